@@ -1,0 +1,122 @@
+import { type BinaryReader, type BinaryWriter, type TypeAdapter } from '../store';
+import { TypeId } from '../store/format';
+import { Playlist, Playlists } from './playlists';
+
+/** Reads `count` numbered fields; a number that comes again replaces the earlier value. */
+function readFields(reader: BinaryReader): Map<number, { value: unknown; typeId: number }> {
+  const count = reader.readByte();
+  const fields = new Map<number, { value: unknown; typeId: number }>();
+  for (let i = 0; i < count; i++) {
+    const number = reader.readByte();
+    const value = reader.read();
+    fields.set(number, { value, typeId: reader.lastTypeId });
+  }
+  return fields;
+}
+
+type Fields = ReturnType<typeof readFields>;
+
+function field(fields: Fields, record: string, number: number, kind: string): unknown {
+  const f = fields.get(number);
+  const ok =
+    f !== undefined &&
+    (kind === 'text'
+      ? typeof f.value === 'string'
+      : kind === 'integer'
+        ? f.typeId === TypeId.integer
+        : kind === 'bool'
+          ? typeof f.value === 'boolean'
+          : Array.isArray(f.value));
+  if (!ok) {
+    const found = f === undefined ? 'missing' : `of stored type ${f.typeId}`;
+    throw new TypeError(`Field ${number} of a ${record} must hold ${kind}, but it is ${found}.`);
+  }
+  return f.value;
+}
+
+function checkKind(value: unknown, kind: string, record: string, number: number): void {
+  const ok =
+    kind === 'text'
+      ? typeof value === 'string'
+      : kind === 'integer'
+        ? Number.isInteger(value)
+        : kind === 'bool'
+          ? typeof value === 'boolean'
+          : Array.isArray(value);
+  if (!ok) throw new TypeError(`Field ${number} of a ${record} must hold ${kind} to be written.`);
+}
+
+abstract class RecordAdapter<T> implements TypeAdapter<T> {
+  abstract readonly typeId: number;
+  abstract read(reader: BinaryReader): T;
+  abstract write(writer: BinaryWriter, value: T): void;
+
+  /** Codecs hold nothing but their type id: two of the same class are equal. */
+  equals(other: unknown): boolean {
+    return (
+      other === this || (other instanceof RecordAdapter && other.constructor === this.constructor)
+    );
+  }
+
+  get hashCode(): number {
+    return this.typeId;
+  }
+}
+
+export class PlaylistAdapter extends RecordAdapter<Playlist> {
+  readonly typeId = 0;
+
+  read(reader: BinaryReader): Playlist {
+    const f = readFields(reader);
+    return new Playlist(
+      field(f, 'Playlist', 4, 'text') as string,
+      field(f, 'Playlist', 3, 'integer') as number,
+      field(f, 'Playlist', 5, 'text') as string,
+      field(f, 'Playlist', 1, 'text') as string,
+      field(f, 'Playlist', 2, 'text') as string,
+      field(f, 'Playlist', 0, 'text') as string,
+      { isFavorite: field(f, 'Playlist', 6, 'bool') as boolean },
+    );
+  }
+
+  write(writer: BinaryWriter, p: Playlist): void {
+    // A field of the wrong kind would be written, then fail every later opening of the store.
+    const fields: [unknown, string][] = [
+      [p.title, 'text'],
+      [p.imagePath, 'text'],
+      [p.playlistId, 'text'],
+      [p.videoCount, 'integer'],
+      [p.category, 'text'],
+      [p.slug, 'text'],
+      [p.isFavorite, 'bool'],
+    ];
+    writer.writeByte(fields.length);
+    fields.forEach(([value, kind], number) => {
+      checkKind(value, kind, 'Playlist', number);
+      writer.writeByte(number);
+      writer.write(value);
+    });
+  }
+}
+
+export class PlaylistsAdapter extends RecordAdapter<Playlists> {
+  readonly typeId = 1;
+
+  read(reader: BinaryReader): Playlists {
+    const f = readFields(reader);
+    return new Playlists(
+      field(f, 'Playlists', 0, 'text') as string,
+      field(f, 'Playlists', 1, 'list') as Playlist[],
+    );
+  }
+
+  write(writer: BinaryWriter, p: Playlists): void {
+    checkKind(p.category, 'text', 'Playlists', 0);
+    checkKind(p.playlists, 'list', 'Playlists', 1);
+    writer.writeByte(2);
+    writer.writeByte(0);
+    writer.write(p.category);
+    writer.writeByte(1);
+    writer.write(p.playlists);
+  }
+}

@@ -1,0 +1,143 @@
+import { NOT_ENOUGH_BYTES, TypeId } from './format';
+import { type AdapterRegistry, unknownTypeError } from './registry';
+
+const utf8 = new TextDecoder('utf-8', { fatal: true });
+
+/**
+ * Takes bytes and tagged values from `bytes[offset, limit)`. Reading past `limit` fails with a
+ * RangeError, so a value can never run into the bytes that follow it.
+ */
+export class BinaryReader {
+  private readonly view: DataView;
+  offset: number;
+
+  constructor(
+    private readonly bytes: Uint8Array,
+    private readonly registry: AdapterRegistry,
+    offset = 0,
+    private readonly limit = bytes.length,
+  ) {
+    this.view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+    this.offset = offset;
+  }
+
+  get remaining(): number {
+    return this.limit - this.offset;
+  }
+
+  readByte(): number {
+    this.need(1);
+    return this.bytes[this.offset++]!;
+  }
+
+  readUint32(): number {
+    this.need(4);
+    const v = this.view.getUint32(this.offset, true);
+    this.offset += 4;
+    return v;
+  }
+
+  readDouble(): number {
+    this.need(8);
+    const v = this.view.getFloat64(this.offset, true);
+    this.offset += 8;
+    return v;
+  }
+
+  readBytes(n: number): Uint8Array {
+    this.need(n);
+    const out = this.bytes.slice(this.offset, this.offset + n);
+    this.offset += n;
+    return out;
+  }
+
+  /** `n` bytes of strict UTF-8; invalid bytes throw a TypeError. */
+  readUtf8(n: number): string {
+    this.need(n);
+    const start = this.offset;
+    const end = start + n;
+    this.offset = end;
+    const bytes = this.bytes;
+    if (n <= 64) {
+      let ascii = true;
+      for (let i = start; i < end; i++) {
+        if (bytes[i]! >= 0x80) {
+          ascii = false;
+          break;
+        }
+      }
+      if (ascii)
+        return String.fromCharCode.apply(null, bytes.subarray(start, end) as unknown as number[]);
+    }
+    return utf8.decode(bytes.subarray(start, end));
+  }
+
+  readText(): string {
+    return this.readUtf8(this.readUint32());
+  }
+
+  /** The stored type id of the value that the last completed `read()` took. */
+  lastTypeId = -1;
+
+  /** Takes one tagged value. */
+  read(): unknown {
+    const typeId = this.readByte();
+    const value = this.readPayload(typeId);
+    this.lastTypeId = typeId;
+    return value;
+  }
+
+  private readPayload(typeId: number): unknown {
+    switch (typeId) {
+      case TypeId.nullValue:
+        return null;
+      case TypeId.integer:
+        return Math.trunc(this.readDouble());
+      case TypeId.real:
+        return this.readDouble();
+      case TypeId.bool:
+        return this.readByte() !== 0;
+      case TypeId.text:
+        return this.readText();
+      case TypeId.byteList:
+        return this.readBytes(this.readUint32());
+      case TypeId.integerList:
+        return this.readList(() => Math.trunc(this.readDouble()));
+      case TypeId.realList:
+        return this.readList(() => this.readDouble());
+      case TypeId.boolList:
+        return this.readList(() => this.readByte() !== 0);
+      case TypeId.textList:
+        return this.readList(() => this.readText());
+      case TypeId.list:
+        return this.readList(() => this.read());
+      case TypeId.map: {
+        const n = this.readUint32();
+        const map = new Map<unknown, unknown>();
+        for (let i = 0; i < n; i++) {
+          const k = this.read();
+          map.set(k, this.read());
+        }
+        return map;
+      }
+      default: {
+        const adapter = this.registry.adapterForStoredId(typeId);
+        if (adapter === undefined) throw unknownTypeError(typeId);
+        return adapter.read(this);
+      }
+    }
+  }
+
+  private readList<T>(element: () => T): T[] {
+    const n = this.readUint32();
+    // A count larger than the bytes left cannot be honest; fail before allocating for it.
+    if (n > this.remaining) throw new RangeError(NOT_ENOUGH_BYTES);
+    const list = new Array<T>(n);
+    for (let i = 0; i < n; i++) list[i] = element();
+    return list;
+  }
+
+  private need(n: number): void {
+    if (this.offset + n > this.limit) throw new RangeError(NOT_ENOUGH_BYTES);
+  }
+}

@@ -1,0 +1,58 @@
+// Constants of the store file format, shared by the writer and the reader.
+//
+// A store file is a sequence of frames with nothing before, between or after them:
+//
+//   frame    := length:u32le key value? crc:u32le
+//   key      := 0x00 u32le                      integer key
+//             | 0x01 len:u8 utf8[len]            text key
+//   value    := typeId:u8 payload                absent in a deletion frame
+//
+// `length` counts the whole frame, itself and the checksum included. The checksum is the
+// CRC-32 (zlib's) of every byte of the frame before it. All integers are little-endian.
+
+export const STORE_EXTENSION = '.tarn';
+export const LOCK_EXTENSION = '.lock';
+export const COMPACTION_EXTENSION = '.tarnc';
+
+export const LENGTH_BYTES = 4;
+export const CRC_BYTES = 4;
+/** The shortest frame that can exist: its length field and its checksum. */
+export const MIN_FRAME_LENGTH = LENGTH_BYTES + CRC_BYTES;
+
+export const KeyKind = {
+  integer: 0,
+  text: 1,
+} as const;
+
+export const MAX_INT_KEY = 0xffff_ffff;
+export const MAX_TEXT_KEY_BYTES = 255;
+
+/** Stored type ids of the built-in value kinds. */
+export const TypeId = {
+  nullValue: 0,
+  integer: 1,
+  real: 2,
+  bool: 3,
+  text: 4,
+  byteList: 5,
+  integerList: 6,
+  realList: 7,
+  boolList: 8,
+  textList: 9,
+  list: 10,
+  map: 11,
+} as const;
+
+/** Kinds that this store never writes and reads as having no codec. */
+export const RESERVED_TYPE_IDS: readonly number[] = [12, 16, 17, 18];
+
+/** Record codecs are registered under 0..223 and stored as that id plus this offset. */
+export const RECORD_TYPE_ID_OFFSET = 32;
+export const MAX_RECORD_TYPE_ID = 255 - RECORD_TYPE_ID_OFFSET;
+
+export const NOT_ENOUGH_BYTES = 'Not enough bytes available.';
+
+/** Compaction streams frames through buffers of this size. */
+export const COMPACTION_BUFFER_BYTES = 64_000;
+export const COMPACTION_MIN_SUPERSEDED = 60;
+export const COMPACTION_MIN_RATIO = 0.15;

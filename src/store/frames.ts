@@ -1,0 +1,82 @@
+import { BinaryReader } from './binary_reader';
+import type { BinaryWriter } from './binary_writer';
+import { crc32 } from './crc32';
+import { StoreError } from './errors';
+import { CRC_BYTES, KeyKind, LENGTH_BYTES, MIN_FRAME_LENGTH } from './format';
+import type { Key } from './keys';
+import type { AdapterRegistry } from './registry';
+
+/** Marks a deletion frame in place of a value. */
+export const DELETED: unique symbol = Symbol('deleted');
+export type FrameValue = unknown;
+
+export interface DecodedFrame {
+  readonly offset: number;
+  readonly length: number;
+  readonly key: Key;
+  /** The decoded value, or DELETED for a deletion frame. */
+  readonly value: FrameValue;
+}
+
+/** Where and why decoding stopped short of the end of the bytes. */
+export interface DecodeStop {
+  readonly offset: number;
+  readonly reason: 'truncated length' | 'bad length' | 'truncated frame' | 'checksum mismatch';
+}
+
+/** Appends one frame for `key` to `writer`: the value, or a deletion when it is DELETED. */
+export function encodeFrame(writer: BinaryWriter, key: Key, value: FrameValue): number {
+  const start = writer.byteLength;
+  writer.writeUint32(0);
+  if (typeof key === 'number') {
+    writer.writeByte(KeyKind.integer);
+    writer.writeUint32(key);
+  } else {
+    writer.writeByte(KeyKind.text);
+    writer.writeShortText(key);
+  }
+  if (value !== DELETED) writer.write(value);
+  const length = writer.byteLength - start + CRC_BYTES;
+  writer.setUint32(start, length);
+  writer.writeUint32(crc32(writer.toBytes(), start, writer.byteLength));
+  return length;
+}
+
+/**
+ * Decodes the frames of `bytes` from offset 0 and hands each to `onFrame`. Returns where
+ * decoding stopped when the bytes end in an incomplete or damaged frame, else undefined.
+ * A frame whose checksum is right but whose key or value cannot be decoded throws.
+ */
+export function decodeFrames(
+  bytes: Uint8Array,
+  registry: AdapterRegistry,
+  onFrame: (frame: DecodedFrame) => void,
+): DecodeStop | undefined {
+  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  const end = bytes.length;
+  let s = 0;
+  while (s < end) {
+    if (end - s < LENGTH_BYTES) return { offset: s, reason: 'truncated length' };
+    const length = view.getUint32(s, true);
+    if (length < MIN_FRAME_LENGTH) return { offset: s, reason: 'bad length' };
+    if (end - s < length) return { offset: s, reason: 'truncated frame' };
+    const crcAt = s + length - CRC_BYTES;
+    if (crc32(bytes, s, crcAt) !== view.getUint32(crcAt, true)) {
+      return { offset: s, reason: 'checksum mismatch' };
+    }
+    const reader = new BinaryReader(bytes, registry, s + LENGTH_BYTES, crcAt);
+    const key = readKey(reader, s);
+    // Bytes left over between the value and the checksum are skipped.
+    const value = reader.remaining === 0 ? DELETED : reader.read();
+    onFrame({ offset: s, length, key, value });
+    s += length;
+  }
+  return undefined;
+}
+
+function readKey(reader: BinaryReader, frameOffset: number): Key {
+  const kind = reader.readByte();
+  if (kind === KeyKind.integer) return reader.readUint32();
+  if (kind === KeyKind.text) return reader.readUtf8(reader.readByte());
+  throw new StoreError(`Unknown key kind ${kind} in the frame at offset ${frameOffset}.`);
+}

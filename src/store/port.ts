@@ -1,0 +1,39 @@
+// The file system as the store core sees it. Every operation is asynchronous so that a backend
+// may live in another thread (a Worker holding synchronous access handles in the browser).
+// Paths are absolute, joined with the backend's separator.
+
+export interface FileSystemPort {
+  /** "/" for POSIX and the browser, "\\" on Windows. */
+  readonly separator: string;
+  exists(path: string): Promise<boolean>;
+  /** Creates the directory and its missing parents. */
+  makeDirectory(path: string): Promise<void>;
+  /** Deletes a file; a missing file is no error. */
+  delete(path: string): Promise<void>;
+  /** Renames `from` over `to`, replacing it, and makes the rename durable. */
+  renameOver(from: string, to: string): Promise<void>;
+  /** Opens a file for reading and writing at explicit offsets; `create` makes it when missing. */
+  open(path: string, options: { create: boolean; truncate?: boolean }): Promise<FileHandle>;
+  /**
+   * Creates or empties the lock file and takes an exclusive lock on it without waiting. Fails
+   * with a StoreLockedError when another process holds it.
+   */
+  lock(path: string): Promise<LockHandle>;
+}
+
+export interface FileHandle {
+  length(): Promise<number>;
+  /** Reads up to `length` bytes at `position`; fewer at the end of the file. */
+  read(position: number, length: number): Promise<Uint8Array>;
+  /** Writes all of `bytes` at `position` in one write. */
+  write(bytes: Uint8Array, position: number): Promise<void>;
+  truncate(length: number): Promise<void>;
+  /** Makes everything written so far durable. */
+  flush(): Promise<void>;
+  close(): Promise<void>;
+}
+
+export interface LockHandle {
+  /** Releases the lock; with `deleteFile`, removes the lock file while still holding it. */
+  release(deleteFile: boolean): Promise<void>;
+}

@@ -1,0 +1,603 @@
+import { afterEach, beforeEach, describe, expect, it, type MockInstance, vi } from 'vitest';
+import { Playlist, Playlists } from '../model/playlists';
+import { PlaylistAdapter } from '../model/playlists.g';
+import { BinaryReader } from './binary_reader';
+import { BinaryWriter } from './binary_writer';
+import { crc32 } from './crc32';
+import { StoreError, StoreLockedError } from './errors';
+import { DELETED } from './frames';
+import { MemoryFileSystem } from './memory/memory_file_system';
+import { AdapterRegistry } from './registry';
+import type { Store } from './store';
+import { category, concat, DIR, frameBytes, hex, managerWithCodecs } from './testing/fixtures';
+
+const STORE = `${DIR}/playlistbox.tarn`;
+const LOCK = `${DIR}/playlistbox.lock`;
+const COPY = `${DIR}/playlistbox.tarnc`;
+
+let fs: MemoryFileSystem;
+let log: MockInstance<typeof console.log>;
+
+beforeEach(() => {
+  fs = new MemoryFileSystem();
+  log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+});
+afterEach(() => {
+  log.mockRestore();
+});
+
+function open(name = 'playlistBox'): Promise<Store<Playlists>> {
+  return managerWithCodecs(fs).openStore(name, Playlists);
+}
+
+/** Four categories written as a fresh start writes them, keys 0 to 3. */
+async function freshStore(): Promise<Store<Playlists>> {
+  const store = await open();
+  await Promise.all(
+    ['tajvid', 'quran', 'arab-tili', 'har xil'].map((k) => store.append(category(k, 2))),
+  );
+  return store;
+}
+
+function fileOf(...frames: [number | string, unknown][]): Uint8Array {
+  const m = managerWithCodecs(fs);
+  return concat(...frames.map(([k, v]) => frameBytes(m, k, v)));
+}
+
+/** Rewrites a frame's checksum after its bytes were edited, so only the edit itself is wrong. */
+function fixChecksum(file: Uint8Array, frameOffset: number): Uint8Array {
+  const view = new DataView(file.buffer, file.byteOffset);
+  const end = frameOffset + view.getUint32(frameOffset, true) - 4;
+  view.setUint32(end, crc32(file, frameOffset, end), true);
+  return file;
+}
+
+describe('frames on disk', () => {
+  it('stores key 0 with an empty "quran" category as the documented 32-byte frame', async () => {
+    const store = await open();
+    await store.append(new Playlists('quran', []));
+    const bytes = fs.bytes(STORE);
+    expect(hex(bytes)).toBe(
+      '20000000' + '0000000000' + '21' + '020004050000007175726' + '16e010a00000000' + 'afcf7612',
+    );
+    expect(crc32(bytes, 0, 28)).toBe(0x1276cfaf);
+  });
+
+  it('creates the store and lock files on a first start and writes four appends in call order', async () => {
+    const store = await freshStore();
+    expect(fs.files.has(LOCK)).toBe(true);
+    expect([...store.keys()]).toEqual([0, 1, 2, 3]);
+    expect(fs.bytes(STORE)).toEqual(
+      fileOf(...[0, 1, 2, 3].map((k) => [k, store.recordAt(k)] as [number, unknown])),
+    );
+  });
+
+  it('matches zlib on the check value and across every split of slicing', () => {
+    const bytes = new TextEncoder().encode('123456789');
+    expect(crc32(bytes)).toBe(0xcbf43926);
+    const long = Uint8Array.from({ length: 37 }, (_, i) => (i * 37) & 0xff);
+    for (let start = 0; start < 9; start++) {
+      const slow = [...long.subarray(start)].reduce((c, b) => {
+        c ^= b;
+        for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
+        return c;
+      }, 0xffffffff);
+      expect(crc32(long, start)).toBe((slow ^ 0xffffffff) >>> 0);
+    }
+  });
+});
+
+describe('tagged values', () => {
+  const registry = new AdapterRegistry();
+  const roundTrip = (value: unknown): { typeId: number; back: unknown } => {
+    const writer = new BinaryWriter(registry);
+    writer.write(value);
+    const bytes = writer.toBytes();
+    return { typeId: bytes[0]!, back: new BinaryReader(bytes, registry).read() };
+  };
+
+  it.each<[string, unknown, number, unknown?]>([
+    ['null', null, 0],
+    ['an integer', -42, 1],
+    ['a real', 1.5, 2],
+    ['a bool', true, 3],
+    ['a text', 'Qur’on قرآن', 4],
+    ['bytes', Uint8Array.of(0, 255), 5],
+    ['integers', [1, -2, 3], 6],
+    ['reals', [1.5, 2], 7],
+    ['bools', [true, false], 8],
+    ['texts', ['a', 'ʻb'], 9],
+    ['an empty list', [], 10],
+    ['a list with a null', [1, null], 10],
+    ['a mixed list', [1, 'a'], 10],
+    [
+      'a map',
+      new Map<unknown, unknown>([
+        ['a', 1],
+        [2, [true]],
+      ]),
+      11,
+    ],
+  ])('%s round-trips under its stored type id', (_, value, typeId, back = value) => {
+    expect(roundTrip(value)).toEqual({ typeId, back });
+  });
+
+  it('reads an integer back by truncating its double toward zero', () => {
+    const bytes = new Uint8Array(9);
+    bytes[0] = 1;
+    new DataView(bytes.buffer).setFloat64(1, -2.75, true);
+    expect(new BinaryReader(bytes, registry).read()).toBe(-2);
+  });
+
+  it.each([12, 16, 17, 18, 13, 31, 40])(
+    'fails to read stored type id %i, which has no codec',
+    (id) => {
+      expect(() => new BinaryReader(Uint8Array.of(id, 0, 0, 0, 0), registry).read()).toThrow(
+        StoreError,
+      );
+    },
+  );
+
+  it('fails to write a value that has no codec', () => {
+    expect(() => new BinaryWriter(registry).write(new Playlist('', 1, '', '', '', ''))).toThrow(
+      /no codec/,
+    );
+  });
+
+  it('takes a registered codec for a subclass when its exact class has none', () => {
+    class Special extends Playlist {}
+    const r = new AdapterRegistry();
+    r.register(Playlist, new PlaylistAdapter());
+    const writer = new BinaryWriter(r);
+    writer.write(new Special('c', 1, 's', 'i', 'p', 't'));
+    expect(writer.toBytes()[0]).toBe(32);
+  });
+
+  it.each([
+    ['a taken type id', 0],
+    ['a type id above 223', 224],
+    ['a negative type id', -1],
+  ])('refuses to register %s', (_, typeId) => {
+    const r = new AdapterRegistry();
+    r.register(Playlist, new PlaylistAdapter());
+    expect(() =>
+      r.register(Playlist, { ...new PlaylistAdapter(), typeId, read: vi.fn(), write: vi.fn() }),
+    ).toThrow(StoreError);
+  });
+});
+
+describe('opening a damaged file', () => {
+  const four = (): Uint8Array =>
+    fileOf([0, category('a', 1)], [1, category('b', 1)], [2, 'two'], [3, 3]);
+  const frameStarts = (file: Uint8Array): number[] => {
+    const starts: number[] = [];
+    for (let at = 0; at < file.length; at += new DataView(file.buffer).getUint32(at, true))
+      starts.push(at);
+    return starts;
+  };
+
+  it.each<[string, (f: Uint8Array, starts: number[]) => Uint8Array, number[]]>([
+    ['a whole file', (f) => f, [0, 1, 2, 3]],
+    ['a cut inside the last length', (f) => concat(f, Uint8Array.of(9, 0)), [0, 1, 2, 3]],
+    ['a cut inside the last frame', (f, s) => f.slice(0, s[3]! + 7), [0, 1, 2]],
+    [
+      'one flipped bit in the second frame',
+      (f, s) => {
+        f[s[1]! + 9]! ^= 0x10;
+        return f;
+      },
+      [0],
+    ],
+    [
+      'a flipped bit in a checksum',
+      (f, s) => {
+        f[s[2]! - 1]! ^= 1;
+        return f;
+      },
+      [0],
+    ],
+    ['one trailing byte', (f) => concat(f, Uint8Array.of(1)), [0, 1, 2, 3]],
+    ['three trailing bytes', (f) => concat(f, Uint8Array.of(1, 2, 3)), [0, 1, 2, 3]],
+    [
+      'a frame length under 8',
+      (f, s) => {
+        f.fill(0, s[2], s[2]! + 4);
+        f[s[2]!] = 7;
+        return f;
+      },
+      [0, 1],
+    ],
+    [
+      'a frame length past the end',
+      (f, s) => {
+        f[s[3]! + 2] = 1;
+        return f;
+      },
+      [0, 1, 2],
+    ],
+  ])(
+    '%s keeps the frames before the damage and cuts the file there',
+    async (_, damage, survivors) => {
+      const original = four();
+      const starts = frameStarts(original);
+      const damaged = damage(original.slice(), starts);
+      fs.files.set(STORE, damaged);
+      const store = await open();
+      expect([...store.keys()]).toEqual(survivors);
+      const cut = survivors.length === 4 ? original.length : starts[survivors.length]!;
+      expect(fs.bytes(STORE)).toEqual(original.subarray(0, cut));
+      expect(log.mock.calls.length).toBe(damaged.length === cut ? 0 : 1);
+      // The next write lands at the cut.
+      await store.put(9, category('z'));
+      await store.close();
+      expect([...(await open()).keys()]).toEqual([...survivors, 9]);
+    },
+  );
+
+  it.each<[string, (f: Uint8Array, starts: number[]) => Uint8Array, RegExp | ErrorConstructor]>([
+    [
+      'a bad key kind',
+      (f, s) => {
+        f[s[1]! + 4] = 2;
+        return fixChecksum(f, s[1]!);
+      },
+      /key kind 2/,
+    ],
+    [
+      'invalid UTF-8 in a text',
+      (f, s) => {
+        f[s[2]! + 14] = 0xff;
+        return fixChecksum(f, s[2]!);
+      },
+      TypeError,
+    ],
+    [
+      'an unknown type id',
+      (f, s) => {
+        f[s[3]! + 9] = 40;
+        return fixChecksum(f, s[3]!);
+      },
+      /unknown stored type id 40/,
+    ],
+    [
+      'a value longer than its frame',
+      (f, s) => {
+        f[s[2]! + 10] = 9;
+        return fixChecksum(f, s[2]!);
+      },
+      /Not enough bytes available\./,
+    ],
+  ])(
+    '%s with a right checksum fails the opening and leaves the file alone',
+    async (_, damage, error) => {
+      const damaged = damage(four(), frameStarts(four()));
+      fs.files.set(STORE, damaged.slice());
+      await expect(open()).rejects.toThrow(error);
+      expect(fs.bytes(STORE)).toEqual(damaged);
+      // Nothing is left open: the lock is free again.
+      fs.files.set(STORE, four());
+      await expect(open()).resolves.toBeDefined();
+    },
+  );
+
+  it('skips bytes between the value and the checksum', async () => {
+    const frame = fileOf([5, 'x']);
+    const padded = concat(
+      frame.subarray(0, frame.length - 4),
+      Uint8Array.of(0, 0),
+      new Uint8Array(4),
+    );
+    new DataView(padded.buffer).setUint32(0, padded.length, true);
+    fs.files.set(STORE, fixChecksum(padded, 0));
+    expect((await open()).get(5) as unknown).toBe('x');
+  });
+
+  it('applies deletion frames and text keys in key order', async () => {
+    fs.files.set(
+      STORE,
+      fileOf(
+        [2, 'b'],
+        ['z', 'zz'],
+        [1, 'a'],
+        ['Z', 'ZZ'],
+        [7, 'gone'],
+        [7, DELETED],
+        ['', 'empty'],
+      ),
+    );
+    const store = await open();
+    expect([...store.keys()]).toEqual([1, 2, '', 'Z', 'z']);
+    expect(store.highestIntegerKey).toBe(7);
+    expect(store.supersededCount).toBe(1);
+  });
+});
+
+describe('leftover compaction copies', () => {
+  it('deletes a copy that lies beside the store file', async () => {
+    fs.files.set(STORE, fileOf([0, 'kept']));
+    fs.files.set(COPY, fileOf([0, 'stale']));
+    expect((await open()).get(0) as unknown).toBe('kept');
+    expect(fs.files.has(COPY)).toBe(false);
+  });
+
+  it('restores a copy without a store file as the store file, with a console line', async () => {
+    fs.files.set(COPY, fileOf([0, 'copied']));
+    expect((await open()).get(0) as unknown).toBe('copied');
+    expect(fs.files.has(COPY)).toBe(false);
+    expect(log).toHaveBeenCalledOnce();
+  });
+});
+
+describe('keys and positions', () => {
+  it('appends after the highest integer key ever held, even when keys are missing', async () => {
+    fs.files.set(STORE, fileOf([3, 'a'], [7, 'b'], [7, DELETED]));
+    const store = await open();
+    expect(await store.append(category('x'))).toBe(8);
+  });
+
+  it.each([
+    ['record at', (s: Store<Playlists>) => s.recordAt(4)],
+    ['replace at', (s: Store<Playlists>) => s.replaceAt(4, category('x'))],
+    ['record at', (s: Store<Playlists>) => s.recordAt(-1)],
+  ])('%s a position outside four records fails at once with a range error', async (_, call) => {
+    const store = await freshStore();
+    expect(() => call(store)).toThrow(RangeError);
+  });
+
+  it('replacing at position 2 appends a frame with key 2 that wins on reopening', async () => {
+    const store = await freshStore();
+    const before = fs.bytes(STORE).length;
+    const replacement = category('new', 1);
+    await store.replaceAt(2, replacement);
+    expect(store.supersededCount).toBe(1);
+    expect(fs.bytes(STORE).subarray(before)).toEqual(fileOf([2, replacement]));
+    await store.close();
+    const reopened = await open();
+    expect(reopened.recordAt(2).category).toBe('new');
+    expect(reopened.supersededCount).toBe(1);
+  });
+
+  it('sees appends and replacements at the call, before they reach the file', async () => {
+    const store = await open();
+    const first = category('a');
+    void store.append(first);
+    expect(store.recordCount).toBe(1);
+    expect(store.recordAt(0)).toBe(first);
+  });
+
+  it('gives the same store and files for names that differ in case', async () => {
+    const manager = managerWithCodecs(fs);
+    const [a, b] = await Promise.all([
+      manager.openStore('playlistBox'),
+      manager.openStore('PLAYLISTBOX'),
+    ]);
+    expect(a).toBe(b);
+    expect(manager.getStore('PlaylistBox')).toBe(a);
+    expect([...fs.files.keys()].sort()).toEqual([LOCK, STORE]);
+  });
+
+  it('refuses to give a store that is not open or is open for another record type', async () => {
+    const manager = managerWithCodecs(fs);
+    expect(() => manager.getStore('playlistBox')).toThrow(/not open/);
+    await manager.openStore('playlistBox', Playlists);
+    expect(() => manager.getStore('playlistBox', Playlist)).toThrow(/another record type/);
+  });
+
+  it('fails to open without a directory and when another opener holds the lock', async () => {
+    const manager = managerWithCodecs(fs);
+    await manager.openStore('playlistBox');
+    await expect(managerWithCodecs(fs).openStore('playlistBox')).rejects.toBeInstanceOf(
+      StoreLockedError,
+    );
+    const bare = managerWithCodecs(fs);
+    bare.init(undefined as unknown as string, fs);
+    await expect(bare.openStore('x')).rejects.toThrow(/initialise/);
+  });
+});
+
+describe('records and their store', () => {
+  it('know their store and key, and lose them when another object replaces them', async () => {
+    const store = await freshStore();
+    const old = store.recordAt(1);
+    expect([old.store, old.key]).toEqual([store, 1]);
+    await store.replaceAt(1, category('other'));
+    expect([old.store, old.key]).toEqual([undefined, undefined]);
+    await store.replaceAt(1, store.recordAt(1)); // the same object again is fine
+    expect(store.recordAt(1).key).toBe(1);
+  });
+
+  it('cannot be written under a second key or into a second store', async () => {
+    const store = await freshStore();
+    const other = await managerWithCodecs(fs).openStore('other', Playlists);
+    const record = store.recordAt(0);
+    expect(() => store.replaceAt(1, record)).toThrow(/under the key 0/);
+    expect(() => other.append(record)).toThrow(/"playlistBox"/);
+    expect(other.recordCount).toBe(0);
+  });
+
+  it('are decoded with their store and key set', async () => {
+    await (await freshStore()).close();
+    const store = await open();
+    expect(store.recordAt(3).key).toBe(3);
+  });
+});
+
+describe('failed writes', () => {
+  it('undo their in-memory change, cut what reached the file, and leave the store usable', async () => {
+    const store = await freshStore();
+    const length = fs.bytes(STORE).length;
+    const before = store.recordAt(1);
+    fs.inject({ operation: 'write', path: STORE, partialBytes: 20 });
+    const replacement = category('lost');
+    await expect(store.replaceAt(1, replacement)).rejects.toThrow(/Injected/);
+    expect(store.recordAt(1)).toBe(before);
+    expect(before.key).toBe(1);
+    expect(replacement.store).toBeUndefined();
+    expect(store.supersededCount).toBe(0);
+    expect(fs.bytes(STORE).length).toBe(length);
+    await store.replaceAt(2, category('kept'));
+    await store.close();
+    const reopened = await open();
+    expect(reopened.recordAt(2).category).toBe('kept');
+    expect(reopened.recordAt(1).category).toBe('quran');
+  });
+
+  it('remove a failed append and keep the key it took', async () => {
+    const store = await open();
+    fs.inject({ operation: 'write', path: STORE });
+    await expect(store.append(category('a'))).rejects.toThrow();
+    expect(store.recordCount).toBe(0);
+    expect(await store.append(category('b'))).toBe(1);
+  });
+
+  it('fail before touching the file when a value has no codec', async () => {
+    const store = await managerWithCodecs(fs).openStore<unknown>('generic');
+    await expect(store.put(1, new Date())).rejects.toThrow(/no codec/);
+    expect(store.has(1)).toBe(false);
+    expect(fs.bytes(`${DIR}/generic.tarn`).length).toBe(0);
+  });
+
+  it('hand what to restore to a later pending write of the same key', async () => {
+    const store = await managerWithCodecs(fs).openStore<string>('generic');
+    await store.put('k', 'original');
+    fs.inject({ operation: 'write', times: 2 });
+    const first = store.put('k', 'first');
+    const second = store.put('k', 'second');
+    const third = store.put('other', 'x');
+    await expect(first).rejects.toThrow();
+    await expect(second).rejects.toThrow();
+    // Not 'first', which the second write replaced: the first write failed as well.
+    expect(store.get('k')).toBe('original');
+    await third;
+    expect(store.supersededCount).toBe(0);
+  });
+
+  it('keep a later pending write that succeeds', async () => {
+    const store = await managerWithCodecs(fs).openStore<string>('generic');
+    await store.put('k', 'original');
+    fs.inject({ operation: 'write' });
+    const failed = store.put('k', 'first');
+    const ok = store.put('k', 'second');
+    await expect(failed).rejects.toThrow();
+    await ok;
+    expect(store.supersededCount).toBe(1);
+    await store.close();
+    expect((await managerWithCodecs(fs).openStore<string>('generic')).get('k')).toBe('second');
+  });
+
+  it('reach the file one at a time, in the order requested', async () => {
+    const store = await managerWithCodecs(fs).openStore<number>('generic');
+    const done: number[] = [];
+    await Promise.all(
+      Array.from({ length: 20 }, (_, i) => store.append(i).then((k) => done.push(k))),
+    );
+    expect(done).toEqual(Array.from({ length: 20 }, (_, i) => i));
+  });
+});
+
+describe('compaction', () => {
+  async function replaceTimes(store: Store<Playlists>, n: number): Promise<void> {
+    for (let i = 0; i < n; i++) {
+      const record = store.recordAt(i % 4);
+      record.playlists[0]!.isFavorite = !record.playlists[0]!.isFavorite;
+      await store.replaceAt(i % 4, record);
+    }
+  }
+
+  it('runs at the 61st superseded frame and leaves four frames as last written, in that order', async () => {
+    const store = await freshStore();
+    await replaceTimes(store, 60);
+    expect(store.supersededCount).toBe(60);
+    expect(fs.bytes(STORE).length).toBeGreaterThan(60 * 100);
+    await replaceTimes(store, 1); // key 0 last
+    expect(store.supersededCount).toBe(0);
+    const expected = fileOf(
+      ...[1, 2, 3, 0].map((k) => [k, store.recordAt(k)] as [number, unknown]),
+    );
+    expect(fs.bytes(STORE)).toEqual(expected);
+    expect(fs.files.has(COPY)).toBe(false);
+    await store.replaceAt(2, store.recordAt(2));
+    await store.close();
+    const reopened = await open();
+    expect(reopened.recordAt(1).playlists[0]!.isFavorite).toBe(
+      store.recordAt(1).playlists[0]!.isFavorite,
+    );
+    expect(reopened.supersededCount).toBe(1);
+  });
+
+  it('counts superseded frames found when opening', async () => {
+    const first = await freshStore();
+    await replaceTimes(first, 60);
+    await first.close();
+    const store = await open();
+    expect(store.supersededCount).toBe(60);
+    await replaceTimes(store, 1);
+    expect(store.supersededCount).toBe(0);
+  });
+
+  it('also waits for more than 15 % of the records to be superseded', async () => {
+    const store = await managerWithCodecs(fs).openStore<number>('generic');
+    await Promise.all(Array.from({ length: 500 }, (_, i) => store.put(i, i)));
+    for (let i = 0; i < 75; i++) await store.put(i, -i);
+    expect(store.supersededCount).toBe(75); // 75 / 500 is not over 0.15
+    await store.put(75, -75);
+    expect(store.supersededCount).toBe(0);
+  });
+
+  it('keeps the old file whole when the copy cannot replace it', async () => {
+    const store = await freshStore();
+    await replaceTimes(store, 60);
+    const before = fs.bytes(STORE).slice();
+    fs.inject({ operation: 'rename', path: COPY });
+    await expect(replaceTimes(store, 1)).rejects.toThrow(/Injected/);
+    expect(fs.bytes(STORE).subarray(0, before.length)).toEqual(before);
+    expect(fs.files.has(COPY)).toBe(true);
+    // Still usable; the next write compacts, and the next opening would drop the copy anyway.
+    await replaceTimes(store, 1);
+    expect(store.supersededCount).toBe(0);
+    await store.close();
+    expect((await open()).recordCount).toBe(4);
+  });
+
+  it('fails when the store file ends before a frame, leaving the file as it was', async () => {
+    const store = await freshStore();
+    await replaceTimes(store, 60);
+    const cut = fs.bytes(STORE).slice(0, 100);
+    fs.files.set(STORE, cut);
+    await expect(store.compact()).rejects.toThrow(/ends before/);
+    expect(fs.bytes(STORE)).toEqual(cut);
+    expect(fs.files.has(COPY)).toBe(true);
+  });
+
+  it('keeps the frame of a key whose newer write is still pending, so its failure loses nothing', async () => {
+    const store = await managerWithCodecs(fs).openStore<string>('generic');
+    await store.put('a', 'A0');
+    for (let i = 0; i < 61; i++) await store.put('b', `B${i}`);
+    // The store compacted at the 61st; now stage a compaction with a pending write behind it.
+    for (let i = 0; i < 60; i++) await store.put('b', `C${i}`);
+    fs.inject({ operation: 'write', path: `${DIR}/generic.tarn`, times: 1 });
+    const compacting = store.put('c', 'x'); // fails: nothing compacts
+    await expect(compacting).rejects.toThrow();
+    const trigger = store.put('b', 'last'); // supersedes the 61st frame and compacts
+    fs.inject({ operation: 'write', path: `${DIR}/generic.tarn`, times: 1 });
+    const pending = store.put('a', 'A1'); // fails after the compaction
+    await trigger;
+    await expect(pending).rejects.toThrow();
+    expect(store.get('a')).toBe('A0');
+    await store.close();
+    const reopened = await managerWithCodecs(fs).openStore<string>('generic');
+    expect([reopened.get('a'), reopened.get('b')]).toEqual(['A0', 'last']);
+  });
+});
+
+describe('closing', () => {
+  it('waits for pending writes, deletes the lock file, and refuses later writes', async () => {
+    const store = await open();
+    void store.append(category('a'));
+    await store.close();
+    expect(fs.bytes(STORE).length).toBeGreaterThan(0);
+    expect(fs.files.has(LOCK)).toBe(false);
+    expect(() => store.append(category('b'))).toThrow(/closed/);
+    await expect(open()).resolves.toBeDefined();
+  });
+});
