@@ -383,10 +383,27 @@ export class Store<T> {
       offset += location.length;
     }
     this.writePosition = copied;
-    this.superseded = 0;
-    for (const [key, location] of this.landed) {
-      if (this.live.get(key)?.location !== location) this.superseded++;
+    this.recountSuperseded();
+  }
+
+  /**
+   * After a compaction the file holds one frame per key. What stays superseded is what pending
+   * writes supersede: a copied frame whose key a pending write touches, and a pending frame
+   * whose key a later pending write touches. Without pending writes that is 0.
+   */
+  private recountSuperseded(): void {
+    let superseded = 0;
+    const touchedLater = new Set<Key>();
+    for (let i = this.queue.length - 1; i > this.head; i--) {
+      const write = this.queue[i]!.write;
+      if (write === undefined) continue;
+      for (const pair of write.pairs) {
+        if (pair.entry !== null && touchedLater.has(pair.key)) superseded++;
+      }
+      for (const pair of write.pairs) touchedLater.add(pair.key);
     }
+    for (const key of this.landed.keys()) if (touchedLater.has(key)) superseded++;
+    this.superseded = superseded;
   }
 
   /** Streams the frames at `frames` into `copy` through fixed-size buffers; returns the bytes copied. */

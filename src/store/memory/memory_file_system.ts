@@ -24,6 +24,8 @@ export class MemoryFileSystem implements FileSystemPort {
   readonly directories = new Set<string>(['/']);
   private readonly locks = new Set<string>();
   private readonly faults: Fault[] = [];
+  /** Decides, operation by operation, whether it fails; for tests that plan many failures. */
+  failWhen: ((operation: FileOperation, path: string) => boolean) | undefined;
 
   inject(fault: Fault): void {
     this.faults.push({ ...fault, times: fault.times ?? 1 });
@@ -35,6 +37,9 @@ export class MemoryFileSystem implements FileSystemPort {
 
   /** Throws if a fault is planned for this operation, after writing its partial bytes. */
   fail(operation: FileOperation, path: string, partial?: (n: number) => void): void {
+    if (this.failWhen?.(operation, path) === true) {
+      throw new Error(`Injected ${operation} failure on ${path}`);
+    }
     const i = this.faults.findIndex(
       (f) => f.operation === operation && (f.path === undefined || f.path === path),
     );

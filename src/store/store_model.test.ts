@@ -1,0 +1,156 @@
+// The store against a plain map: random writes, bursts of unawaited writes some of which fail,
+// reopenings and compactions must leave the store, in memory and on disk, equal to the model.
+import fc from 'fast-check';
+import { describe, expect, it, vi } from 'vitest';
+import { compareKeys, type Key } from './keys';
+import { MemoryFileSystem } from './memory/memory_file_system';
+import type { Store } from './store';
+import { StoreManager } from './store_manager';
+
+type Value = number | string | boolean[] | null;
+const DEL: unique symbol = Symbol('delete');
+type Write = { key: Key; value: Value | typeof DEL; fail: boolean };
+type Op =
+  | { t: 'append'; value: Value }
+  | { t: 'replaceAt'; position: number; value: Value }
+  | { t: 'burst'; writes: Write[] }
+  | { t: 'churn'; key: Key; times: number }
+  | { t: 'reopen' };
+
+const key = fc.oneof(fc.integer({ min: 0, max: 6 }), fc.constantFrom('a', 'b', 'ʻc'));
+const value: fc.Arbitrary<Value> = fc.oneof(
+  fc.integer({ min: -1000, max: 1000 }),
+  fc.string({ maxLength: 8 }),
+  fc.array(fc.boolean(), { maxLength: 3 }),
+  fc.constant(null),
+);
+const op: fc.Arbitrary<Op> = fc.oneof(
+  { weight: 2, arbitrary: value.map((v) => ({ t: 'append' as const, value: v })) },
+  {
+    weight: 3,
+    arbitrary: fc.record({ t: fc.constant('replaceAt' as const), position: fc.nat(12), value }),
+  },
+  {
+    weight: 6,
+    arbitrary: fc.record({
+      t: fc.constant('burst' as const),
+      writes: fc.array(
+        fc.record({
+          key,
+          value: fc.oneof(
+            { weight: 4, arbitrary: value },
+            { weight: 1, arbitrary: fc.constant(DEL) },
+          ),
+          fail: fc.boolean(),
+        }),
+        { minLength: 1, maxLength: 6 },
+      ),
+    }),
+  },
+  {
+    weight: 1,
+    arbitrary: fc.record({
+      t: fc.constant('churn' as const),
+      key,
+      times: fc.integer({ min: 10, max: 70 }),
+    }),
+  },
+  { weight: 1, arbitrary: fc.constant({ t: 'reopen' as const }) },
+);
+
+class Model {
+  readonly entries = new Map<Key, Value>();
+  highest = -1;
+
+  set(k: Key, v: Value | typeof DEL): void {
+    if (v === DEL) {
+      this.entries.delete(k);
+      return;
+    }
+    if (typeof k === 'number') this.highest = Math.max(this.highest, k);
+    this.entries.set(k, v);
+  }
+
+  sorted(): [Key, Value][] {
+    return [...this.entries].sort(([a], [b]) => compareKeys(a, b));
+  }
+}
+
+function contents(store: Store<Value>): [Key, Value][] {
+  return [...store.keys()].map((k) => [k, store.get(k)!]);
+}
+
+describe('the store against a model', () => {
+  it('agrees after every step, in memory and after reopening', async () => {
+    const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    await fc.assert(
+      fc.asyncProperty(fc.array(op, { minLength: 1, maxLength: 60 }), async (ops) => {
+        const fs = new MemoryFileSystem();
+        const openStore = (): Promise<Store<Value>> => {
+          const manager = new StoreManager();
+          manager.init('/docs', fs);
+          return manager.openStore<Value>('box');
+        };
+        let store = await openStore();
+        const model = new Model();
+        // Writes fail in the order planned; `plan` holds the flags of writes not yet performed.
+        const plan: boolean[] = [];
+        fs.failWhen = (operation, path) =>
+          operation === 'write' && path.endsWith('.tarn') && plan.shift() === true;
+
+        for (const o of ops) {
+          if (o.t === 'append') {
+            const k = await store.append(o.value);
+            expect(k).toBe(model.highest + 1);
+            model.set(k, o.value);
+          } else if (o.t === 'replaceAt') {
+            if (o.position >= model.entries.size) {
+              expect(() => store.replaceAt(o.position, o.value)).toThrow(RangeError);
+            } else {
+              const k = model.sorted()[o.position]![0];
+              await store.replaceAt(o.position, o.value);
+              model.set(k, o.value);
+            }
+          } else if (o.t === 'burst') {
+            const done = o.writes.map((w) => {
+              plan.push(w.fail);
+              return (w.value === DEL ? store.delete(w.key) : store.put(w.key, w.value)).then(
+                () => true,
+                () => false,
+              );
+            });
+            // Only the store file's writes fail as planned; the compaction copy's never do.
+            const outcomes = await Promise.all(done);
+            expect(outcomes).toEqual(o.writes.map((w) => !w.fail));
+            for (const w of o.writes) {
+              // A key taken by a failed write stays taken: the highest key never goes down.
+              if (typeof w.key === 'number' && w.value !== DEL) {
+                model.highest = Math.max(model.highest, w.key);
+              }
+              if (!w.fail) model.set(w.key, w.value);
+            }
+            plan.length = 0;
+          } else if (o.t === 'churn') {
+            // Enough superseded frames to compact, mostly while other writes are pending.
+            await Promise.all(Array.from({ length: o.times }, (_, i) => store.put(o.key, i)));
+            model.set(o.key, o.times - 1);
+            if (typeof o.key === 'number') model.highest = Math.max(model.highest, o.key);
+          } else {
+            await store.close();
+            store = await openStore();
+            // Reopening finds the highest key among the frames, not among failed writes.
+            expect(store.highestIntegerKey).toBeLessThanOrEqual(model.highest);
+            model.highest = store.highestIntegerKey;
+          }
+          expect(contents(store)).toEqual(model.sorted());
+          expect(store.supersededCount).toBeGreaterThanOrEqual(0);
+        }
+        await store.close();
+        const reopened = await openStore();
+        expect(contents(reopened)).toEqual(model.sorted());
+      }),
+      { numRuns: 300, seed: 20261219 },
+    );
+    log.mockRestore();
+  });
+});

@@ -1,0 +1,206 @@
+// The logic of the maintainers' store tool: it reads a store file's bytes and describes them,
+// without ever opening the store. It takes no lock and writes nothing, so it may look at the
+// file of a store that an application has open.
+import { Playlist, Playlists } from '../src/model/playlists';
+import { PlaylistAdapter, PlaylistsAdapter } from '../src/model/playlists.g';
+import { DELETED, decodeFrames, type DecodeStop } from '../src/store/frames';
+import type { Key } from '../src/store/keys';
+import { AdapterRegistry } from '../src/store/registry';
+
+export type Json = null | boolean | number | string | Json[] | { [key: string]: Json };
+
+export interface FrameLine {
+  readonly offset: number;
+  readonly length: number;
+  readonly key: Key;
+  readonly deleted: boolean;
+  readonly value: Json;
+}
+
+export interface Summary {
+  readonly frames: number;
+  /** Keys that hold a value after every frame has been applied in file order. */
+  readonly live: number;
+  /** Frames whose key a later frame wrote or deleted while it was live. */
+  readonly superseded: number;
+  /** Where decoding stopped: the file length, or the offset of the damaged frame. */
+  readonly validLength: number;
+  readonly fileLength: number;
+  /** The offset of the incomplete or damaged frame that ends the file, else null. */
+  readonly damagedAt: number | null;
+}
+
+export type Inspection =
+  | {
+      readonly ok: true;
+      readonly frames: readonly FrameLine[];
+      readonly summary: Summary;
+      readonly stop: DecodeStop | undefined;
+    }
+  | {
+      /** A frame with a right checksum that cannot be decoded: the store refuses to open it. */
+      readonly ok: false;
+      /** The frames before the one that failed. */
+      readonly frames: readonly FrameLine[];
+      readonly error: Error;
+    };
+
+/** The codecs of the application's records, registered as the application registers them. */
+export function applicationRegistry(): AdapterRegistry {
+  const registry = new AdapterRegistry();
+  registry.register(Playlists, new PlaylistsAdapter());
+  registry.register(Playlist, new PlaylistAdapter());
+  return registry;
+}
+
+/** A decoded value as JSON; records as objects of their fields in declaration order. */
+export function toJson(value: unknown): Json {
+  if (value === null || typeof value === 'boolean' || typeof value === 'string') return value;
+  if (typeof value === 'number') return Number.isFinite(value) ? value : String(value);
+  if (value instanceof Uint8Array) return Array.from(value);
+  if (Array.isArray(value)) return value.map(toJson);
+  if (value instanceof Map) {
+    const pairs = [...(value as Map<unknown, unknown>)];
+    // Object.fromEntries defines own properties, so even a "__proto__" key is kept as data.
+    return pairs.every(([k]) => typeof k === 'string')
+      ? Object.fromEntries(pairs.map(([k, v]) => [k as string, toJson(v)]))
+      : pairs.map(([k, v]) => [toJson(k), toJson(v)]);
+  }
+  if (value instanceof Playlist) {
+    return {
+      title: toJson(value.title),
+      imagePath: toJson(value.imagePath),
+      playlistId: toJson(value.playlistId),
+      videoCount: toJson(value.videoCount),
+      category: toJson(value.category),
+      slug: toJson(value.slug),
+      isFavorite: toJson(value.isFavorite),
+    };
+  }
+  if (value instanceof Playlists) {
+    return { category: toJson(value.category), playlists: toJson(value.playlists) };
+  }
+  // The reader yields nothing else with the application's codecs registered.
+  throw new TypeError(`Cannot show a value of type ${typeof value} as JSON.`);
+}
+
+/** Decodes every frame of `bytes` as the store does when it opens the file. */
+export function inspectBytes(
+  bytes: Uint8Array,
+  registry: AdapterRegistry = applicationRegistry(),
+): Inspection {
+  const frames: FrameLine[] = [];
+  const live = new Set<Key>();
+  let superseded = 0;
+  let stop: DecodeStop | undefined;
+  try {
+    stop = decodeFrames(bytes, registry, ({ offset, length, key, value }) => {
+      const deleted = value === DELETED;
+      frames.push({ offset, length, key, deleted, value: deleted ? null : toJson(value) });
+      if (live.has(key)) superseded++;
+      if (deleted) live.delete(key);
+      else live.add(key);
+    });
+  } catch (error) {
+    return { ok: false, frames, error: asError(error) };
+  }
+  const summary: Summary = {
+    frames: frames.length,
+    live: live.size,
+    superseded,
+    validLength: stop?.offset ?? bytes.length,
+    fileLength: bytes.length,
+    damagedAt: stop?.offset ?? null,
+  };
+  return { ok: true, frames, summary, stop };
+}
+
+function asError(error: unknown): Error {
+  return error instanceof Error ? error : new Error(String(error));
+}
+
+export interface ToolIo {
+  /** The whole file; throws as fs.readFileSync does. */
+  readFile(path: string): Uint8Array;
+}
+
+export interface ToolResult {
+  readonly exitCode: 0 | 1 | 2;
+  readonly stdout: string;
+  readonly stderr: string;
+}
+
+export const USAGE = `usage: npm run --silent store -- <command> FILE
+
+commands:
+  inspect FILE   print each frame of the store file as a JSON line, then a summary line
+  verify FILE    exit 0 if every byte of the file is whole frames, else 1 naming the first
+                 damaged frame
+
+Both only read the file: they take no lock and never change it. A file that the store cannot
+open (a frame with a right checksum that cannot be decoded) fails with exit code 2.
+`;
+
+/** Runs the tool on its arguments; the caller writes the output and sets the exit code. */
+export function runStoreTool(args: readonly string[], io: ToolIo): ToolResult {
+  const [command, file, ...rest] = args;
+  if (command === '--help' || command === '-h') return { exitCode: 0, stdout: USAGE, stderr: '' };
+  if ((command !== 'inspect' && command !== 'verify') || file === undefined || rest.length > 0) {
+    const problem =
+      command === undefined
+        ? 'no command given'
+        : command !== 'inspect' && command !== 'verify'
+          ? `unknown command "${command}"`
+          : file === undefined
+            ? `${command} needs a FILE`
+            : `${command} takes one FILE, got ${rest.length + 1}`;
+    return { exitCode: 2, stdout: '', stderr: `error: ${problem}\n${USAGE}` };
+  }
+
+  let bytes: Uint8Array;
+  try {
+    const read = io.readFile(file);
+    // A plain view: Buffer's own slice() would share memory where the reader expects a copy.
+    bytes = new Uint8Array(read.buffer, read.byteOffset, read.byteLength);
+  } catch (error) {
+    return { exitCode: 2, stdout: '', stderr: `error: ${readFailure(file, error)}\n` };
+  }
+
+  const inspection = inspectBytes(bytes);
+  const lines =
+    command === 'inspect' ? inspection.frames.map((frame) => JSON.stringify(frame) + '\n') : [];
+  if (!inspection.ok) {
+    return { exitCode: 2, stdout: lines.join(''), stderr: `error: ${inspection.error.message}\n` };
+  }
+  const { summary, stop } = inspection;
+  if (command === 'inspect') {
+    lines.push(JSON.stringify(summary) + '\n');
+    return { exitCode: 0, stdout: lines.join(''), stderr: '' };
+  }
+  if (stop === undefined) {
+    return {
+      exitCode: 0,
+      stdout: `${file}: ${plural(summary.frames, 'frame')}, every byte is whole frames\n`,
+      stderr: '',
+    };
+  }
+  return {
+    exitCode: 1,
+    stdout:
+      `${file}: damaged frame at offset ${stop.offset} (${stop.reason}); ` +
+      `${plural(summary.frames, 'whole frame')} before it, ` +
+      `${plural(summary.fileLength - stop.offset, 'byte')} from there to the end of the file\n`,
+    stderr: '',
+  };
+}
+
+function plural(n: number, noun: string): string {
+  return `${n} ${noun}${n === 1 ? '' : 's'}`;
+}
+
+function readFailure(file: string, error: unknown): string {
+  const code = (error as NodeJS.ErrnoException | undefined)?.code;
+  if (code === 'ENOENT') return `no such file: ${file}`;
+  if (code === 'EISDIR') return `not a file but a directory: ${file}`;
+  return `cannot read ${file}: ${asError(error).message}`;
+}
