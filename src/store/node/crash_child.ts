@@ -1,0 +1,116 @@
+// A second process for the Node backend's process-level tests, run as
+//   node --import tsx src/store/node/crash_child.ts DIR [churn|hold|cycle]
+// It loads, waits for a line on stdin (so that a parent can start it ahead of time and let it go
+// at the moment it wants), opens "playlistBox" in DIR and reports on stdout, one line each:
+//   opening            before it opens the store
+//   ready              once the store is open
+//   ack KEY SEQ        after the write of the record for KEY with sequence SEQ has completed
+//   compacted          after a write that compacted the file
+//   closed             after `cycle` has closed the store
+// Modes: `churn` replaces the four categories in a loop until it is killed; `hold` keeps the
+// store open until it is killed; `cycle` writes the four categories and closes the store.
+import { pathToFileURL } from 'node:url';
+import { Playlist, Playlists } from '../../model/playlists';
+import type { Store } from '../store';
+import { managerWithCodecs } from '../testing/fixtures';
+import { nodeFileSystem } from './node_file_system';
+
+export const STORE_NAME = 'playlistBox';
+export const CATEGORIES = 4;
+const PLAYLISTS = 3;
+
+/** The record that the write with sequence `seq` stores under `key`: every field shows `seq`. */
+export function categoryAt(key: number, seq: number): Playlists {
+  const name = `c${key}`;
+  const list = Array.from(
+    { length: PLAYLISTS },
+    (_, i) =>
+      new Playlist(
+        name,
+        seq,
+        `${name}-${i}`,
+        `assets/images/${name}-${i}.jpg`,
+        `PL${name}${i}`,
+        `Oʻquv ${seq}.${i}`,
+        { isFavorite: ((seq >> i) & 1) === 1 },
+      ),
+  );
+  return new Playlists(name, list);
+}
+
+export function seqOf(record: Playlists): number {
+  return record.playlists[0]!.videoCount;
+}
+
+function say(line: string): void {
+  // Writes to a pipe are synchronous on POSIX: once the parent reads a line, it was sent.
+  process.stdout.write(line + '\n');
+}
+
+function fail(error: unknown): never {
+  console.error(error);
+  process.exit(1);
+}
+
+async function churn(store: Store<Playlists>): Promise<never> {
+  let seq = 0;
+  for (const key of store.keys()) seq = Math.max(seq, seqOf(store.get(key)!) + 1);
+  // A run killed during the first appends leaves keys 0 to j; append the rest in a row.
+  const pending: Promise<unknown>[] = [];
+  while (store.recordCount < CATEGORIES) {
+    const key = store.recordCount;
+    const s = seq++;
+    pending.push(
+      store.append(categoryAt(key, s)).then(() => {
+        say(`ack ${key} ${s}`);
+      }, fail),
+    );
+  }
+  await Promise.all(pending);
+  let superseded = store.supersededCount;
+  // A child whose parent is gone must not churn forever.
+  const deadline = Date.now() + 10_000;
+  for (;;) {
+    if (Date.now() > deadline) process.exit(0);
+    const key = seq % CATEGORIES;
+    const s = seq++;
+    const done = store.replaceAt(key, categoryAt(key, s)).then(() => {
+      say(`ack ${key} ${s}`);
+      if (store.supersededCount < superseded) say('compacted');
+      superseded = store.supersededCount;
+    }, fail);
+    // Mostly one write at a time, sometimes several queued behind each other.
+    if (s % 3 === 0) await done;
+  }
+}
+
+async function main(dir: string, mode: string): Promise<void> {
+  const manager = managerWithCodecs(nodeFileSystem, dir);
+  say('opening');
+  const store = await manager.openStore(STORE_NAME, Playlists);
+  say('ready');
+  if (mode === 'churn') await churn(store);
+  if (mode === 'cycle') {
+    await Promise.all(
+      Array.from({ length: CATEGORIES }, (_, key) => store.append(categoryAt(key, key))),
+    );
+    await store.close();
+    say('closed');
+    return;
+  }
+  // hold: the open store keeps the lock until the process is killed.
+  setInterval(() => undefined, 60_000);
+}
+
+const [, script, dir, mode = 'churn'] = process.argv;
+if (script !== undefined && import.meta.url === pathToFileURL(script).href) {
+  if (dir === undefined) fail(new Error('usage: crash_child.ts DIR [churn|hold|cycle]'));
+  let input = '';
+  process.stdin.setEncoding('utf8');
+  process.stdin.on('data', (chunk: string) => {
+    input += chunk;
+    if (!input.includes('\n')) return;
+    process.stdin.destroy();
+    main(dir, mode).catch(fail);
+  });
+}
