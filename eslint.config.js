@@ -15,6 +15,8 @@ export default tseslint.config(
       '@typescript-eslint/restrict-template-expressions': ['error', { allowNumber: true }],
       // Indexed access is checked (noUncheckedIndexedAccess); `!` marks an index known in range.
       '@typescript-eslint/no-non-null-assertion': 'off',
+      // Flags plain objects typed as interfaces that classes also implement; not a fault here.
+      '@typescript-eslint/no-unsafe-class-instance-assignment': 'off',
       '@typescript-eslint/no-unused-vars': [
         'error',
         { argsIgnorePattern: '^_', varsIgnorePattern: '^_' },

@@ -8,16 +8,6 @@ import { FormatError, videosListFromJson, type VideosList } from '../../model/vi
  * and so decodes to a `VideosList` without items. Redirects are the platform fetch's business.
  */
 
-declare global {
-  // Same declaration as Vite's client types, so the two merge once those are in the build.
-  interface ImportMeta {
-    readonly env: ImportMetaEnv;
-  }
-  interface ImportMetaEnv {
-    readonly VITE_YOUTUBE_API_KEY?: string;
-  }
-}
-
 export const PLAYLIST_ITEMS_ENDPOINT = 'https://www.googleapis.com/youtube/v3/playlistItems';
 
 /** What the client needs of a fetch; the platform's `fetch` fits it. */

@@ -1,0 +1,208 @@
+import {
+  afterEach,
+  beforeAll,
+  beforeEach,
+  describe,
+  expect,
+  it,
+  type MockInstance,
+  vi,
+} from 'vitest';
+import { ControllerRegistry } from '../../kit/registry';
+import { Playlists } from '../../model/playlists';
+import { stores, type Store } from '../../store';
+import { decodeFrames } from '../../store/frames';
+import { MemoryFileSystem } from '../../store/memory/memory_file_system';
+import { builtInCatalog, CategoryListController } from './category_list_controller';
+
+const FILE = '/docs/playlistbox.tarn';
+let fs: MemoryFileSystem;
+let log: MockInstance<typeof console.log>;
+
+beforeAll(() => {
+  CategoryListController.registerAdapter();
+});
+
+async function start(files?: MemoryFileSystem): Promise<Store<Playlists>> {
+  fs = files ?? new MemoryFileSystem();
+  stores.init('/docs', fs);
+  return stores.openStore('playlistBox', Playlists);
+}
+
+/** Closes the store (waiting for its writes) and opens it again on the same files. */
+async function restart(): Promise<Store<Playlists>> {
+  await stores.closeAll();
+  return start(fs);
+}
+
+function lines(): string[] {
+  return log.mock.calls.map((call) => String(call[0]));
+}
+
+function framesOnDisk(): { key: unknown; category: string }[] {
+  const frames: { key: unknown; category: string }[] = [];
+  decodeFrames(fs.bytes(FILE), stores.registry, (f) =>
+    frames.push({ key: f.key, category: (f.value as Playlists).category }),
+  );
+  return frames;
+}
+
+beforeEach(() => {
+  log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+});
+afterEach(async () => {
+  await stores.closeAll();
+  log.mockRestore();
+});
+
+describe('CategoryListController', () => {
+  it('fills an empty store with the four categories in catalog order, one favourite each', async () => {
+    await start();
+    const controller = new CategoryListController();
+    expect(lines()).toEqual([
+      'tajvid added to plalistbox ',
+      'quran added to plalistbox ',
+      'arab-tili added to plalistbox ',
+      'har xil added to plalistbox ',
+    ]);
+    await restart();
+    expect(framesOnDisk()).toEqual([
+      { key: 0, category: 'tajvid' },
+      { key: 1, category: 'quran' },
+      { key: 2, category: 'arab-tili' },
+      { key: 3, category: 'har xil' },
+    ]);
+    expect(controller.catalog.map((c) => c.playlists.filter((p) => p.isFavorite).length)).toEqual([
+      1, 1, 1, 1,
+    ]);
+  });
+
+  it('reads the catalog back from the store on every later construction', async () => {
+    await start();
+    new CategoryListController();
+    const store = await restart();
+    log.mockClear();
+    const controller = new CategoryListController();
+    expect(lines()).toEqual([0, 1, 2, 3].map((i) => `${i} index of allplaylist changed`));
+    controller.catalog.forEach((record, i) => {
+      expect(record).toBe(store.recordAt(i));
+    });
+    expect(controller.categories).toEqual([
+      'Tajvid darslari',
+      "Qur'on darslari",
+      'Arab tili',
+      'Har xil',
+    ]);
+  });
+
+  it('flips a mark in place, writes the whole category and notifies; twice restores it', async () => {
+    const store = await start();
+    const controller = new CategoryListController();
+    const listener = vi.fn();
+    controller.subscribe(listener);
+    controller.changeCategoryIndex(2);
+    const playlist = controller.catalog[2]!.playlists[3]!;
+    const replace = vi.spyOn(store, 'replaceAt');
+    controller.toggleFavorite(playlist, false);
+    expect(playlist.isFavorite).toBe(true);
+    controller.toggleFavorite(playlist, false);
+    expect(playlist.isFavorite).toBe(false);
+    expect(replace.mock.calls).toEqual([
+      [2, controller.catalog[2]],
+      [2, controller.catalog[2]],
+    ]);
+    expect(listener).toHaveBeenCalledTimes(3);
+    await restart();
+    expect(framesOnDisk().map((f) => f.key)).toEqual([0, 1, 2, 3, 2, 2]);
+  });
+
+  it('keeps the two selected categories apart, and toggles in the one of its tab', async () => {
+    await start();
+    const controller = new CategoryListController();
+    controller.changeCategoryIndex(3);
+    controller.changefavoriteCatIndex(1);
+    expect([controller.categoryIndex, controller.favoriteCatIndex]).toEqual([3, 1]);
+    const marked = controller.catalog[1]!.playlists[0]!;
+    controller.toggleFavorite(marked, true);
+    expect(marked.isFavorite).toBe(false);
+    expect(() => controller.toggleFavorite(marked, false)).toThrow(); // not in category 3
+  });
+
+  it('keeps the marks across a restart, with both tabs back on the first category', async () => {
+    await start();
+    const before = new CategoryListController();
+    before.changeCategoryIndex(1);
+    before.toggleFavorite(before.catalog[1]!.playlists[5]!, false);
+    await restart();
+    const after = new CategoryListController();
+    expect(after.catalog[1]!.playlists.filter((p) => p.isFavorite).map((p) => p.slug)).toEqual(
+      before.catalog[1]!.playlists.filter((p) => p.isFavorite).map((p) => p.slug),
+    );
+    expect([after.categoryIndex, after.favoriteCatIndex]).toEqual([0, 0]);
+  });
+
+  it('lets the registry keep the first instance: a second construction changes nothing of it', async () => {
+    await start();
+    const registry = new ControllerRegistry();
+    const first = registry.put(new CategoryListController());
+    first.changeCategoryIndex(2);
+    const records = [...first.catalog];
+    expect(registry.put(new CategoryListController())).toBe(first);
+    expect(first.categoryIndex).toBe(2);
+    expect(first.catalog).toEqual(records);
+    first.catalog.forEach((r, i) => expect(r).toBe(records[i]));
+  });
+
+  it('does not swallow a failed write: the store rejects and the mark stays in memory', async () => {
+    await start();
+    new CategoryListController();
+    const store = await restart();
+    const controller = new CategoryListController();
+    const replace = vi.spyOn(store, 'replaceAt');
+    fs.inject({ operation: 'write', path: FILE });
+    const playlist = controller.catalog[0]!.playlists[4]!;
+    controller.toggleFavorite(playlist, false);
+    await expect(replace.mock.results[0]!.value).rejects.toThrow(/Injected/);
+    expect(playlist.isFavorite).toBe(true);
+  });
+
+  it.each([
+    ['two of four (a first start cut between appends)', 2],
+    ['none but one', 1],
+  ])('completes a store holding %s with the missing built-in categories', async (_, kept) => {
+    const store = await start();
+    const catalog = builtInCatalog();
+    for (let i = 0; i < kept; i++) void store.append(catalog[i]!);
+    log.mockClear();
+    const controller = new CategoryListController();
+    expect(store.recordCount).toBe(4);
+    expect(controller.catalog.map((c) => c.category)).toEqual([
+      'tajvid',
+      'quran',
+      'arab-tili',
+      'har xil',
+    ]);
+    controller.catalog.forEach((record, i) => expect(record).toBe(store.recordAt(i)));
+    expect(lines()).toHaveLength(4);
+    controller.changeCategoryIndex(3);
+    controller.toggleFavorite(controller.catalog[3]!.playlists[0]!, false);
+    const reopened = await restart();
+    expect(reopened.recordAt(3).playlists[0]!.isFavorite).toBe(true);
+  });
+
+  it('uses the first four records of a store that holds more, and leaves the rest alone', async () => {
+    const store = await start();
+    const catalog = builtInCatalog();
+    for (const record of [...catalog, new Playlists('extra', [])]) void store.append(record);
+    const controller = new CategoryListController();
+    expect(controller.catalog).toEqual(catalog);
+    expect(store.recordCount).toBe(5);
+    expect(store.recordAt(4).category).toBe('extra');
+  });
+
+  it('registers the codecs once: a second registration fails', () => {
+    expect(() => {
+      CategoryListController.registerAdapter();
+    }).toThrow(/already registered/);
+  });
+});

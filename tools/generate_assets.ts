@@ -1,0 +1,358 @@
+/**
+ * Draws the application's artwork into public/: the logo, the video service's logo and one cover
+ * per catalog row. Each image is HTML and SVG rendered by headless Chromium and screenshotted; no
+ * external fonts, images or network are used, so the output depends only on this file, the
+ * catalog table and the system fonts. The results are committed: building the application does
+ * not run this.
+ *
+ *   npm run assets               (Chromium from CHROMIUM_PATH, or chromium on PATH)
+ */
+import { mkdir, writeFile } from 'node:fs/promises';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { chromium, type Browser, type Page } from 'playwright-core';
+import { CHROMIUM_ARGS, findChromium } from './chromium';
+import {
+  builtInCatalog,
+  CATEGORY_KEYS,
+  CATEGORY_LABELS,
+} from '../src/logic/controllers/category_list_controller';
+import type { CategoryKey } from '../src/logic/controllers/category_list_controller';
+
+const PUBLIC_DIR = fileURLToPath(new URL('../public/', import.meta.url));
+
+const LOGO_PATH = 'assets/images/marvonta.png';
+const SERVICE_LOGO_PATH = 'assets/youtube-logo.png';
+
+/**
+ * The logo is 44 logical pixels high and as wide as its content (drawn on a canvas of `maxWidth`,
+ * then cut to the content), rendered at twice that many pixels.
+ */
+const LOGO = { maxWidth: 240, height: 44, scale: 2 } as const;
+/** The service's logo is shown at 30x30 logical pixels; rendered at 2x. */
+const SERVICE_LOGO = { size: 30, scale: 2 } as const;
+const COVER = { width: 520, height: 400 } as const;
+/** Covers are encoded at the highest JPEG quality, in these steps, that stays within the budget. */
+const COVER_MAX_BYTES = 40_000;
+const QUALITY_STEPS = [90, 86, 82, 78, 74, 70, 66, 62, 58, 54, 50] as const;
+
+const FONT = `'DejaVu Sans', 'Liberation Sans', Arial, sans-serif`;
+
+// ---------------------------------------------------------------------------------------------
+// Drawing
+
+interface Palette {
+  /** Gradient from the top left to the bottom right. */
+  readonly light: string;
+  readonly dark: string;
+  /** Ornaments, frame and the category label. */
+  readonly accent: string;
+}
+
+const PALETTES: Readonly<Record<CategoryKey, Palette>> = {
+  tajvid: { light: '#13806f', dark: '#06473f', accent: '#f3cf73' },
+  quran: { light: '#2f8040', dark: '#133f1b', accent: '#f1d682' },
+  'arab-tili': { light: '#2a5fa3', dark: '#0f2a57', accent: '#f2c886' },
+  'har xil': { light: '#8e3866', dark: '#4a1436', accent: '#f6cf95' },
+};
+
+function escapeHtml(text: string): string {
+  return text
+    .replace(/&/g, '&amp;')
+    .replace(/</g, '&lt;')
+    .replace(/>/g, '&gt;')
+    .replace(/"/g, '&quot;')
+    .replace(/'/g, '&#39;');
+}
+
+/** Points of an eight-pointed star ({8/2}: two squares) centred at (cx, cy), outer radius r. */
+function octagram(cx: number, cy: number, r: number, inner = 0.7654): string {
+  // inner: ratio of the inner vertices' radius to the outer one; 0.7654 is the regular {8/2}.
+  const points: string[] = [];
+  for (let i = 0; i < 16; i++) {
+    const radius = i % 2 === 0 ? r : r * inner;
+    const angle = (Math.PI / 8) * i - Math.PI / 2;
+    points.push(
+      `${(cx + radius * Math.cos(angle)).toFixed(2)},${(cy + radius * Math.sin(angle)).toFixed(2)}`,
+    );
+  }
+  return points.join(' ');
+}
+
+/**
+ * A tile of the background lattice: an eight-pointed star in the middle, joined to its neighbours
+ * by the tile's diagonals and mid-lines, so that the tiles make one continuous net.
+ */
+function latticeTile(size: number): string {
+  const c = size / 2;
+  const r = size * 0.3;
+  const d = r * 0.7071;
+  return `
+    <polygon points="${octagram(c, c, r, 0.54)}" />
+    <line x1="0" y1="0" x2="${c - d}" y2="${c - d}" />
+    <line x1="${size}" y1="0" x2="${c + d}" y2="${c - d}" />
+    <line x1="0" y1="${size}" x2="${c - d}" y2="${c + d}" />
+    <line x1="${size}" y1="${size}" x2="${c + d}" y2="${c + d}" />
+    <line x1="${c}" y1="0" x2="${c}" y2="${c - r}" />
+    <line x1="${c}" y1="${size}" x2="${c}" y2="${c + r}" />
+    <line x1="0" y1="${c}" x2="${c - r}" y2="${c}" />
+    <line x1="${size}" y1="${c}" x2="${c + r}" y2="${c}" />`;
+}
+
+/** A small divider: two lines and a star between them. */
+function divider(cx: number, cy: number, accent: string): string {
+  return `
+    <line x1="${cx - 70}" y1="${cy}" x2="${cx - 16}" y2="${cy}" stroke="${accent}" stroke-width="1.5" stroke-linecap="round" opacity="0.8" />
+    <line x1="${cx + 16}" y1="${cy}" x2="${cx + 70}" y2="${cy}" stroke="${accent}" stroke-width="1.5" stroke-linecap="round" opacity="0.8" />
+    <polygon points="${octagram(cx, cy, 9, 0.5)}" fill="${accent}" />`;
+}
+
+interface CoverInput {
+  readonly title: string;
+  readonly label: string;
+  readonly palette: Palette;
+  /** Position within the category, varying the gradient and the lattice's offset. */
+  readonly variant: number;
+}
+
+function coverHtml({ title, label, palette, variant }: CoverInput): string {
+  const { width, height } = COVER;
+  const tile = 64;
+  const shift = (variant * 11) % tile;
+  const angle = 135 + ((variant * 17) % 50) - 25;
+  const cx = width / 2;
+  return `<!DOCTYPE html>
+<html><head><meta charset="utf-8"><style>
+  html, body { margin: 0; width: ${width}px; height: ${height}px; overflow: hidden; }
+  body {
+    position: relative;
+    background: linear-gradient(${angle}deg, ${palette.light} 0%, ${palette.dark} 100%);
+    font-family: ${FONT};
+  }
+  svg { position: absolute; inset: 0; }
+  .label {
+    position: absolute; top: 34px; left: 0; right: 0; text-align: center;
+    color: ${palette.accent}; font-size: 15px; font-weight: bold; letter-spacing: 0.22em;
+    text-transform: uppercase;
+  }
+  .box {
+    position: absolute; left: 48px; right: 48px; top: 92px; bottom: 92px;
+    display: flex; align-items: center; justify-content: center;
+  }
+  .title {
+    margin: 0; color: #fff; font-weight: bold; text-align: center; line-height: 1.16;
+    font-size: 46px; text-wrap: balance; hyphens: none;
+    text-shadow: 0 2px 6px rgba(0, 0, 0, 0.28);
+  }
+  .brand {
+    position: absolute; bottom: 32px; left: 0; right: 0; text-align: center;
+    color: rgba(255, 255, 255, 0.72); font-size: 13px; letter-spacing: 0.3em;
+  }
+</style></head><body>
+<svg width="${width}" height="${height}" viewBox="0 0 ${width} ${height}">
+  <defs>
+    <pattern id="lattice" width="${tile}" height="${tile}" patternUnits="userSpaceOnUse"
+      patternTransform="translate(${shift} ${shift})">
+      <g fill="none" stroke="#fff" stroke-width="1.2" stroke-opacity="0.085">${latticeTile(tile)}</g>
+    </pattern>
+    <radialGradient id="glow" cx="50%" cy="48%" r="60%">
+      <stop offset="0%" stop-color="#fff" stop-opacity="0.12" />
+      <stop offset="100%" stop-color="#000" stop-opacity="0.18" />
+    </radialGradient>
+  </defs>
+  <rect width="100%" height="100%" fill="url(#lattice)" />
+  <rect width="100%" height="100%" fill="url(#glow)" />
+  <g fill="none" stroke="#fff" stroke-opacity="0.07" stroke-width="1.5">
+    <polygon points="${octagram(cx, height / 2, 178)}" />
+    <polygon points="${octagram(cx, height / 2, 168)}" />
+  </g>
+  <rect x="14" y="14" width="${width - 28}" height="${height - 28}" rx="18" fill="none"
+    stroke="${palette.accent}" stroke-width="1.6" stroke-opacity="0.55" />
+  <rect x="21" y="21" width="${width - 42}" height="${height - 42}" rx="13" fill="none"
+    stroke="${palette.accent}" stroke-width="0.8" stroke-opacity="0.35" />
+  ${divider(cx, 70, palette.accent)}
+  ${divider(cx, height - 62, palette.accent)}
+</svg>
+<div class="label">${escapeHtml(label)}</div>
+<div class="box"><p class="title" id="title">${escapeHtml(title)}</p></div>
+<div class="brand">MARVONTA</div>
+</body></html>`;
+}
+
+/**
+ * Shrinks the title, a pixel at a time, until it fits its box; yields the size in pixels, or 0
+ * when even the smallest size overflows. Kept as
+ * text: the page runs it as it stands, untouched by the TypeScript loader's transforms.
+ */
+const FIT_TITLE = `(() => {
+  const title = document.getElementById('title');
+  const box = title.parentElement;
+  const fits = () => title.scrollHeight <= box.clientHeight && title.scrollWidth <= box.clientWidth;
+  let size = parseFloat(getComputedStyle(title).fontSize);
+  while (!fits() && size > 22) {
+    size -= 1;
+    title.style.fontSize = size + 'px';
+  }
+  return fits() ? size : 0;
+})()`;
+
+async function fitTitle(page: Page): Promise<number> {
+  return page.evaluate<number>(FIT_TITLE);
+}
+
+function logoHtml(): string {
+  const { maxWidth, height } = LOGO;
+  // The mark: an open book under a crescent. Text lines and the spine are cut out of the pages,
+  // so the background shows through them; everything drawn is white.
+  const lines = [22.6, 26.4, 30.2]
+    .map((y) => `M6 ${y} C9.6 ${y - 0.8} 13 ${y - 0.5} 16.2 ${y + 1.1}`)
+    .join(' ');
+  return `<!DOCTYPE html>
+<html><head><meta charset="utf-8"><style>
+  html, body { margin: 0; width: ${maxWidth}px; height: ${height}px; background: transparent; }
+  body { overflow: hidden; }
+  .logo { display: inline-flex; align-items: center; gap: 6px; height: ${height}px; padding: 0 2px; }
+  svg { flex: none; }
+  .word {
+    color: #fff; font-family: ${FONT}; font-weight: bold; font-size: 27px; line-height: 1;
+    letter-spacing: 0.005em;
+  }
+</style></head><body>
+<div class="logo" id="logo">
+<svg width="40" height="40" viewBox="0 0 40 40">
+  <defs>
+    <mask id="pages" maskUnits="userSpaceOnUse" x="0" y="0" width="40" height="40">
+      <rect width="40" height="40" fill="#fff" />
+      <g fill="none" stroke="#000" stroke-width="1.2" stroke-linecap="round">
+        <path d="${lines}" />
+        <path d="${lines}" transform="matrix(-1 0 0 1 40 0)" />
+      </g>
+    </mask>
+    <mask id="moon" maskUnits="userSpaceOnUse" x="0" y="0" width="40" height="40">
+      <rect width="40" height="40" fill="#fff" />
+      <circle cx="23.6" cy="6" r="5.5" fill="#000" />
+    </mask>
+  </defs>
+  <g fill="#fff">
+    <g mask="url(#pages)">
+      <path d="M19 19.5 C14.5 16.5 8.5 16 2.5 17.2 L2.5 34 C8.5 32.8 14.5 33.4 19 36.5 Z" />
+      <path d="M21 19.5 C25.5 16.5 31.5 16 37.5 17.2 L37.5 34 C31.5 32.8 25.5 33.4 21 36.5 Z" />
+    </g>
+    <circle cx="20" cy="8.4" r="6.6" mask="url(#moon)" />
+  </g>
+</svg>
+<span class="word">Marvonta</span>
+</div>
+</body></html>`;
+}
+
+function serviceLogoHtml(): string {
+  const { size } = SERVICE_LOGO;
+  return `<!DOCTYPE html>
+<html><head><meta charset="utf-8"><style>
+  html, body { margin: 0; width: ${size}px; height: ${size}px; background: transparent; overflow: hidden; }
+</style></head><body>
+<svg width="${size}" height="${size}" viewBox="0 0 60 60">
+  <rect x="1" y="9.5" width="58" height="41" rx="11" fill="#FF0000" />
+  <polygon points="24,19.5 24,40.5 41.5,30" fill="#fff" />
+</svg>
+</body></html>`;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Rendering
+
+async function newPage(
+  browser: Browser,
+  width: number,
+  height: number,
+  deviceScaleFactor: number,
+): Promise<Page> {
+  const context = await browser.newContext({
+    viewport: { width, height },
+    deviceScaleFactor,
+    offline: true,
+  });
+  // Nothing is fetched: every picture is drawn from the page's own markup.
+  await context.route('**/*', (route) => route.abort());
+  return context.newPage();
+}
+
+async function save(relativePath: string, bytes: Buffer): Promise<void> {
+  const file = path.join(PUBLIC_DIR, relativePath);
+  await mkdir(path.dirname(file), { recursive: true });
+  await writeFile(file, bytes);
+}
+
+async function pngOf(page: Page, html: string): Promise<Buffer> {
+  await page.setContent(html);
+  return page.screenshot({ type: 'png', omitBackground: true });
+}
+
+async function jpegWithinBudget(page: Page): Promise<{ bytes: Buffer; quality: number }> {
+  for (const quality of QUALITY_STEPS) {
+    const bytes = await page.screenshot({ type: 'jpeg', quality });
+    if (bytes.length <= COVER_MAX_BYTES) return { bytes, quality };
+  }
+  throw new Error(`A cover stays above ${COVER_MAX_BYTES} bytes even at the lowest quality.`);
+}
+
+async function main(): Promise<void> {
+  const browser = await chromium.launch({ executablePath: findChromium(), args: CHROMIUM_ARGS });
+  let total = 0;
+  const report = (relativePath: string, bytes: number, note = ''): void => {
+    total += bytes;
+    console.log(`${String(bytes).padStart(6)}  public/${relativePath}${note}`);
+  };
+  try {
+    const logoPage = await newPage(browser, LOGO.maxWidth, LOGO.height, LOGO.scale);
+    await logoPage.setContent(logoHtml());
+    const box = (await logoPage.locator('#logo').boundingBox())!;
+    const logoWidth = Math.ceil(box.width);
+    if (logoWidth >= LOGO.maxWidth) throw new Error('The logo is wider than its canvas.');
+    const logo = await logoPage.screenshot({
+      type: 'png',
+      omitBackground: true,
+      clip: { x: 0, y: 0, width: logoWidth, height: LOGO.height },
+    });
+    await save(LOGO_PATH, logo);
+    report(LOGO_PATH, logo.length, `  (${logoWidth * LOGO.scale}x${LOGO.height * LOGO.scale})`);
+
+    const servicePage = await newPage(
+      browser,
+      SERVICE_LOGO.size,
+      SERVICE_LOGO.size,
+      SERVICE_LOGO.scale,
+    );
+    const serviceLogo = await pngOf(servicePage, serviceLogoHtml());
+    await save(SERVICE_LOGO_PATH, serviceLogo);
+    report(SERVICE_LOGO_PATH, serviceLogo.length);
+
+    const coverPage = await newPage(browser, COVER.width, COVER.height, 1);
+    const catalog = builtInCatalog();
+    for (const [index, group] of catalog.entries()) {
+      const key = CATEGORY_KEYS[index]!;
+      for (const [position, playlist] of group.playlists.entries()) {
+        await coverPage.setContent(
+          coverHtml({
+            title: playlist.title,
+            label: CATEGORY_LABELS[index]!,
+            palette: PALETTES[key],
+            variant: position,
+          }),
+        );
+        const fontSize = await fitTitle(coverPage);
+        if (fontSize === 0)
+          throw new Error(`The title of ${playlist.slug} does not fit its cover.`);
+        const { bytes, quality } = await jpegWithinBudget(coverPage);
+        await save(playlist.imagePath, bytes);
+        report(playlist.imagePath, bytes.length, `  (q${quality}, title ${fontSize}px)`);
+      }
+    }
+  } finally {
+    await browser.close();
+  }
+  console.log(`${String(total).padStart(6)}  bytes in all`);
+}
+
+await main();
