@@ -200,26 +200,13 @@ async function fitTitle(page: Page): Promise<number> {
   return page.evaluate<number>(FIT_TITLE);
 }
 
-function logoHtml(): string {
-  const { maxWidth, height } = LOGO;
-  // The mark: an open book under a crescent. Text lines and the spine are cut out of the pages,
-  // so the background shows through them; everything drawn is white.
+/** The mark: an open book under a crescent, white, drawn on a 40-unit square at `size` pixels. */
+function markSvg(size: number): string {
+  // Text lines and the spine are cut out of the pages, so the background shows through them.
   const lines = [22.6, 26.4, 30.2]
     .map((y) => `M6 ${y} C9.6 ${y - 0.8} 13 ${y - 0.5} 16.2 ${y + 1.1}`)
     .join(' ');
-  return `<!DOCTYPE html>
-<html><head><meta charset="utf-8"><style>
-  html, body { margin: 0; width: ${maxWidth}px; height: ${height}px; background: transparent; }
-  body { overflow: hidden; }
-  .logo { display: inline-flex; align-items: center; gap: 6px; height: ${height}px; padding: 0 2px; }
-  svg { flex: none; }
-  .word {
-    color: #fff; font-family: ${FONT}; font-weight: bold; font-size: 27px; line-height: 1;
-    letter-spacing: 0.005em;
-  }
-</style></head><body>
-<div class="logo" id="logo">
-<svg width="40" height="40" viewBox="0 0 40 40">
+  return `<svg width="${size}" height="${size}" viewBox="0 0 40 40">
   <defs>
     <mask id="pages" maskUnits="userSpaceOnUse" x="0" y="0" width="40" height="40">
       <rect width="40" height="40" fill="#fff" />
@@ -240,7 +227,43 @@ function logoHtml(): string {
     </g>
     <circle cx="20" cy="8.4" r="6.6" mask="url(#moon)" />
   </g>
-</svg>
+</svg>`;
+}
+
+/** The installed application's icon: the mark on green; a maskable one keeps to its safe zone. */
+function iconHtml(size: number, maskable: boolean): string {
+  const mark = Math.round(size * (maskable ? 0.56 : 0.74));
+  return `<!DOCTYPE html>
+<html><head><meta charset="utf-8"><style>
+  html, body { margin: 0; width: ${size}px; height: ${size}px; overflow: hidden; }
+  body { display: flex; align-items: center; justify-content: center; background: #4caf50;
+    border-radius: ${maskable ? 0 : Math.round(size * 0.22)}px; }
+</style></head><body>${markSvg(mark)}</body></html>`;
+}
+
+const ICONS = [
+  { path: 'icons/icon-192.png', size: 192, maskable: false },
+  { path: 'icons/icon-512.png', size: 512, maskable: false },
+  { path: 'icons/icon-maskable-512.png', size: 512, maskable: true },
+] as const;
+
+function logoHtml(): string {
+  const { maxWidth, height } = LOGO;
+  // The mark: an open book under a crescent. Text lines and the spine are cut out of the pages,
+  // so the background shows through them; everything drawn is white.
+  return `<!DOCTYPE html>
+<html><head><meta charset="utf-8"><style>
+  html, body { margin: 0; width: ${maxWidth}px; height: ${height}px; background: transparent; }
+  body { overflow: hidden; }
+  .logo { display: inline-flex; align-items: center; gap: 6px; height: ${height}px; padding: 0 2px; }
+  svg { flex: none; }
+  .word {
+    color: #fff; font-family: ${FONT}; font-weight: bold; font-size: 27px; line-height: 1;
+    letter-spacing: 0.005em;
+  }
+</style></head><body>
+<div class="logo" id="logo">
+${markSvg(40)}
 <span class="word">Marvonta</span>
 </div>
 </body></html>`;
@@ -327,6 +350,13 @@ async function main(): Promise<void> {
     const serviceLogo = await pngOf(servicePage, serviceLogoHtml());
     await save(SERVICE_LOGO_PATH, serviceLogo);
     report(SERVICE_LOGO_PATH, serviceLogo.length);
+
+    for (const icon of ICONS) {
+      const iconPage = await newPage(browser, icon.size, icon.size, 1);
+      const bytes = await pngOf(iconPage, iconHtml(icon.size, icon.maskable));
+      await save(icon.path, bytes);
+      report(icon.path, bytes.length);
+    }
 
     const coverPage = await newPage(browser, COVER.width, COVER.height, 1);
     const catalog = builtInCatalog();

@@ -25,7 +25,10 @@ export interface FileHandle {
   length(): Promise<number>;
   /** Reads up to `length` bytes at `position`; fewer at the end of the file. */
   read(position: number, length: number): Promise<Uint8Array>;
-  /** Writes all of `bytes` at `position` in one write. */
+  /**
+   * Writes all of `bytes` at `position` in one write. `bytes` stays the caller's: a backend that
+   * hands it to another thread copies it rather than transferring (detaching) its buffer.
+   */
   write(bytes: Uint8Array, position: number): Promise<void>;
   truncate(length: number): Promise<void>;
   /** Makes everything written so far durable. */

@@ -1,0 +1,97 @@
+import { describe, expect, it } from 'vitest';
+import { Controller } from './controller';
+import { Navigator, type HistoryPort } from './navigator';
+import { ControllerRegistry } from './registry';
+
+class ScreenController extends Controller {}
+
+/** A session history like the browser's: entries, an index, and pop-state events. */
+function fakeHistory(
+  initialState: unknown = null,
+): HistoryPort & { entries: unknown[]; index: number } {
+  const listeners = new Set<(state: unknown) => void>();
+  const h = {
+    entries: [initialState] as unknown[],
+    index: 0,
+    get state(): unknown {
+      return h.entries[h.index];
+    },
+    pushState(state: unknown) {
+      h.entries = [...h.entries.slice(0, h.index + 1), state];
+      h.index++;
+    },
+    replaceState(state: unknown) {
+      h.entries[h.index] = state;
+    },
+    go(delta: number) {
+      h.index = Math.max(0, Math.min(h.entries.length - 1, h.index + delta));
+      for (const l of listeners) l(h.state);
+    },
+    onPopState(listener: (state: unknown) => void) {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
+    },
+  };
+  return h;
+}
+
+function setup(history?: HistoryPort) {
+  const frames: (() => void)[] = [];
+  const registry = new ControllerRegistry({ afterNextFrame: (cb) => frames.push(cb) });
+  const navigator = new Navigator<string>(registry);
+  navigator.start('home', history);
+  const frame = () => {
+    for (const cb of frames.splice(0)) cb();
+  };
+  return { registry, navigator, frame };
+}
+
+describe('the navigator', () => {
+  it('pushes, replaces and pops screens, the last route staying', () => {
+    const { navigator } = setup();
+    navigator.push('list');
+    navigator.replace('player');
+    expect(navigator.stack.map((r) => r.screen)).toEqual(['home', 'player']);
+    expect(navigator.pop()).toBe(true);
+    expect(navigator.pop()).toBe(false);
+    expect(navigator.current?.screen).toBe('home');
+  });
+
+  it("runs a route's binding with the route current, and removes its controllers after the next frame once it is gone", () => {
+    const { registry, navigator, frame } = setup();
+    let controller: ScreenController | undefined;
+    navigator.push('list', {
+      dependencies: () => (controller = registry.put(new ScreenController())),
+    });
+    navigator.pop();
+    expect(registry.isRegistered(ScreenController)).toBe(true);
+    frame();
+    expect(registry.isRegistered(ScreenController)).toBe(false);
+    expect(controller).toBeDefined();
+  });
+
+  it('follows the history: back pops the top route, and from the first route leaves', () => {
+    const history = fakeHistory();
+    const { navigator } = setup(history);
+    navigator.push('list');
+    navigator.replace('player');
+    expect(history.entries).toHaveLength(2);
+    history.go(-1); // the system back action
+    expect(navigator.stack.map((r) => r.screen)).toEqual(['home']);
+    history.go(-1); // nothing before the application's first entry: the browser leaves
+    expect(navigator.stack).toHaveLength(1);
+  });
+
+  it('walks back to its first entry when a reload left the history on a later one', () => {
+    const history = fakeHistory();
+    history.entries = [{ marvontaDepth: 0 }, { marvontaDepth: 1 }];
+    history.index = 1;
+    const { navigator } = setup(history);
+    expect(history.index).toBe(0);
+    expect(navigator.stack.map((r) => r.screen)).toEqual(['home']);
+    navigator.push('list');
+    expect(history.entries).toHaveLength(2);
+    navigator.pop();
+    expect(navigator.stack).toHaveLength(1);
+  });
+});

@@ -1,0 +1,23 @@
+import type { FileSystemPort } from '../store';
+import {
+  createOpfsFileSystem,
+  opfsAvailable,
+  requestPersistentStorage,
+} from '../store/opfs/opfs_file_system';
+
+export interface DocumentsDirectory {
+  /** Absolute path of the directory on `fs`. */
+  readonly path: string;
+  readonly fs: FileSystemPort;
+}
+
+/**
+ * The application's documents directory: the root of the origin's private file system. Asks the
+ * browser to keep the origin's storage, so that the favourites are not evicted under pressure.
+ */
+export async function getApplicationDocumentsDirectory(): Promise<DocumentsDirectory> {
+  if (!opfsAvailable()) throw new Error('Unable to get application documents directory');
+  const fs = await createOpfsFileSystem();
+  void requestPersistentStorage();
+  return { path: '/', fs };
+}

@@ -1,0 +1,21 @@
+import type { ReactNode } from 'react';
+import { assetUrl } from '../../platform/assets';
+import { GREEN } from '../theme';
+
+/** The application's logo, centred at its own size, on green. */
+export function SplashScreen(): ReactNode {
+  return (
+    <main
+      style={{
+        height: '100%',
+        background: GREEN,
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+      }}
+    >
+      {/* Drawn at twice its size: shown at 196 x 44. */}
+      <img srcSet={`${assetUrl('assets/images/marvonta.png')} 2x`} alt="Marvonta" />
+    </main>
+  );
+}

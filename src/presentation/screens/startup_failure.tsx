@@ -1,0 +1,35 @@
+import type { ReactNode } from 'react';
+import { StoreLockedError } from '../../store';
+import { GREEN } from '../theme';
+
+function messageFor(error: unknown): string {
+  if (error instanceof StoreLockedError) {
+    return "Marvonta boshqa oynada ochiq. O'sha oynadan foydalaning yoki uni yopib, sahifani qayta yuklang.";
+  }
+  if (error instanceof Error && error.message === 'Unable to get application documents directory') {
+    return "Bu brauzer ilova ma'lumotlarini saqlay olmaydi. Marvontani boshqa brauzerda oching.";
+  }
+  return "Marvontani ishga tushirib bo'lmadi. Sahifani qayta yuklab ko'ring.";
+}
+
+/** What the user sees when start-up stopped before the application could run. */
+export function StartupFailure({ error }: { error: unknown }): ReactNode {
+  return (
+    <main
+      role="alert"
+      style={{
+        height: '100%',
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        padding: 24,
+        background: GREEN,
+        color: '#fff',
+        font: '18px/1.5 system-ui, sans-serif',
+        textAlign: 'center',
+      }}
+    >
+      <p style={{ maxWidth: 420, margin: 0 }}>{messageFor(error)}</p>
+    </main>
+  );
+}

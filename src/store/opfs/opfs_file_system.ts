@@ -1,0 +1,204 @@
+// The store's file system in the browser: the origin private file system, reached through a
+// dedicated Worker (opfs_worker.ts) that holds one sync access handle per open file. Each call
+// of the port is one request to the worker and one answer; an append is therefore one round
+// trip and one synchronous write, never a writable stream (which copies the whole file).
+import { StoreError, StoreLockedError } from '../errors';
+import type { FileHandle, FileSystemPort, LockHandle } from '../port';
+import type { Request, ResponseMessage, Result, WireError } from './opfs_protocol';
+
+export type OpfsFileSystem = FileSystemPort & {
+  /** Stops the worker: its open files and lock are dropped and every later call fails. */
+  terminate(): void;
+};
+
+interface Pending {
+  readonly resolve: (result: Result) => void;
+  readonly reject: (error: Error) => void;
+}
+
+/** Whether this browser offers the origin private file system and dedicated Workers. */
+export function opfsAvailable(): boolean {
+  if (typeof Worker !== 'function' || typeof navigator === 'undefined') return false;
+  const storage = (navigator as { storage?: Partial<StorageManager> }).storage;
+  return typeof storage?.getDirectory === 'function';
+}
+
+/**
+ * Asks the browser to keep this origin's storage under pressure instead of evicting it. True
+ * when granted; false when refused or not offered. Never fails.
+ */
+export async function requestPersistentStorage(): Promise<boolean> {
+  try {
+    if (typeof navigator === 'undefined') return false;
+    const storage = (navigator as { storage?: Partial<StorageManager> }).storage;
+    if (typeof storage?.persist !== 'function') return false;
+    return await storage.persist();
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * Starts a worker on the origin private file system; fails where the browser has none.
+ * `renameByCopy` makes it rename as it does where FileSystemHandle.move() is missing (copy,
+ * flush, remove), so that way can be exercised where move() exists.
+ */
+export async function createOpfsFileSystem(
+  options: { renameByCopy?: boolean } = {},
+): Promise<OpfsFileSystem> {
+  if (!opfsAvailable()) {
+    throw new StoreError('This browser has no origin private file system.');
+  }
+  const worker = new Worker(new URL('./opfs_worker.ts', import.meta.url), { type: 'module' });
+  const fs = new WorkerFileSystem(worker);
+  try {
+    await fs.call({ op: 'init', renameByCopy: options.renameByCopy === true });
+  } catch (error) {
+    fs.terminate();
+    throw error;
+  }
+  return fs;
+}
+
+/** An error of the kind the worker threw, with its message: store errors stay store errors. */
+function rebuild(wire: WireError): Error {
+  let error: Error;
+  if (wire.name === 'StoreLockedError') {
+    error = new StoreLockedError('');
+    error.message = wire.message;
+  } else if (wire.name === 'StoreError') {
+    error = new StoreError(wire.message);
+  } else {
+    error = new Error(wire.message);
+    error.name = wire.name;
+  }
+  if (wire.code !== undefined) Object.assign(error, { code: wire.code });
+  return error;
+}
+
+class WorkerFileSystem implements OpfsFileSystem {
+  readonly separator = '/';
+  private readonly pending = new Map<number, Pending>();
+  private nextId = 1;
+  private stopped: Error | undefined;
+
+  constructor(private readonly worker: Worker) {
+    worker.addEventListener('message', (event: MessageEvent<ResponseMessage>) => {
+      const response = event.data;
+      const waiting = this.pending.get(response.id);
+      if (waiting === undefined) return;
+      this.pending.delete(response.id);
+      if (response.ok) waiting.resolve(response.result);
+      else waiting.reject(rebuild(response.error));
+    });
+    worker.addEventListener('error', (event: ErrorEvent) => {
+      event.preventDefault();
+      this.stop(new StoreError(`The file system worker failed: ${event.message || 'not loaded'}.`));
+    });
+    worker.addEventListener('messageerror', () => {
+      this.stop(new StoreError('The file system worker sent a message that cannot be read.'));
+    });
+  }
+
+  /** Sends one request; `transfer` lists buffers the page gives up to the worker. */
+  call(request: Request, transfer: Transferable[] = []): Promise<Result> {
+    if (this.stopped !== undefined) return Promise.reject(this.stopped);
+    const id = this.nextId++;
+    return new Promise<Result>((resolve, reject) => {
+      this.pending.set(id, { resolve, reject });
+      try {
+        this.worker.postMessage({ ...request, id }, transfer);
+      } catch (error) {
+        this.pending.delete(id);
+        throw error;
+      }
+    });
+  }
+
+  terminate(): void {
+    this.worker.terminate();
+    this.stop(new StoreError('The file system worker was stopped.'));
+  }
+
+  private stop(error: Error): void {
+    this.stopped ??= error;
+    for (const waiting of this.pending.values()) waiting.reject(error);
+    this.pending.clear();
+  }
+
+  async exists(path: string): Promise<boolean> {
+    return (await this.call({ op: 'exists', path })) as boolean;
+  }
+
+  async makeDirectory(path: string): Promise<void> {
+    await this.call({ op: 'makeDirectory', path });
+  }
+
+  async delete(path: string): Promise<void> {
+    await this.call({ op: 'delete', path });
+  }
+
+  async renameOver(from: string, to: string): Promise<void> {
+    await this.call({ op: 'renameOver', from, to });
+  }
+
+  async open(path: string, options: { create: boolean; truncate?: boolean }): Promise<FileHandle> {
+    const truncate = options.truncate === true;
+    const handle = (await this.call({
+      op: 'open',
+      path,
+      create: options.create,
+      truncate,
+    })) as number;
+    return new WorkerFileHandle(this, handle);
+  }
+
+  async lock(path: string): Promise<LockHandle> {
+    const handle = (await this.call({ op: 'lock', path })) as number;
+    return {
+      release: async (deleteFile: boolean) => {
+        await this.call({ op: 'release', handle, deleteFile });
+      },
+    };
+  }
+}
+
+class WorkerFileHandle implements FileHandle {
+  constructor(
+    private readonly fs: WorkerFileSystem,
+    private readonly handle: number,
+  ) {}
+
+  async length(): Promise<number> {
+    return (await this.fs.call({ op: 'length', handle: this.handle })) as number;
+  }
+
+  async read(position: number, length: number): Promise<Uint8Array> {
+    const bytes = (await this.fs.call({
+      op: 'read',
+      handle: this.handle,
+      position,
+      length,
+    })) as ArrayBuffer;
+    return new Uint8Array(bytes);
+  }
+
+  async write(bytes: Uint8Array, position: number): Promise<void> {
+    // The caller keeps its bytes (the store reuses its encoding buffer), so the worker gets a
+    // copy of just these bytes, transferred rather than copied a second time.
+    const copy = bytes.slice().buffer;
+    await this.fs.call({ op: 'write', handle: this.handle, position, bytes: copy }, [copy]);
+  }
+
+  async truncate(length: number): Promise<void> {
+    await this.fs.call({ op: 'truncate', handle: this.handle, length });
+  }
+
+  async flush(): Promise<void> {
+    await this.fs.call({ op: 'flush', handle: this.handle });
+  }
+
+  async close(): Promise<void> {
+    await this.fs.call({ op: 'close', handle: this.handle });
+  }
+}
