@@ -46,6 +46,12 @@ function checkKind(value: unknown, kind: string, record: string, number: number)
   if (!ok) throw new TypeError(`Field ${number} of a ${record} must hold ${kind} to be written.`);
 }
 
+function writeTextField(writer: BinaryWriter, number: number, text: string): void {
+  writer.writeByte(number);
+  writer.writeByte(TypeId.text);
+  writer.writeText(text);
+}
+
 abstract class RecordAdapter<T> implements TypeAdapter<T> {
   abstract readonly typeId: number;
   abstract read(reader: BinaryReader): T;
@@ -81,21 +87,25 @@ export class PlaylistAdapter extends RecordAdapter<Playlist> {
 
   write(writer: BinaryWriter, p: Playlist): void {
     // A field of the wrong kind would be written, then fail every later opening of the store.
-    const fields: [unknown, string][] = [
-      [p.title, 'text'],
-      [p.imagePath, 'text'],
-      [p.playlistId, 'text'],
-      [p.videoCount, 'integer'],
-      [p.category, 'text'],
-      [p.slug, 'text'],
-      [p.isFavorite, 'bool'],
-    ];
-    writer.writeByte(fields.length);
-    fields.forEach(([value, kind], number) => {
-      checkKind(value, kind, 'Playlist', number);
-      writer.writeByte(number);
-      writer.write(value);
-    });
+    checkKind(p.title, 'text', 'Playlist', 0);
+    checkKind(p.imagePath, 'text', 'Playlist', 1);
+    checkKind(p.playlistId, 'text', 'Playlist', 2);
+    checkKind(p.videoCount, 'integer', 'Playlist', 3);
+    checkKind(p.category, 'text', 'Playlist', 4);
+    checkKind(p.slug, 'text', 'Playlist', 5);
+    checkKind(p.isFavorite, 'bool', 'Playlist', 6);
+    writer.writeByte(7);
+    writeTextField(writer, 0, p.title);
+    writeTextField(writer, 1, p.imagePath);
+    writeTextField(writer, 2, p.playlistId);
+    writer.writeByte(3);
+    writer.writeByte(TypeId.integer);
+    writer.writeDouble(p.videoCount);
+    writeTextField(writer, 4, p.category);
+    writeTextField(writer, 5, p.slug);
+    writer.writeByte(6);
+    writer.writeByte(TypeId.bool);
+    writer.writeByte(p.isFavorite ? 1 : 0);
   }
 }
 

@@ -55,21 +55,8 @@ export class BinaryReader {
   readUtf8(n: number): string {
     this.need(n);
     const start = this.offset;
-    const end = start + n;
-    this.offset = end;
-    const bytes = this.bytes;
-    if (n <= 64) {
-      let ascii = true;
-      for (let i = start; i < end; i++) {
-        if (bytes[i]! >= 0x80) {
-          ascii = false;
-          break;
-        }
-      }
-      if (ascii)
-        return String.fromCharCode.apply(null, bytes.subarray(start, end) as unknown as number[]);
-    }
-    return utf8.decode(bytes.subarray(start, end));
+    this.offset += n;
+    return utf8.decode(this.bytes.subarray(start, start + n));
   }
 
   readText(): string {

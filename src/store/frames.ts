@@ -24,8 +24,16 @@ export interface DecodeStop {
   readonly reason: 'truncated length' | 'bad length' | 'truncated frame' | 'checksum mismatch';
 }
 
+/** Computes the CRC-32 of `bytes[start, end)`; a backend may offer a native one. */
+export type Checksum = (bytes: Uint8Array, start: number, end: number) => number;
+
 /** Appends one frame for `key` to `writer`: the value, or a deletion when it is DELETED. */
-export function encodeFrame(writer: BinaryWriter, key: Key, value: FrameValue): number {
+export function encodeFrame(
+  writer: BinaryWriter,
+  key: Key,
+  value: FrameValue,
+  checksum: Checksum = crc32,
+): number {
   const start = writer.byteLength;
   writer.writeUint32(0);
   if (typeof key === 'number') {
@@ -38,7 +46,7 @@ export function encodeFrame(writer: BinaryWriter, key: Key, value: FrameValue): 
   if (value !== DELETED) writer.write(value);
   const length = writer.byteLength - start + CRC_BYTES;
   writer.setUint32(start, length);
-  writer.writeUint32(crc32(writer.toBytes(), start, writer.byteLength));
+  writer.writeUint32(checksum(writer.toBytes(), start, writer.byteLength));
   return length;
 }
 
@@ -51,6 +59,7 @@ export function decodeFrames(
   bytes: Uint8Array,
   registry: AdapterRegistry,
   onFrame: (frame: DecodedFrame) => void,
+  checksum: Checksum = crc32,
 ): DecodeStop | undefined {
   const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
   const end = bytes.length;
@@ -61,7 +70,7 @@ export function decodeFrames(
     if (length < MIN_FRAME_LENGTH) return { offset: s, reason: 'bad length' };
     if (end - s < length) return { offset: s, reason: 'truncated frame' };
     const crcAt = s + length - CRC_BYTES;
-    if (crc32(bytes, s, crcAt) !== view.getUint32(crcAt, true)) {
+    if (checksum(bytes, s, crcAt) !== view.getUint32(crcAt, true)) {
       return { offset: s, reason: 'checksum mismatch' };
     }
     const reader = new BinaryReader(bytes, registry, s + LENGTH_BYTES, crcAt);

@@ -1,3 +1,5 @@
+import type { Checksum } from './frames';
+
 // The file system as the store core sees it. Every operation is asynchronous so that a backend
 // may live in another thread (a Worker holding synchronous access handles in the browser).
 // Paths are absolute, joined with the backend's separator.
@@ -5,6 +7,8 @@
 export interface FileSystemPort {
   /** "/" for POSIX and the browser, "\\" on Windows. */
   readonly separator: string;
+  /** A faster CRC-32 of the same definition, where the platform has one built in. */
+  readonly checksum?: Checksum;
   exists(path: string): Promise<boolean>;
   /** Creates the directory and its missing parents. */
   makeDirectory(path: string): Promise<void>;

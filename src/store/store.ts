@@ -1,6 +1,7 @@
 import { BinaryWriter } from './binary_writer';
 import { StoreError } from './errors';
-import { DELETED, decodeFrames, encodeFrame, type DecodedFrame } from './frames';
+import { crc32 } from './crc32';
+import { DELETED, decodeFrames, encodeFrame, type Checksum, type DecodedFrame } from './frames';
 import {
   COMPACTION_BUFFER_BYTES,
   COMPACTION_EXTENSION,
@@ -85,6 +86,7 @@ export class Store<T> {
   private queue: Task[] = [];
   private head = 0;
   private readonly writer: BinaryWriter;
+  private readonly checksum: Checksum;
   private highestIntKey = -1;
   private superseded = 0;
   private writePosition = 0;
@@ -101,6 +103,7 @@ export class Store<T> {
     registry: AdapterRegistry,
   ) {
     this.writer = new BinaryWriter(registry, 4096);
+    this.checksum = fs.checksum ?? crc32;
   }
 
   static async open<T>(options: OpenOptions): Promise<Store<T>> {
@@ -141,9 +144,14 @@ export class Store<T> {
   private async load(registry: AdapterRegistry): Promise<void> {
     const length = await this.handle.length();
     const bytes = length === 0 ? new Uint8Array(0) : await this.handle.read(0, length);
-    const stop = decodeFrames(bytes, registry, (frame) => {
-      this.applyDecoded(frame);
-    });
+    const stop = decodeFrames(
+      bytes,
+      registry,
+      (frame) => {
+        this.applyDecoded(frame);
+      },
+      this.checksum,
+    );
     this.writePosition = bytes.length;
     if (stop !== undefined) {
       console.log(
@@ -293,7 +301,9 @@ export class Store<T> {
     writer.reset();
     const lengths: number[] = [];
     try {
-      for (const pair of write.pairs) lengths.push(encodeFrame(writer, pair.key, pair.value));
+      for (const pair of write.pairs) {
+        lengths.push(encodeFrame(writer, pair.key, pair.value, this.checksum));
+      }
     } catch (error) {
       this.undo(write);
       throw error;

@@ -1,5 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import zlib from 'node:zlib';
 import fsExt from 'fs-ext';
 import { StoreError, StoreLockedError } from '../errors';
 import type { FileHandle, FileSystemPort, LockHandle } from '../port';
@@ -109,8 +110,17 @@ function takeLock(file: string): NodeLock {
   throw new StoreError(`Cannot take the lock ${file}: it keeps being replaced.`);
 }
 
+// zlib's CRC-32 is the store's checksum by definition, computed natively (Node 20.15 on).
+const nativeCrc32 = (zlib as { crc32?: (data: Uint8Array) => number }).crc32;
+
 export const nodeFileSystem = {
   separator: path.sep,
+  ...(nativeCrc32 === undefined
+    ? {}
+    : {
+        checksum: (bytes: Uint8Array, start: number, end: number) =>
+          nativeCrc32(bytes.subarray(start, end)),
+      }),
 
   exists(file: string): Promise<boolean> {
     return Promise.resolve(fs.existsSync(file));

@@ -232,7 +232,12 @@ async function renameOver(from: string, to: string): Promise<void> {
   }
 }
 
-/** The rename of an engine without move(): copy, flush, then remove the source. */
+/**
+ * The rename of an engine without move(): copy, flush, then remove the source. Unlike a move
+ * it is not atomic: a crash during the copy leaves a shortened store file beside the whole copy,
+ * and the next opening keeps the store file. Every engine with sync access handles that this
+ * application targets has move(); this is the last resort.
+ */
 async function copyOver(
   source: { directory: FileSystemDirectoryHandle; name: string; file: FileSystemFileHandle },
   target: { directory: FileSystemDirectoryHandle; name: string },

@@ -1,0 +1,689 @@
+// The record store against the raw file work it stands on and against two libraries that a
+// JavaScript developer would pick instead. Prints markdown tables; never part of the tests.
+//
+//   npm run bench:store
+//
+// Run with --expose-gc, each timed run starts on a collected heap, so that garbage left by the
+// work before it is not billed to it.
+//
+// Every contender works on the same bytes: the frames of 100,000 category records, each shaped
+// like the application's own (a category with ten playlists).
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import zlib from 'node:zlib';
+import { Playlists } from '../src/model/playlists';
+import { BinaryReader, BinaryWriter, crc32, type Store } from '../src/store';
+import { CRC_BYTES } from '../src/store/format';
+import { decodeFrames, encodeFrame } from '../src/store/frames';
+import { nodeFileSystem } from '../src/store/node/node_file_system';
+import {
+  benchManager,
+  encodeFrames,
+  frameViews,
+  range,
+  records,
+  seededRandom,
+  valueViews,
+  type FrameSet,
+} from './bench_data';
+import { compare, formatMs, formatRatio, markdownTable, median, type Trial } from './measure';
+import {
+  levelKeys,
+  loadPeers,
+  openLevel,
+  openSqlite,
+  type LevelDatabase,
+  type Peers,
+  type SqliteDatabase,
+} from './peers';
+import {
+  copyLiveBytes,
+  readAndCheckFrames,
+  WriteTimingFileSystem,
+  writeFrames,
+  type Span,
+} from './raw_io';
+
+const FRAMES = 100_000;
+const AWAITED_APPENDS = 10_000;
+const SUPERSEDED_BYTES = 50e6;
+/** Live keys of the second compaction case, their last frames scattered among the superseded. */
+const SCATTERED_LIVE_KEYS = 25_000;
+const APP_LIVE_KEYS = 4;
+/** Rounds after the warm-up: fewer for the work on 100,000 frames. */
+const HEAVY_REPS = 3;
+const LIGHT_REPS = 5;
+const STORE = 'bench';
+const MB = 1e6;
+
+const peers: Peers = loadPeers();
+const root = fs.mkdtempSync(path.join(os.tmpdir(), 'marvonta-bench-'));
+const freshDirectory = (): string => fs.mkdtempSync(path.join(root, 'run-'));
+const storeFile = (directory: string): string => path.join(directory, `${STORE}.tarn`);
+const remove = (target: string): void => {
+  fs.rmSync(target, { recursive: true, force: true });
+};
+
+function check(condition: boolean, message: string): void {
+  if (!condition) throw new Error(`Benchmark self-check failed: ${message}`);
+}
+
+function sameBytes(file: string, expected: Uint8Array): boolean {
+  return Buffer.compare(fs.readFileSync(file), expected) === 0;
+}
+
+function writeDurably(file: string, bytes: Uint8Array): void {
+  const fd = fs.openSync(file, 'w');
+  try {
+    writeFrames(fd, [bytes]);
+    fs.fsyncSync(fd);
+  } finally {
+    fs.closeSync(fd);
+  }
+}
+
+interface Row {
+  readonly work: string;
+  readonly ours: number;
+  readonly raw?: number;
+  readonly sqlite?: number;
+  readonly level?: number;
+  readonly target: string;
+  readonly met?: boolean;
+}
+
+// ---- Appends ----------------------------------------------------------------------------------
+
+type Contender = 'ours' | 'raw' | 'sqlite' | 'level';
+
+function appendTrials(set: FrameSet, count: number, awaited: boolean): Record<Contender, Trial> {
+  const frames = frameViews(set, count);
+  const values = valueViews(set, count);
+  const keys = set.keys.slice(0, count);
+  const lkeys = levelKeys(keys);
+  const expected = set.bytes.subarray(0, set.offsets[count - 1]! + set.lengths[count - 1]!);
+  let directory = '';
+  let store: Store<Playlists> | undefined;
+  let batch: Playlists[] = [];
+  let fd = -1;
+  let sqlite: SqliteDatabase | undefined;
+  let put: ((k: number, v: Uint8Array) => void) | undefined;
+  let putAll: (() => void) | undefined;
+  let level: LevelDatabase | undefined;
+  return {
+    ours: {
+      setup: async () => {
+        directory = freshDirectory();
+        store = await benchManager(directory).openStore(STORE, Playlists);
+        batch = records(keys);
+      },
+      run: async () => {
+        const s = store!;
+        if (awaited) {
+          for (const record of batch) await s.append(record);
+        } else {
+          await Promise.all(batch.map((record) => s.append(record)));
+        }
+      },
+      teardown: async () => {
+        await store!.close();
+        check(sameBytes(storeFile(directory), expected), 'the store wrote other bytes');
+        store = undefined;
+        batch = [];
+        remove(directory);
+      },
+    },
+    raw: {
+      setup: () => {
+        directory = freshDirectory();
+        fd = fs.openSync(path.join(directory, 'raw.tarn'), 'w');
+      },
+      run: () => {
+        writeFrames(fd, frames);
+      },
+      teardown: () => {
+        fs.closeSync(fd);
+        check(sameBytes(path.join(directory, 'raw.tarn'), expected), 'raw write differs');
+        remove(directory);
+      },
+    },
+    sqlite: {
+      setup: () => {
+        directory = freshDirectory();
+        const db = openSqlite(peers.Sqlite, path.join(directory, 'kv.db'));
+        const insert = db.prepare('INSERT OR REPLACE INTO kv (k, v) VALUES (?, ?)');
+        put = (k, v) => insert.run(k, v);
+        // Requested without waiting, the puts may share one transaction; awaited, each put is
+        // its own, as each awaited append is.
+        putAll = db.transaction(() => {
+          for (let i = 0; i < count; i++) insert.run(keys[i], values[i]);
+        });
+        sqlite = db;
+      },
+      run: () => {
+        if (awaited) {
+          for (let i = 0; i < count; i++) put!(keys[i]!, values[i]!);
+        } else {
+          putAll!();
+        }
+      },
+      teardown: () => {
+        sqlite!.close();
+        remove(directory);
+      },
+    },
+    level: {
+      setup: async () => {
+        directory = freshDirectory();
+        level = await openLevel(peers.Level, directory);
+      },
+      run: async () => {
+        const db = level!;
+        if (awaited) {
+          for (let i = 0; i < count; i++) await db.put(lkeys[i]!, values[i]!);
+        } else {
+          const pending = new Array<Promise<void>>(count);
+          for (let i = 0; i < count; i++) pending[i] = db.put(lkeys[i]!, values[i]!);
+          await Promise.all(pending);
+        }
+      },
+      teardown: async () => {
+        await level!.close();
+        remove(directory);
+      },
+    },
+  };
+}
+
+// ---- Opening ----------------------------------------------------------------------------------
+
+interface Built {
+  readonly storeDirectory: string;
+  readonly sqliteFile: string;
+  readonly levelDirectory: string;
+}
+
+/** The same 100,000 puts in each contender, made once; the store's file is made by the store. */
+async function buildOpenFiles(set: FrameSet): Promise<Built> {
+  const storeDirectory = freshDirectory();
+  const store = await benchManager(storeDirectory).openStore(STORE, Playlists);
+  await Promise.all(records(set.keys).map((record) => store.append(record)));
+  await store.close();
+  check(sameBytes(storeFile(storeDirectory), set.bytes), 'the store wrote other bytes');
+
+  const values = valueViews(set);
+  const sqliteFile = path.join(freshDirectory(), 'kv.db');
+  const db = openSqlite(peers.Sqlite, sqliteFile);
+  const insert = db.prepare('INSERT OR REPLACE INTO kv (k, v) VALUES (?, ?)');
+  db.transaction(() => {
+    set.keys.forEach((k, i) => insert.run(k, values[i]));
+  })();
+  db.close();
+
+  const levelDirectory = freshDirectory();
+  const level = await openLevel(peers.Level, levelDirectory);
+  const lkeys = levelKeys(set.keys);
+  await Promise.all(lkeys.map((k, i) => level.put(k, values[i]!)));
+  await level.close();
+  return { storeDirectory, sqliteFile, levelDirectory };
+}
+
+type OpenContender = Contender | 'sqliteDecoded' | 'levelDecoded';
+
+function openTrials(set: FrameSet, built: Built): Record<OpenContender, Trial> {
+  const file = storeFile(built.storeDirectory);
+  const { registry } = benchManager(built.storeDirectory);
+  let store: Store<Playlists> | undefined;
+  let seen = 0;
+  let kept: unknown[] = [];
+  let sqlite: SqliteDatabase | undefined;
+  let level: LevelDatabase | undefined;
+  const valueBytes = valueViews(set).reduce((n, v) => n + v.length, 0);
+  /** Takes the values read back: as bytes, or decoded with the store's codecs and kept. */
+  const take = (values: unknown[], decode: boolean): void => {
+    seen = 0;
+    kept = [];
+    for (const v of values) {
+      const bytes = v as Uint8Array;
+      seen += bytes.length;
+      if (decode) kept.push(new BinaryReader(bytes, registry).read());
+    }
+  };
+  const sqliteTrial = (decode: boolean): Trial => ({
+    run: () => {
+      sqlite = openSqlite(peers.Sqlite, built.sqliteFile);
+      take(sqlite.prepare('SELECT v FROM kv ORDER BY k').pluck().all(), decode);
+    },
+    teardown: () => {
+      check(seen === valueBytes, 'SQLite read other values');
+      check(kept.length === (decode ? set.keys.length : 0), 'SQLite values not decoded');
+      kept = [];
+      sqlite!.close();
+    },
+  });
+  const levelTrial = (decode: boolean): Trial => ({
+    run: async () => {
+      level = await openLevel(peers.Level, built.levelDirectory);
+      take(await level.values().all(), decode);
+    },
+    teardown: async () => {
+      check(seen === valueBytes, 'LevelDB read other values');
+      check(kept.length === (decode ? set.keys.length : 0), 'LevelDB values not decoded');
+      kept = [];
+      await level!.close();
+    },
+  });
+  return {
+    ours: {
+      run: async () => {
+        store = await benchManager(built.storeDirectory).openStore(STORE, Playlists);
+        seen = 0;
+        for (let i = 0; i < store.recordCount; i++) seen += store.recordAt(i).playlists.length;
+      },
+      teardown: async () => {
+        check(store!.recordCount === set.keys.length, 'the store opened short');
+        await store!.close();
+        store = undefined;
+      },
+    },
+    raw: {
+      run: () => {
+        seen = readAndCheckFrames(file);
+      },
+      teardown: () => {
+        check(seen === set.keys.length, 'raw read short');
+      },
+    },
+    sqlite: sqliteTrial(false),
+    level: levelTrial(false),
+    sqliteDecoded: sqliteTrial(true),
+    levelDecoded: levelTrial(true),
+  };
+}
+
+/** Parts of the opening, each measured alone on bytes already in memory where it can be. */
+function openingSplitTrials(
+  set: FrameSet,
+  built: Built,
+): Record<'read' | 'crcTs' | 'crcZlib' | 'decodeFrames' | 'decodeKept', Trial> {
+  const file = storeFile(built.storeDirectory);
+  const { registry } = benchManager(built.storeDirectory);
+  let frames = 0;
+  let kept: unknown[] = [];
+  const eachFrame = (checksum: (bytes: Uint8Array, start: number, end: number) => number) => {
+    const view = new DataView(set.bytes.buffer, set.bytes.byteOffset, set.bytes.byteLength);
+    frames = 0;
+    for (let s = 0; s < set.bytes.length; frames++) {
+      const crcAt = s + view.getUint32(s, true) - CRC_BYTES;
+      check(checksum(set.bytes, s, crcAt) === view.getUint32(crcAt, true), 'bad checksum');
+      s = crcAt + CRC_BYTES;
+    }
+  };
+  return {
+    read: {
+      run: () => {
+        frames = fs.readFileSync(file).length;
+      },
+    },
+    crcTs: {
+      run: () => {
+        eachFrame(crc32);
+      },
+    },
+    crcZlib: {
+      run: () => {
+        eachFrame((bytes, start, end) => zlib.crc32(bytes.subarray(start, end)));
+      },
+    },
+    decodeFrames: {
+      run: () => {
+        frames = 0;
+        decodeFrames(set.bytes, registry, () => frames++);
+      },
+      teardown: () => {
+        check(frames === set.keys.length, 'decoded short');
+      },
+    },
+    decodeKept: {
+      run: () => {
+        kept = [];
+        decodeFrames(set.bytes, registry, (frame) => kept.push(frame.value));
+      },
+      teardown: () => {
+        check(kept.length === set.keys.length, 'decoded short');
+        kept = [];
+      },
+    },
+  };
+}
+
+function crcTrials(bytes: Uint8Array): Record<'ours' | 'zlib', Trial> {
+  let ours = 0;
+  let theirs = 0;
+  return {
+    ours: {
+      run: () => {
+        ours = crc32(bytes);
+      },
+    },
+    zlib: {
+      run: () => {
+        theirs = zlib.crc32(bytes);
+      },
+      teardown: () => {
+        check(ours === theirs, 'the CRC-32 differs from zlib');
+      },
+    },
+  };
+}
+
+/** What an awaited append does besides the write: encoding its frame (value and CRC-32). */
+function encodeTrial(set: FrameSet, count: number): Trial {
+  const { registry } = benchManager(root);
+  const batch = records(set.keys.slice(0, count));
+  const writer = new BinaryWriter(registry, 4096);
+  return {
+    run: () => {
+      batch.forEach((record, key) => {
+        writer.reset();
+        encodeFrame(writer, key, record);
+      });
+    },
+  };
+}
+
+/** Awaited appends whose file writes are timed apart; `writeMs` gets each run's write time. */
+function timedWritesTrial(set: FrameSet, count: number, writeMs: number[]): Trial {
+  let directory = '';
+  let fileSystem: WriteTimingFileSystem | undefined;
+  let store: Store<Playlists> | undefined;
+  let batch: Playlists[] = [];
+  return {
+    setup: async () => {
+      directory = freshDirectory();
+      fileSystem = new WriteTimingFileSystem(nodeFileSystem);
+      store = await benchManager(directory, fileSystem).openStore(STORE, Playlists);
+      batch = records(set.keys.slice(0, count));
+    },
+    run: async () => {
+      for (const record of batch) await store!.append(record);
+    },
+    teardown: async () => {
+      writeMs.push(fileSystem!.writeMs);
+      await store!.close();
+      store = undefined;
+      batch = [];
+      remove(directory);
+    },
+  };
+}
+
+// ---- Compaction -------------------------------------------------------------------------------
+
+interface CompactionCase {
+  readonly set: FrameSet;
+  readonly live: readonly Span[];
+  readonly superseded: number;
+}
+
+/** Frames of `liveKeys` keys, replaced until `SUPERSEDED_BYTES` of them are superseded. */
+function compactionCase(liveKeys: number, frameBytes: number, scattered: boolean): CompactionCase {
+  const replacements = Math.ceil(SUPERSEDED_BYTES / frameBytes);
+  const random = seededRandom(liveKeys);
+  const pairs: [number, number][] = range(liveKeys).map((k) => [k, k]);
+  for (let j = 0; j < replacements; j++) {
+    const key = scattered ? Math.floor(random() * liveKeys) : j % liveKeys;
+    pairs.push([key, liveKeys + j]);
+  }
+  const set = encodeFrames(benchManager(root), pairs);
+  const last = new Map<number, number>();
+  set.keys.forEach((k, i) => last.set(k, i));
+  const live = [...last.values()]
+    .sort((a, b) => a - b)
+    .map((i) => ({ offset: set.offsets[i]!, length: set.lengths[i]! }));
+  return { set, live, superseded: replacements };
+}
+
+function compactionTrials(c: CompactionCase): Record<'ours' | 'raw', Trial> {
+  const liveBytes = c.live.reduce((n, s) => n + s.length, 0);
+  let directory = '';
+  let store: Store<Playlists> | undefined;
+  return {
+    ours: {
+      setup: async () => {
+        directory = freshDirectory();
+        writeDurably(storeFile(directory), c.set.bytes);
+        store = await benchManager(directory).openStore(STORE, Playlists);
+        check(store.supersededCount === c.superseded, 'unexpected superseded count');
+      },
+      run: async () => {
+        await store!.compact();
+      },
+      teardown: async () => {
+        check(store!.supersededCount === 0, 'compaction left superseded frames');
+        await store!.close();
+        check(fs.statSync(storeFile(directory)).size === liveBytes, 'compaction copied short');
+        store = undefined;
+        remove(directory);
+      },
+    },
+    raw: {
+      setup: () => {
+        directory = freshDirectory();
+        writeDurably(storeFile(directory), c.set.bytes);
+      },
+      run: () => {
+        copyLiveBytes(storeFile(directory), path.join(directory, `${STORE}.tarnc`), c.live);
+      },
+      teardown: () => {
+        check(fs.statSync(storeFile(directory)).size === liveBytes, 'raw copy short');
+        remove(directory);
+      },
+    },
+  };
+}
+
+// ---- The run ----------------------------------------------------------------------------------
+
+const started = performance.now();
+
+function progress(message: string): void {
+  const seconds = ((performance.now() - started) / 1000).toFixed(0);
+  process.stderr.write(`[${seconds} s] ${message}\n`);
+}
+
+async function main(): Promise<void> {
+  progress('Encoding the frames…');
+  const set = encodeFrames(
+    benchManager(root),
+    range(FRAMES).map((k) => [k, k]),
+  );
+  const frameBytes = set.bytes.length / FRAMES;
+  const rows: Row[] = [];
+
+  progress('Opening: building the files of each contender…');
+  const built = await buildOpenFiles(set);
+  const open = await compare(HEAVY_REPS, openTrials(set, built));
+  rows.push({
+    work: `open ${FRAMES.toLocaleString('en-US')} frames (${(set.bytes.length / MB).toFixed(0)} MB), read every record`,
+    ours: open.ours,
+    raw: open.raw,
+    sqlite: open.sqlite,
+    level: open.level,
+    target: '≤ 3x raw',
+    met: open.ours <= 3 * open.raw,
+  });
+  rows.push({
+    work: 'the same, the libraries also decoding every value with the codecs',
+    ours: open.ours,
+    sqlite: open.sqliteDecoded,
+    level: open.levelDecoded,
+    target: '–',
+  });
+  progress('Opening: its parts…');
+  const splits = await compare(HEAVY_REPS, openingSplitTrials(set, built));
+  const crc = await compare(LIGHT_REPS, crcTrials(set.bytes));
+
+  progress('Appends…');
+  const unawaited = await compare(HEAVY_REPS, appendTrials(set, FRAMES, false));
+  rows.push({
+    work: `${FRAMES.toLocaleString('en-US')} appends requested without waiting`,
+    ...unawaited,
+    target: '–',
+  });
+  const awaited = await compare(LIGHT_REPS, appendTrials(set, AWAITED_APPENDS, true));
+  rows.push({
+    work: `${AWAITED_APPENDS.toLocaleString('en-US')} appends, each awaited`,
+    ...awaited,
+    target: '≤ 2x raw, < both libraries',
+    met:
+      awaited.ours <= 2 * awaited.raw &&
+      awaited.ours < awaited.sqlite &&
+      awaited.ours < awaited.level,
+  });
+  const writeMs: number[] = [];
+  const encode = await compare(LIGHT_REPS, {
+    encode: encodeTrial(set, AWAITED_APPENDS),
+    timedWrites: timedWritesTrial(set, AWAITED_APPENDS, writeMs),
+  });
+  // The first run was the warm-up.
+  const storeWrite = median(writeMs.slice(1));
+
+  progress('Compaction…');
+  for (const [liveKeys, scattered, label] of [
+    [APP_LIVE_KEYS, false, `${APP_LIVE_KEYS} live keys, as the application`],
+    [
+      SCATTERED_LIVE_KEYS,
+      true,
+      `${SCATTERED_LIVE_KEYS.toLocaleString('en-US')} live keys scattered`,
+    ],
+  ] as const) {
+    const c = compactionCase(liveKeys, frameBytes, scattered);
+    const times = await compare(HEAVY_REPS, compactionTrials(c));
+    const live = c.live.reduce((n, s) => n + s.length, 0);
+    rows.push({
+      work: `compact: ${label}, ${((c.set.bytes.length - live) / MB).toFixed(0)} MB superseded, ${(live / MB).toFixed(1)} MB live`,
+      ...times,
+      target: '≤ 2x raw',
+      met: times.ours <= 2 * times.raw,
+    });
+  }
+
+  const header = [
+    'Work',
+    'Marvonta store',
+    'Raw file work',
+    'store / raw',
+    'better-sqlite3',
+    'store / sqlite',
+    'classic-level',
+    'store / level',
+    'Target',
+    'Met',
+  ];
+  const table = rows.map((r) => [
+    r.work,
+    formatMs(r.ours),
+    r.raw === undefined ? '–' : formatMs(r.raw),
+    formatRatio(r.ours, r.raw),
+    r.sqlite === undefined ? '–' : formatMs(r.sqlite),
+    formatRatio(r.ours, r.sqlite),
+    r.level === undefined ? '–' : formatMs(r.level),
+    formatRatio(r.ours, r.level),
+    r.target,
+    r.met === undefined ? '–' : r.met ? 'yes' : 'no',
+  ]);
+  const rate = (ms: number): string =>
+    `${Math.round(set.bytes.length / MB / (ms / 1000)).toLocaleString('en-US')} MB/s`;
+  const perOp = (ms: number, n: number): string => `${((ms * 1000) / n).toFixed(1)} µs`;
+  const opening = open.ours;
+  const decodeOnly = splits.decodeFrames - splits.crcTs;
+  const keeping = splits.decodeKept - splits.decodeFrames;
+  const indexing = opening - splits.read - splits.decodeKept;
+  const share = (ms: number): string => `${Math.round((100 * ms) / opening)}% of opening`;
+
+  const out = [
+    `## Store benchmark (median of ${HEAVY_REPS} or ${LIGHT_REPS} runs after a warm-up)`,
+    '',
+    `Node ${process.version}, ${os.cpus()[0]?.model ?? 'unknown CPU'}, ${os.platform()}; ` +
+      `${FRAMES.toLocaleString('en-US')} frames of ${Math.round(frameBytes)} bytes on average ` +
+      `(a category record with ten playlists).`,
+    '',
+    'Targets: opening within 3x of the raw read + CRC-32; awaited appends within 2x of the raw ' +
+      'write and faster than both libraries; compaction within 2x of the raw copy.',
+    '',
+    'Raw file work: opening = `readFileSync` + `zlib.crc32` per frame; appends = one ' +
+      '`writeSync` per frame at its position; compaction = the live bytes through one ' +
+      '64,000-byte buffer, `fsync`, rename, `fsync` of the directory. Libraries: better-sqlite3 ' +
+      '(WAL, synchronous NORMAL, prepared INSERT OR REPLACE; one transaction per awaited put, one ' +
+      'for the whole unawaited batch) and classic-level (`put` per key). Opening for the ' +
+      'libraries = open + read every value back as bytes; the second opening row has them also ' +
+      "decode every value with the store's codecs, as the store does.",
+    '',
+    markdownTable(header, table),
+    '',
+    '### Where the time goes',
+    '',
+    markdownTable(
+      ['Part', 'Time', 'Note'],
+      [
+        ['opening: read the file', formatMs(splits.read), share(splits.read)],
+        ['opening: CRC-32 per frame, ours', formatMs(splits.crcTs), share(splits.crcTs)],
+        ['opening: CRC-32 per frame, zlib', formatMs(splits.crcZlib), 'for comparison'],
+        [
+          'opening: decode frames into records, dropped at once',
+          formatMs(decodeOnly),
+          share(decodeOnly),
+        ],
+        [
+          'opening: keeping the decoded records (garbage collector)',
+          formatMs(keeping),
+          share(keeping),
+        ],
+        ['opening: in-memory index, record binding', formatMs(indexing), share(indexing)],
+        ['CRC-32 of the whole file, ours', formatMs(crc.ours), rate(crc.ours)],
+        ['CRC-32 of the whole file, zlib', formatMs(crc.zlib), rate(crc.zlib)],
+        [
+          'awaited append: whole',
+          perOp(awaited.ours, AWAITED_APPENDS),
+          `raw write ${perOp(awaited.raw, AWAITED_APPENDS)}`,
+        ],
+        [
+          'awaited append: encode frame + CRC-32',
+          perOp(encode.encode, AWAITED_APPENDS),
+          'part of the whole',
+        ],
+        [
+          'awaited append: the file write inside the store',
+          perOp(storeWrite, AWAITED_APPENDS),
+          'part of the whole',
+        ],
+        [
+          'awaited append: the rest (queue, promises, in-memory state)',
+          perOp(awaited.ours - encode.encode - storeWrite, AWAITED_APPENDS),
+          'part of the whole',
+        ],
+        [
+          'unawaited append: whole',
+          perOp(unawaited.ours, FRAMES),
+          `raw write ${perOp(unawaited.raw, FRAMES)}`,
+        ],
+      ],
+    ),
+    '',
+    `Whole run: ${((performance.now() - started) / 1000).toFixed(0)} s.`,
+  ];
+  console.log(out.join('\n'));
+}
+
+process.on('SIGINT', () => {
+  remove(root);
+  process.exit(130);
+});
+
+try {
+  await main();
+} finally {
+  remove(root);
+}
