@@ -1,0 +1,12 @@
+import type { CapacitorConfig } from '@capacitor/cli';
+
+// The Android and iOS packages wrap the production build in dist/ (`npx cap add android`,
+// `npx cap sync`); the native projects are made on a machine with the platforms' SDKs.
+const config: CapacitorConfig = {
+  appId: 'uz.marvonta.app',
+  appName: 'Marvonta',
+  webDir: 'dist',
+  backgroundColor: '#4caf50',
+};
+
+export default config;
