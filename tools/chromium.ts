@@ -1,5 +1,5 @@
-import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
+import path from 'node:path';
 
 /** Flags for a headless Chromium on a machine whose only network is the loopback. */
 export const CHROMIUM_ARGS = [
@@ -13,22 +13,26 @@ export const CHROMIUM_ARGS = [
 
 const CANDIDATES = ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable'];
 
-/** The Chromium to drive: CHROMIUM_PATH, else the first of the usual names found on PATH. */
+/** The Chromium to drive: CHROMIUM_PATH, else the first of the usual commands found on PATH. */
 export function findChromium(): string {
-  const configured = process.env.CHROMIUM_PATH;
-  if (configured !== undefined && configured !== '') {
-    if (!fs.existsSync(configured)) throw new Error(`CHROMIUM_PATH names no file: ${configured}`);
-    return configured;
+  const given = process.env.CHROMIUM_PATH;
+  if (given !== undefined && given !== '') {
+    if (!fs.existsSync(given)) throw new Error(`CHROMIUM_PATH names no file: ${given}`);
+    return given;
   }
+  const dirs = (process.env.PATH ?? '').split(path.delimiter).filter((d) => d !== '');
   for (const name of CANDIDATES) {
-    try {
-      const found = execFileSync('sh', ['-c', `command -v ${name}`], { encoding: 'utf8' }).trim();
-      if (found !== '') return found;
-    } catch {
-      // not on PATH; try the next name
+    for (const dir of dirs) {
+      const file = path.join(dir, name);
+      try {
+        fs.accessSync(file, fs.constants.X_OK);
+        return file;
+      } catch {
+        // not here; try the next directory
+      }
     }
   }
   throw new Error(
-    `No Chromium found: install one (${CANDIDATES.join(', ')}) on PATH or set CHROMIUM_PATH to its executable.`,
+    `No Chromium found: set CHROMIUM_PATH or put one of ${CANDIDATES.join(', ')} on PATH.`,
   );
 }

@@ -1,28 +1,20 @@
 import MailIcon from '@mui/icons-material/Mail';
-import AppBar from '@mui/material/AppBar';
 import IconButton from '@mui/material/IconButton';
-import Toolbar from '@mui/material/Toolbar';
 import type { ReactNode } from 'react';
 import { assetUrl } from '../../platform/assets';
-import { PAGE_BACKGROUND } from '../theme';
 import { CategoriesNameList } from './categories_name_list';
 import { useGridViewWidget } from './gridview_widget';
+import { TabPage } from './tab_page';
 
 /** The home tab: the category strip over the column of playlist cards. */
 export function HomeScreenBody(): ReactNode {
   const grid = useGridViewWidget(false);
   return (
-    <div
-      style={{
-        height: '100%',
-        display: 'flex',
-        flexDirection: 'column',
-        background: PAGE_BACKGROUND,
-      }}
-    >
-      <AppBar position="static">
-        <Toolbar>
+    <TabPage
+      bar={
+        <>
           <h1 style={{ margin: 0, flex: 1, display: 'flex', lineHeight: 0 }}>
+            {/* Drawn at twice its size: shown at 196 x 44. */}
             <img srcSet={`${assetUrl('assets/images/marvonta.png')} 2x`} alt="Marvonta" />
           </h1>
           {/* Enabled, and nothing follows a press yet. */}
@@ -34,21 +26,12 @@ export function HomeScreenBody(): ReactNode {
           >
             <MailIcon />
           </IconButton>
-        </Toolbar>
-      </AppBar>
-      <main
-        style={{
-          flex: 1,
-          minHeight: 0,
-          padding: '16px 16px 0 16px',
-          display: 'flex',
-          flexDirection: 'column',
-          alignItems: 'stretch',
-        }}
-      >
-        <CategoriesNameList favorites={false} />
-        {grid}
-      </main>
-    </div>
+        </>
+      }
+      bodyStyle={{ padding: '16px 16px 0 16px' }}
+    >
+      <CategoriesNameList favorites={false} />
+      {grid}
+    </TabPage>
   );
 }
