@@ -40,7 +40,11 @@ describe('start-up and the home shell', () => {
       await page.evaluate(() => getComputedStyle(document.querySelector('main')!).backgroundColor),
     ).toBe('rgb(76, 175, 80)');
     expect(await page.getByRole('navigation').count()).toBe(0);
+    const lines: string[] = [];
+    page.on('console', (m) => lines.push(m.text()));
     await waitForHome(page);
+    // The catalog controller comes into being with the home shell, not during the splash.
+    expect(lines.filter((l) => l.endsWith(' added to plalistbox '))).toHaveLength(4);
     expect(Date.now() - started).toBeGreaterThanOrEqual(1400);
     expect(await page.title()).toBe('Marvonta');
     await context.close();
@@ -151,6 +155,32 @@ describe('the store in the browser', () => {
     await second.getByRole('alert').waitFor();
     expect(await second.getByRole('alert').textContent()).toContain('boshqa oynada ochiq');
     expect(lines.some((l) => /in use/.test(l))).toBe(true);
+    await context.close();
+  });
+});
+
+describe('the source button', () => {
+  it.each([
+    ['opens the playlist page outside the application', true],
+    ['raises "Can not launch url" when the platform did not open it', false],
+  ])('%s', async (_, opens) => {
+    const { context, page, console: lines } = await home();
+    await page.evaluate((opens) => {
+      const calls: unknown[][] = [];
+      (window as unknown as { openCalls: unknown[][] }).openCalls = calls;
+      window.open = (...args: unknown[]) => {
+        calls.push(args);
+        return opens ? ({ opener: window } as unknown as Window) : null;
+      };
+    }, opens);
+    await page.getByRole('button', { name: "Iqro - Tajvid darslari: YouTube'da ochish" }).click();
+    const calls = await page.evaluate(
+      () => (window as unknown as { openCalls: unknown[][] }).openCalls,
+    );
+    expect(calls).toHaveLength(1);
+    expect(calls[0]![0]).toMatch(/^https:\/\/www\.youtube\.com\/playlist\?list=PL[\w-]{32}$/);
+    expect(lines.some((l) => l.includes('Can not launch url'))).toBe(!opens);
+    expect(await page.getByRole('heading').count()).toBe(1); // nothing was pushed
     await context.close();
   });
 });
