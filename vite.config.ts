@@ -34,6 +34,9 @@ export default defineConfig({
         ],
       },
       workbox: {
+        // Take over the page at once, so that a first session's thumbnails are cached too.
+        clientsClaim: true,
+        skipWaiting: true,
         globPatterns: ['**/*.{js,css,html,png,jpg,svg,webmanifest}'],
         maximumFileSizeToCacheInBytes: 3 * 1024 * 1024,
         navigateFallback: 'index.html',

@@ -1,19 +1,255 @@
+import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import AppBar from '@mui/material/AppBar';
+import Box from '@mui/material/Box';
+import ButtonBase from '@mui/material/ButtonBase';
+import CircularProgress from '@mui/material/CircularProgress';
+import IconButton from '@mui/material/IconButton';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
-import type { ReactNode } from 'react';
+import { useVirtualizer } from '@tanstack/react-virtual';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useNavigator } from '../../kit/navigator_view';
+import { ApiServices } from '../../logic/services/api_services';
+import { VideosList, type VideoItem } from '../../model/videolist_model';
+import { NetworkImage } from '../../platform/network_image';
+import { PlayerScreen } from './player_screen';
 
-/** The videos of one playlist. */
-export function VideoListScreen({ title }: { playlistId: string; title: string }): ReactNode {
+export const NO_VIDEOS_TEXT = 'Youtubedagi xatolik sabab videolar mavjud emas';
+
+/** An entry's box, and the space below it that lets its shadow show; the same above the first. */
+const ENTRY_HEIGHT = 80;
+const ENTRY_GAP = 8;
+const THUMBNAIL = { width: 120, height: 80 } as const;
+
+/** Appends the playlist's first page of items to `videosList`; catches nothing. */
+async function _loadingVideos(playlistId: string, videosList: VideosList): Promise<void> {
+  const answer = await ApiServices.getVideosList(playlistId);
+  if (answer.items !== undefined) videosList.items!.push(...answer.items);
+}
+
+/** The thumbnail an entry shows; without one the entry is empty. */
+function thumbnailUrlOf(item: VideoItem): string | undefined {
+  return item.snippet?.thumbnails?.defaultThumbnail?.url;
+}
+
+/**
+ * The videos of one playlist, fetched once when the screen is made. A tap on a video puts the
+ * player screen in this screen's place.
+ */
+export function VideoListScreen({
+  playlistId,
+  title,
+}: {
+  playlistId: string;
+  title: string;
+}): ReactNode {
+  const navigator = useNavigator();
+  const [videosList] = useState(() => new VideosList({ items: [] }));
+  const [loading, setLoading] = useState(true);
+  const started = useRef(false);
+  const mounted = useRef(false);
+
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  useEffect(() => {
+    if (started.current) return;
+    started.current = true;
+    // The load's failure is not this screen's to handle: the promise that `finally` returns
+    // rejects with it, unhandled, and so reaches the page's handler of uncaught errors.
+    void _loadingVideos(playlistId, videosList).finally(() => {
+      // A screen that has gone shows nothing more; the items went to its discarded list.
+      if (mounted.current) setLoading(false);
+    });
+  }, [playlistId, videosList]);
+
+  const items = videosList.items!;
+  let body: ReactNode;
+  if (loading) {
+    body = (
+      <Centered>
+        <CircularProgress aria-label="Videolar yuklanmoqda" />
+      </Centered>
+    );
+  } else if (items.length === 0) {
+    body = (
+      <Centered>
+        <Typography sx={{ fontSize: 16, textAlign: 'center', px: 2 }}>{NO_VIDEOS_TEXT}</Typography>
+      </Centered>
+    );
+  } else {
+    body = (
+      <EntryList
+        items={items}
+        onOpen={(index, videoId) => {
+          navigator.replace(
+            <PlayerScreen videoId={videoId} index={index} videosList={videosList} />,
+          );
+        }}
+      />
+    );
+  }
+
   return (
     <div style={{ height: '100%', display: 'flex', flexDirection: 'column', background: '#fff' }}>
-      <AppBar position="static" elevation={0}>
+      <AppBar position="static" elevation={0} sx={{ pt: 'env(safe-area-inset-top)' }}>
         <Toolbar>
+          <IconButton
+            color="inherit"
+            edge="start"
+            aria-label="Orqaga"
+            sx={{ mr: 1 }}
+            onClick={() => {
+              navigator.pop();
+            }}
+          >
+            <ArrowBackIcon />
+          </IconButton>
           <Typography variant="h6" component="h1" noWrap>
             {title}
           </Typography>
         </Toolbar>
       </AppBar>
+      <main
+        style={{
+          flex: 1,
+          minHeight: 0,
+          display: 'flex',
+          flexDirection: 'column',
+          paddingBottom: 'env(safe-area-inset-bottom)',
+        }}
+      >
+        {body}
+      </main>
+    </div>
+  );
+}
+
+function Centered({ children }: { children: ReactNode }): ReactNode {
+  return (
+    <div style={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+      {children}
+    </div>
+  );
+}
+
+/** The entries, built as they come into view; empty entries take no room but keep positions. */
+function EntryList({
+  items,
+  onOpen,
+}: {
+  items: readonly VideoItem[];
+  onOpen: (index: number, videoId: string) => void;
+}): ReactNode {
+  const scrollRef = useRef<HTMLDivElement>(null);
+  const list = useVirtualizer({
+    count: items.length,
+    getScrollElement: () => scrollRef.current,
+    estimateSize: (i) => (thumbnailUrlOf(items[i]!) === undefined ? 0 : ENTRY_HEIGHT + ENTRY_GAP),
+    overscan: 4,
+    paddingStart: ENTRY_GAP,
+  });
+  return (
+    <div ref={scrollRef} style={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
+      <div
+        role="list"
+        aria-label="Videolar"
+        style={{ position: 'relative', height: list.getTotalSize() }}
+      >
+        {list.getVirtualItems().map((row) => {
+          const item = items[row.index]!;
+          return (
+            <div
+              key={row.key}
+              style={{
+                position: 'absolute',
+                top: 0,
+                left: 0,
+                width: '100%',
+                height: row.size,
+                transform: `translateY(${row.start}px)`,
+              }}
+            >
+              <Entry item={item} index={row.index} count={items.length} onOpen={onOpen} />
+            </div>
+          );
+        })}
+      </div>
+    </div>
+  );
+}
+
+function Entry({
+  item,
+  index,
+  count,
+  onOpen,
+}: {
+  item: VideoItem;
+  index: number;
+  count: number;
+  onOpen: (index: number, videoId: string) => void;
+}): ReactNode {
+  const url = thumbnailUrlOf(item);
+  if (url === undefined) return null;
+  const title = item.snippet?.title ?? '';
+  const videoId = item.snippet?.resourceId.videoId;
+  const tappable = videoId !== undefined;
+  return (
+    <div
+      role="listitem"
+      aria-setsize={count}
+      aria-posinset={index + 1}
+      style={{ padding: '0 6px' }}
+    >
+      <ButtonBase
+        aria-label={`${title === '' ? `${index + 1}-video` : title}: videoni ko'rish`}
+        disabled={!tappable}
+        onClick={() => {
+          if (videoId !== undefined) onOpen(index, videoId);
+        }}
+        sx={{
+          width: '100%',
+          height: ENTRY_HEIGHT,
+          display: 'flex',
+          justifyContent: 'flex-start',
+          alignItems: 'center',
+          textAlign: 'start',
+          bgcolor: '#fff',
+          borderRadius: '4px',
+          overflow: 'hidden',
+          boxShadow: '0 1px 3px rgba(0, 0, 0, 0.2), 0 1px 1px rgba(0, 0, 0, 0.14)',
+          '&.Mui-focusVisible': { outline: '2px solid', outlineColor: 'primary.main' },
+        }}
+      >
+        <NetworkImage src={url} fit="contain-down" {...THUMBNAIL} />
+        <Box
+          component="span"
+          dir="auto"
+          sx={{
+            flex: 1,
+            minWidth: 0,
+            px: 1,
+            textAlign: 'left',
+            fontSize: 20,
+            fontWeight: 500,
+            lineHeight: 1.2,
+            color: '#000',
+            overflowWrap: 'anywhere',
+            // At most 2 lines, the rest cut off.
+            display: '-webkit-box',
+            '-webkit-box-orient': 'vertical',
+            WebkitLineClamp: 2,
+            overflow: 'hidden',
+          }}
+        >
+          {title}
+        </Box>
+      </ButtonBase>
     </div>
   );
 }

@@ -1,0 +1,143 @@
+// Helpers for the browser tests of the video screens: sessions with the player and thumbnail
+// fakes, catalog playlists answered as chosen fake playlists, and locators of the entries.
+import type { Locator, Page, Route } from 'playwright-core';
+import { builtInCatalog } from '../../src/logic/controllers/category_list_controller';
+import { DATA_API_ORIGIN, DATA_API_ROUTE, PLAYLIST_ITEMS_PATH } from '../fakes/youtube_data_api';
+import { routeThumbnails, type ThumbnailsFake } from '../fakes/thumbnails';
+import { routeYoutubePlayer, type YoutubePlayerFakeOptions } from '../fakes/youtube_player';
+import { newSession, waitForHome, type Session, type World } from './support';
+
+/** The first card of the home tab, the one the tests open. */
+export const FIRST_PLAYLIST = builtInCatalog()[0]!.playlists[0]!;
+
+export interface VideoSession extends Session {
+  readonly thumbnails: ThumbnailsFake;
+}
+
+/** A fresh session on the home shell, with the player and thumbnail hosts answered by fakes. */
+export async function videoSession(
+  world: World,
+  player: YoutubePlayerFakeOptions = {},
+): Promise<VideoSession> {
+  const session = await newSession(world);
+  await routeYoutubePlayer(session.context, player);
+  const thumbnails = await routeThumbnails(session.context);
+  await waitForHome(session.page);
+  return { ...session, thumbnails };
+}
+
+function playlistIdOf(url: string): string | null {
+  return new URL(url).searchParams.get('playlistId');
+}
+
+/**
+ * Answers the data API's requests for the catalog playlist `catalogId` as the fake answers
+ * `fakeId`: the request goes on to the fake with the id replaced.
+ */
+export async function answerAs(session: Session, catalogId: string, fakeId: string): Promise<void> {
+  await session.context.route(DATA_API_ROUTE, async (route: Route) => {
+    const url = new URL(route.request().url());
+    if (url.searchParams.get('playlistId') !== catalogId) {
+      await route.fallback();
+      return;
+    }
+    url.searchParams.set('playlistId', fakeId);
+    await route.fallback({ url: url.toString() });
+  });
+}
+
+/** Holds every answer of the data API until the returned call releases them. */
+export async function holdAnswers(session: Session): Promise<() => void> {
+  let release!: () => void;
+  const released = new Promise<void>((resolve) => {
+    release = resolve;
+  });
+  await session.context.route(DATA_API_ROUTE, async (route: Route) => {
+    await released;
+    await route.fallback();
+  });
+  return release;
+}
+
+/** Refuses the data API's requests as a phone without a connection does. */
+export async function cutDataApi(session: Session): Promise<void> {
+  await session.context.route(DATA_API_ROUTE, (route) => route.abort('internetdisconnected'));
+}
+
+/** The data API requests the fake has answered for `playlistId` (after any renaming). */
+export function requestsFor(session: Session, playlistId: string): string[] {
+  return session.api.requests.filter((url) => playlistIdOf(url) === playlistId);
+}
+
+/** The video ids of the fake playlist `playlistId`, by position, read from the fake itself. */
+export function videoIdsOf(session: Session, playlistId: string): (string | undefined)[] {
+  const url = new URL(PLAYLIST_ITEMS_PATH, DATA_API_ORIGIN);
+  url.searchParams.set('part', 'snippet');
+  url.searchParams.set('playlistId', playlistId);
+  url.searchParams.set('maxResults', '50');
+  const body = JSON.parse(session.api.answer(url.toString()).body.toString('utf8')) as {
+    items: { snippet: { resourceId: { videoId?: string } } }[];
+  };
+  return body.items.map((item) => item.snippet.resourceId.videoId);
+}
+
+/** Taps the card of `title` on the home tab and waits for the video list screen. */
+export async function openPlaylist(page: Page, title = FIRST_PLAYLIST.title): Promise<void> {
+  await page.getByRole('button', { name: `${title}: videolarni ochish` }).click();
+  await page.getByRole('heading', { name: title }).waitFor();
+}
+
+/** The entry list of the video list screen, and the one below the player. */
+export const videoList = (page: Page): Locator => page.getByRole('list', { name: 'Videolar' });
+export const playerList = (page: Page): Locator =>
+  page.getByRole('list', { name: 'Playlist videolari' });
+
+/** The entry of item position `i` in `list` (built only while near the visible part). */
+export const entry = (list: Locator, i: number): Locator =>
+  list.locator(`[role="listitem"][aria-posinset="${i + 1}"]`).getByRole('button');
+
+/** The item positions of the entries that are built, in order. */
+export async function builtPositions(list: Locator): Promise<number[]> {
+  const values = await list
+    .locator('[role="listitem"]')
+    .evaluateAll((items) => items.map((item) => Number(item.getAttribute('aria-posinset')) - 1));
+  return values.sort((a, b) => a - b);
+}
+
+export interface Box {
+  readonly top: number;
+  readonly bottom: number;
+  readonly left: number;
+  readonly right: number;
+}
+
+export async function boxOf(locator: Locator): Promise<Box> {
+  return locator.evaluate((element) => {
+    const r = element.getBoundingClientRect();
+    return { top: r.top, bottom: r.bottom, left: r.left, right: r.right };
+  });
+}
+
+/** Waits until every thumbnail built in `list` has loaded and is shown. */
+export async function thumbnailsShown(list: Locator): Promise<void> {
+  const handle = await list.elementHandle();
+  await list.page().waitForFunction(
+    (element) => {
+      const boxes = [...element.querySelectorAll('[data-image-state]')];
+      return (
+        boxes.length > 0 && boxes.every((b) => b.getAttribute('data-image-state') === 'loaded')
+      );
+    },
+    handle,
+    { timeout: 10_000 },
+  );
+}
+
+/** Waits until nothing on the page moves: the page transition and any ripple have ended. */
+export async function settled(page: Page): Promise<void> {
+  await page.waitForFunction(
+    () => document.getAnimations().every((a) => a.playState !== 'running'),
+    undefined,
+    { timeout: 10_000 },
+  );
+}
