@@ -4,7 +4,7 @@ import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
 import CardActionArea from '@mui/material/CardActionArea';
 import IconButton from '@mui/material/IconButton';
-import { useState, type ReactNode } from 'react';
+import { lazy, startTransition, Suspense, useEffect, useState, type ReactNode } from 'react';
 import { navigator } from '../../kit/app';
 import { useController } from '../../kit/react';
 import { registry } from '../../kit/registry';
@@ -12,7 +12,15 @@ import { CategoryListController } from '../../logic/controllers/category_list_co
 import type { Playlist, Playlists } from '../../model/playlists';
 import { assetUrl } from '../../platform/assets';
 import { launchUrl, playlistPageUrl } from '../../platform/url_launcher';
-import { VideoListScreen } from '../screens/video_list_screen';
+import { afterNextFrame } from '../../kit/navigator';
+
+// The video screens load with the first card tap, not with the application.
+const VideoListScreen = lazy(() =>
+  import('../screens/video_list_screen').then((m) => ({ default: m.VideoListScreen })),
+);
+
+/** Cards built in a column's first frame; the rest follow right after it. */
+const FIRST_FRAME_CARDS = 3;
 
 const HEART_RED = 'rgb(244, 67, 54)';
 
@@ -73,6 +81,16 @@ export function GridViewBuilder({
   const cards = favorites
     ? categoryPlaylists.playlists.filter((p) => p.isFavorite)
     : categoryPlaylists.playlists;
+  // Only the first cards can be on screen when a tab opens; building the others after the first
+  // frame lets that frame paint sooner.
+  const [built, setBuilt] = useState(FIRST_FRAME_CARDS);
+  useEffect(() => {
+    afterNextFrame(() => {
+      startTransition(() => {
+        setBuilt(Infinity);
+      });
+    });
+  }, []);
   return (
     <ul
       aria-label="Playlistlar"
@@ -88,7 +106,7 @@ export function GridViewBuilder({
         gap: 10,
       }}
     >
-      {cards.map((playlist) => (
+      {cards.slice(0, built).map((playlist) => (
         <li key={playlist.slug} style={{ flexShrink: 0, aspectRatio: '1 / 1', padding: '0 0 0 0' }}>
           <PlaylistCard
             playlist={playlist}
@@ -111,7 +129,11 @@ function PlaylistCard({
   onToggleFavorite: GridViewBuilderProps['onToggleFavorite'];
 }): ReactNode {
   const openVideos = (): void => {
-    navigator.push(<VideoListScreen playlistId={playlist.playlistId} title={playlist.title} />);
+    navigator.push(
+      <Suspense fallback={<div style={{ height: '100%', background: '#fff' }} />}>
+        <VideoListScreen playlistId={playlist.playlistId} title={playlist.title} />
+      </Suspense>,
+    );
   };
   return (
     <Card
