@@ -4,8 +4,6 @@ import { enUS } from '@mui/material/locale';
 
 /** Material green 500, the theme's primary colour. */
 export const GREEN = green[500];
-/** The light page background of the home, favourites and settings tabs. */
-export const PAGE_BACKGROUND = '#FEFDF4';
 
 /**
  * The one theme, in Material Design 2 style on the green swatch. It serves dark mode as well:

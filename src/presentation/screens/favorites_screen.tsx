@@ -1,4 +1,3 @@
-import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
 import { CategoriesNameList } from '../widgets/categories_name_list';
 import { useGridViewWidget } from '../widgets/gridview_widget';
@@ -8,14 +7,7 @@ import { TabPage } from '../widgets/tab_page';
 export function FavoritesScreen(): ReactNode {
   const grid = useGridViewWidget(true);
   return (
-    <TabPage
-      bar={
-        <Typography variant="h6" component="h1">
-          Sevimlilar
-        </Typography>
-      }
-      bodyStyle={{ padding: 16 }}
-    >
+    <TabPage bar={<h1>Sevimlilar</h1>} bodyStyle={{ padding: 16 }}>
       <CategoriesNameList favorites />
       {grid}
     </TabPage>

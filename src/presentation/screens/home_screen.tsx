@@ -1,11 +1,7 @@
-import FavoriteIcon from '@mui/icons-material/Favorite';
-import HomeIcon from '@mui/icons-material/Home';
-import SettingsIcon from '@mui/icons-material/Settings';
-import BottomNavigation from '@mui/material/BottomNavigation';
-import BottomNavigationAction from '@mui/material/BottomNavigationAction';
 import { useState, type ReactNode } from 'react';
 import { HomeScreenBody } from '../widgets/body';
-import { GREEN } from '../theme';
+import { Icon, type IconName } from '../widgets/icons';
+import '../widgets/shell.css';
 import { FavoritesScreen } from './favorites_screen';
 import { SettingsScreen } from './settings_screen';
 
@@ -21,11 +17,11 @@ export function _bodies(): readonly ReactNode[] {
   return bodies;
 }
 
-const TABS = [
-  { label: 'Bosh sahifa', icon: <HomeIcon /> },
-  { label: 'Sevimlilar', icon: <FavoriteIcon /> },
-  { label: 'Sozlamalar', icon: <SettingsIcon /> },
-] as const;
+const TABS: readonly { label: string; icon: IconName }[] = [
+  { label: 'Bosh sahifa', icon: 'home' },
+  { label: 'Sevimlilar', icon: 'favorite' },
+  { label: 'Sozlamalar', icon: 'settings' },
+];
 
 /** The home shell: the selected tab's body over a bottom bar of three tabs. */
 export function HomeScreen(): ReactNode {
@@ -34,36 +30,21 @@ export function HomeScreen(): ReactNode {
     <div style={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
       {/* Only the selected body exists: a switch builds the newly selected one afresh. */}
       <div style={{ flex: 1, minHeight: 0 }}>{_bodies()[selectedIndex]}</div>
-      <BottomNavigation
-        component="nav"
-        aria-label="Bo'limlar"
-        showLabels
-        value={selectedIndex}
-        onChange={(_, index: number) => {
-          setSelectedIndex(index);
-        }}
-        sx={{
-          bgcolor: GREEN,
-          flexShrink: 0,
-          paddingBottom: 'env(safe-area-inset-bottom)',
-          height: 'calc(56px + env(safe-area-inset-bottom))',
-        }}
-      >
+      <nav className="mv-bottom-bar" aria-label="Bo'limlar">
         {TABS.map(({ label, icon }, index) => (
-          <BottomNavigationAction
+          <button
             key={label}
-            label={label}
-            icon={icon}
+            type="button"
             aria-current={index === selectedIndex ? 'page' : undefined}
-            sx={{
-              color: 'common.white',
-              minWidth: 0,
-              '&.Mui-selected': { color: 'primary.main' },
-              '& .MuiBottomNavigationAction-label.Mui-selected': { fontSize: '0.75rem' },
+            onClick={() => {
+              setSelectedIndex(index);
             }}
-          />
+          >
+            <Icon name={icon} />
+            <span>{label}</span>
+          </button>
         ))}
-      </BottomNavigation>
+      </nav>
     </div>
   );
 }

@@ -1,4 +1,3 @@
-import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
 import { TabPage } from '../widgets/tab_page';
 
@@ -6,14 +5,10 @@ import { TabPage } from '../widgets/tab_page';
 export function SettingsScreen(): ReactNode {
   return (
     <TabPage
-      bar={
-        <Typography variant="h6" component="h1">
-          Sozlamalar
-        </Typography>
-      }
+      bar={<h1>Sozlamalar</h1>}
       bodyStyle={{ alignItems: 'center', justifyContent: 'center' }}
     >
-      <Typography>Tez orada</Typography>
+      <p style={{ margin: 0, fontSize: 16 }}>Tez orada</p>
     </TabPage>
   );
 }

@@ -1,9 +1,8 @@
-import MailIcon from '@mui/icons-material/Mail';
-import IconButton from '@mui/material/IconButton';
 import type { ReactNode } from 'react';
 import { assetUrl } from '../../platform/assets';
 import { CategoriesNameList } from './categories_name_list';
 import { useGridViewWidget } from './gridview_widget';
+import { Icon } from './icons';
 import { TabPage } from './tab_page';
 
 /** The home tab: the category strip over the column of playlist cards. */
@@ -13,19 +12,19 @@ export function HomeScreenBody(): ReactNode {
     <TabPage
       bar={
         <>
-          <h1 style={{ margin: 0, flex: 1, display: 'flex', lineHeight: 0 }}>
+          <h1 className="mv-logo">
             {/* Drawn at twice its size: shown at 196 x 44. */}
             <img srcSet={`${assetUrl('assets/images/marvonta.png')} 2x`} alt="Marvonta" />
           </h1>
           {/* Enabled, and nothing follows a press yet. */}
-          <IconButton
-            color="inherit"
+          <button
+            type="button"
+            className="mv-icon-button"
             aria-label="Xabar yuborish"
-            edge="end"
             onClick={() => undefined}
           >
-            <MailIcon />
-          </IconButton>
+            <Icon name="mail" />
+          </button>
         </>
       }
       bodyStyle={{ padding: '16px 16px 0 16px' }}

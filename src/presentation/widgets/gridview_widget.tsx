@@ -1,9 +1,3 @@
-import FavoriteIcon from '@mui/icons-material/Favorite';
-import FavoriteBorderIcon from '@mui/icons-material/FavoriteBorder';
-import Button from '@mui/material/Button';
-import Card from '@mui/material/Card';
-import CardActionArea from '@mui/material/CardActionArea';
-import IconButton from '@mui/material/IconButton';
 import { lazy, startTransition, Suspense, useEffect, useState, type ReactNode } from 'react';
 import { navigator } from '../../kit/app';
 import { useController } from '../../kit/react';
@@ -13,6 +7,8 @@ import type { Playlist, Playlists } from '../../model/playlists';
 import { assetUrl } from '../../platform/assets';
 import { launchUrl, playlistPageUrl } from '../../platform/url_launcher';
 import { afterNextFrame } from '../../kit/navigator';
+import './catalog.css';
+import { Icon } from './icons';
 
 // The video screens load with the first card tap, not with the application.
 const VideoListScreen = lazy(() =>
@@ -21,8 +17,6 @@ const VideoListScreen = lazy(() =>
 
 /** Cards built in a column's first frame; the rest follow right after it. */
 const FIRST_FRAME_CARDS = 3;
-
-const HEART_RED = 'rgb(244, 67, 54)';
 
 /**
  * Constructs the playlist grid of a tab, as the tab's body builds: the construction offers a new
@@ -40,20 +34,7 @@ export function GridViewWidget({ favorites }: { favorites: boolean }): ReactNode
   const record =
     controller.catalog[favorites ? controller.favoriteCatIndex : controller.categoryIndex]!;
   if (record.playlists.length === 0) {
-    return (
-      <p
-        style={{
-          flex: 1,
-          margin: 0,
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
-          fontSize: 20,
-        }}
-      >
-        Playslistlar mavjud emas
-      </p>
-    );
+    return <p className="mv-empty">Playslistlar mavjud emas</p>;
   }
   return (
     <GridViewBuilder
@@ -92,22 +73,9 @@ export function GridViewBuilder({
     });
   }, []);
   return (
-    <ul
-      aria-label="Playlistlar"
-      style={{
-        flex: 1,
-        minHeight: 0,
-        margin: 0,
-        padding: 0,
-        listStyle: 'none',
-        overflowY: 'auto',
-        display: 'flex',
-        flexDirection: 'column',
-        gap: 10,
-      }}
-    >
+    <ul aria-label="Playlistlar" className="mv-cards">
       {cards.slice(0, built).map((playlist) => (
-        <li key={playlist.slug} style={{ flexShrink: 0, aspectRatio: '1 / 1', padding: '0 0 0 0' }}>
+        <li key={playlist.slug}>
           <PlaylistCard
             playlist={playlist}
             favorites={favorites}
@@ -136,100 +104,56 @@ function PlaylistCard({
     );
   };
   return (
-    <Card
-      elevation={5}
-      onClick={openVideos}
-      sx={{ height: '100%', display: 'flex', flexDirection: 'column', cursor: 'pointer' }}
-    >
-      <CardActionArea
+    // A tap anywhere on the card but its two buttons opens the videos; the keyboard and screen
+    // readers reach the same through the title-and-cover button.
+    <article className="mv-card" onClick={openVideos}>
+      <button
+        type="button"
+        className="mv-card-open"
         aria-label={`${playlist.title}: videolarni ochish`}
         onClick={(event) => {
           event.stopPropagation();
           openVideos();
         }}
-        sx={{
-          flex: 1,
-          minHeight: 0,
-          display: 'flex',
-          flexDirection: 'column',
-          alignItems: 'stretch',
-        }}
       >
-        <span
-          style={{
-            flex: 1,
-            minHeight: 0,
-            display: 'flex',
-            alignItems: 'center',
-            justifyContent: 'center',
-            padding: 4,
-            overflow: 'hidden',
-          }}
-        >
-          <span
-            style={{ fontSize: 20, whiteSpace: 'nowrap', overflow: 'hidden', maxWidth: '100%' }}
-          >
-            {playlist.title}
-          </span>
+        <span className="mv-card-title">
+          <span>{playlist.title}</span>
         </span>
-        <img
-          src={assetUrl(playlist.imagePath)}
-          alt=""
-          style={{
-            display: 'block',
-            width: '100%',
-            aspectRatio: '1.3 / 1',
-            objectFit: 'fill',
-            flexShrink: 0,
-          }}
-        />
-      </CardActionArea>
+        <img className="mv-card-cover" src={assetUrl(playlist.imagePath)} alt="" />
+      </button>
       <div
-        style={{
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'space-between',
-          flexShrink: 0,
-        }}
+        className="mv-card-bar"
         onClick={(event) => {
           event.stopPropagation();
         }}
       >
-        <Button
-          color="inherit"
+        <button
+          type="button"
+          className="mv-source"
           aria-label={`${playlist.title}: YouTube'da ochish`}
-          sx={{ textTransform: 'none', fontSize: 16, minHeight: 48, color: 'primary.main' }}
           onClick={() => {
             // Not caught: a launch the platform refused surfaces as an uncaught error.
-            if (!launchUrl(playlistPageUrl(playlist.playlistId)))
+            if (!launchUrl(playlistPageUrl(playlist.playlistId))) {
               throw new Error('Can not launch url');
+            }
           }}
         >
-          Manba :{' '}
-          <img
-            src={assetUrl('assets/youtube-logo.png')}
-            alt=""
-            width={30}
-            height={30}
-            style={{ margin: '0 2px' }}
-          />{' '}
-          Youtube
-        </Button>
-        <IconButton
+          {'Manba : '}
+          <img src={assetUrl('assets/youtube-logo.png')} alt="" width={30} height={30} />
+          {' Youtube'}
+        </button>
+        <button
+          type="button"
+          className="mv-heart"
           aria-label={`${playlist.title}: sevimli`}
           aria-pressed={playlist.isFavorite}
-          sx={{ p: 0, minWidth: 48, minHeight: 48 }}
           onClick={() => {
             onToggleFavorite(playlist, favorites);
           }}
         >
-          {playlist.isFavorite ? (
-            <FavoriteIcon sx={{ color: HEART_RED }} />
-          ) : (
-            <FavoriteBorderIcon sx={{ color: '#000' }} />
-          )}
-        </IconButton>
+          <Icon name={playlist.isFavorite ? 'favorite' : 'favoriteBorder'} />
+        </button>
       </div>
-    </Card>
+    </article>
   );
 }
