@@ -130,6 +130,46 @@ describe('favourites', () => {
   });
 });
 
+describe('start-up on other devices', () => {
+  it('looks the same in dark mode and in another language', async () => {
+    const context = await world.browser.newContext({
+      viewport: { width: 360, height: 640 },
+      colorScheme: 'dark',
+      locale: 'ru-RU',
+    });
+    await context.route(
+      (url) => url.hostname !== '127.0.0.1',
+      (route) => route.abort(),
+    );
+    const page = await context.newPage();
+    await page.goto(world.baseUrl);
+    await waitForHome(page);
+    const colours = await page.evaluate(() => {
+      const bg = (selector: string) =>
+        getComputedStyle(document.querySelector(selector)!).backgroundColor;
+      return [bg('header'), bg('.mv-page'), bg('nav')];
+    });
+    expect(colours).toEqual(['rgb(76, 175, 80)', 'rgb(254, 253, 244)', 'rgb(76, 175, 80)']);
+    expect(await tab(page, 'Bosh sahifa').isVisible()).toBe(true);
+    await context.close();
+  });
+
+  it('says so, instead of a blank page, where the browser has no private file system', async () => {
+    const context = await world.browser.newContext({ viewport: { width: 360, height: 640 } });
+    await context.addInitScript(() => {
+      Object.defineProperty(StorageManager.prototype, 'getDirectory', { value: undefined });
+    });
+    const lines: string[] = [];
+    const page = await openPage(context, world, lines);
+    await page.getByRole('alert').waitFor();
+    expect(await page.getByRole('alert').textContent()).toContain("ma'lumotlarini saqlay olmaydi");
+    expect(lines.some((l) => l.includes('Unable to get application documents directory'))).toBe(
+      true,
+    );
+    await context.close();
+  });
+});
+
 describe('the store in the browser', () => {
   it('writes frames that the store tool decodes', async () => {
     const { page, context } = await home();
