@@ -176,7 +176,8 @@ describe('the store in the browser', () => {
     await heart(page, 'Iqro - Tajvid darslari').click();
     await page.close(); // its worker ends and lets go of the file
     const reader = await context.newPage();
-    await reader.goto(`${world.baseUrl}favicon-probe`);
+    // A page of the origin that does not start the application (which would open the store).
+    await reader.goto(`${world.baseUrl}assets/youtube-logo.png`);
     const bytes = await reader.evaluate(async () => {
       const root = await navigator.storage.getDirectory();
       const file = await (await root.getFileHandle('playlistbox.tarn')).getFile();
