@@ -95,3 +95,22 @@ describe('the navigator', () => {
     expect(navigator.stack).toHaveLength(1);
   });
 });
+
+describe('taking the back action', () => {
+  it('gives it to the latest handler, keeping the route and its history entry', () => {
+    const history = fakeHistory();
+    const { navigator } = setup(history);
+    navigator.push('player');
+    const taken: string[] = [];
+    const stopFirst = navigator.interceptBack(() => taken.push('first'));
+    const stopSecond = navigator.interceptBack(() => taken.push('second'));
+    history.go(-1);
+    expect(taken).toEqual(['second']);
+    expect(navigator.stack.map((r) => r.screen)).toEqual(['home', 'player']);
+    expect([history.entries.length, history.index]).toEqual([2, 1]);
+    stopSecond();
+    stopFirst();
+    history.go(-1);
+    expect(navigator.stack.map((r) => r.screen)).toEqual(['home']);
+  });
+});

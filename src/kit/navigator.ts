@@ -44,6 +44,8 @@ export class Navigator<S> {
   private stopHistory: (() => void) | undefined;
   /** Steps that the navigator itself asked the history for, not to be taken as back actions. */
   private ownSteps = 0;
+  /** Handlers that take the back action for themselves, the latest first. */
+  private readonly backHandlers: (() => void)[] = [];
 
   private history: HistoryPort | undefined;
 
@@ -119,6 +121,21 @@ export class Navigator<S> {
     return true;
   }
 
+  /**
+   * Lets `handler` take the system back action instead of the route stack (a screen leaving full
+   * screen, say) until the returned call removes it. The latest handler added takes it.
+   */
+  interceptBack(handler: () => void): () => void {
+    const entry = (): void => {
+      handler();
+    };
+    this.backHandlers.push(entry);
+    return () => {
+      const i = this.backHandlers.lastIndexOf(entry);
+      if (i >= 0) this.backHandlers.splice(i, 1);
+    };
+  }
+
   dispose(): void {
     this.stopHistory?.();
   }
@@ -126,6 +143,13 @@ export class Navigator<S> {
   private onHistoryBack(): void {
     if (this.ownSteps > 0) {
       this.ownSteps--;
+      return;
+    }
+    const handler = this.backHandlers[this.backHandlers.length - 1];
+    if (handler !== undefined && this.routes.length > 1) {
+      // The history has stepped off the top route's entry: put one back, keep the route.
+      this.history?.pushState({ marvontaDepth: this.routes.length - 1 } satisfies Entry);
+      handler();
       return;
     }
     if (this.routes.length > 1) this.removeTop();

@@ -15,7 +15,7 @@
  *   autoplay, so the application must not rely on it;
  * - lets time run while playing, at the playback rate, up to the duration, where it ends;
  * - offers test hooks in `window.__ytFake`: `ready()`, `emitError(code)`, `setState(state)`,
- *   `setDuration(seconds)`, all acting on the last player made.
+ *   `setDuration(seconds)`, `setTime(seconds)`, all acting on the last player made.
  */
 import type { BrowserContext, Page, Route } from 'playwright-core';
 
@@ -199,6 +199,7 @@ const FAKE_SCRIPT = /* js */ `
     emitError: function (code) { last()._emit('onError', code); },
     setState: function (state) { last()._enter(state); },
     setDuration: function (seconds) { duration = seconds; },
+    setTime: function (seconds) { var player = last(); player._settle(); player._time = seconds; },
     playerCount: function () { return players.length; },
   };
   window.YT = { loading: 1, loaded: 1, Player: Player, PlayerState: PlayerState };
@@ -264,6 +265,7 @@ interface FakeWindow {
     emitError(code: number): void;
     setState(state: number): void;
     setDuration(seconds: number): void;
+    setTime(seconds: number): void;
     playerCount(): number;
   };
 }
@@ -297,4 +299,21 @@ export async function emitPlayerError(page: Page, code: number): Promise<void> {
   await page.evaluate((c) => {
     (window as unknown as FakeWindow).__ytFake!.emitError(c);
   }, code);
+}
+
+/** Makes the page's last player enter `state` (a `YT.PlayerState` value) and report it. */
+export async function setPlayerState(page: Page, state: number): Promise<void> {
+  await page.evaluate((s) => {
+    (window as unknown as FakeWindow).__ytFake!.setState(s);
+  }, state);
+}
+
+/**
+ * Moves the page's last player to `seconds` without telling the application; it reads the time
+ * at the next state change or poll.
+ */
+export async function setPlayerTime(page: Page, seconds: number): Promise<void> {
+  await page.evaluate((s) => {
+    (window as unknown as FakeWindow).__ytFake!.setTime(s);
+  }, seconds);
 }

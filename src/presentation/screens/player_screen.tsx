@@ -7,6 +7,9 @@ import { useIsCurrentRoute } from '../../kit/navigator_view';
 import type { VideoItem, VideosList } from '../../model/videolist_model';
 import { PlayerController } from '../../platform/embedded_player';
 import { NetworkImage } from '../../platform/network_image';
+import { PlayerControls } from '../widgets/player_controls';
+import { PLAYER_LABELS } from '../widgets/player_controls_model';
+import { useFullScreen, useLandscape } from '../widgets/player_full_screen';
 
 /** An entry's box, and the space below it that lets its shadow show. */
 const ENTRY_HEIGHT = 80;
@@ -75,6 +78,13 @@ export function PlayerScreen({
     [_controller],
   );
 
+  // In full screen, and whenever the device lies in landscape, the player fills the screen alone;
+  // the list stays laid out beneath it, scrolled where it was.
+  const playerRef = useRef<HTMLDivElement>(null);
+  const fullScreen = useFullScreen(playerRef);
+  const landscape = useLandscape();
+  const filling = fullScreen.active || landscape;
+
   const play = (i: number, id: string): void => {
     setCurrentIndex(i);
     setCurrentVideoId(id);
@@ -93,9 +103,38 @@ export function PlayerScreen({
           'env(safe-area-inset-top) env(safe-area-inset-right) env(safe-area-inset-bottom) env(safe-area-inset-left)',
       }}
     >
-      <PlayerView controller={_controller} />
-      <div style={{ height: STRIP_HEIGHT, flexShrink: 0, background: '#fff' }} />
-      <div ref={scrollRef} style={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
+      <Box
+        ref={playerRef}
+        role="region"
+        aria-label={PLAYER_LABELS.player}
+        sx={{
+          flexShrink: 0,
+          bgcolor: '#000',
+          ...(filling
+            ? { position: 'fixed', inset: 0, zIndex: 1, width: '100%', height: '100%' }
+            : { position: 'relative', width: '100%', aspectRatio: '16 / 9' }),
+        }}
+      >
+        <PlayerView controller={_controller} />
+        <PlayerControls controller={_controller} fullScreen={fullScreen} filling={filling} />
+      </Box>
+      <div
+        style={{
+          height: STRIP_HEIGHT,
+          flexShrink: 0,
+          background: '#fff',
+          visibility: filling ? 'hidden' : 'visible',
+        }}
+      />
+      <div
+        ref={scrollRef}
+        style={{
+          flex: 1,
+          minHeight: 0,
+          overflowY: 'auto',
+          visibility: filling ? 'hidden' : 'visible',
+        }}
+      >
         <div
           role="list"
           aria-label="Playlist videolari"
@@ -129,8 +168,8 @@ export function PlayerScreen({
 }
 
 /**
- * The element the player lives in: 16:9 and as wide as the screen. Kept out of the screen's
- * re-renders, so the player is made once and never moved.
+ * The element the player's iframe lives in, filling the player's box. Kept out of the screen's
+ * re-renders and never moved, so the player is made once and never reloads.
  */
 const PlayerView = memo(function PlayerView({
   controller,
@@ -144,14 +183,9 @@ const PlayerView = memo(function PlayerView({
   return (
     <Box
       ref={hostRef}
-      role="region"
-      aria-label="Video pleyer"
       sx={{
-        width: '100%',
-        aspectRatio: '16 / 9',
-        flexShrink: 0,
-        position: 'relative',
-        bgcolor: '#000',
+        position: 'absolute',
+        inset: 0,
         '& iframe': { display: 'block', border: 0, width: '100%', height: '100%' },
       }}
     />

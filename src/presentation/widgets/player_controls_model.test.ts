@@ -1,0 +1,160 @@
+import { describe, expect, it } from 'vitest';
+import {
+  PICTURE_DRAG_SECONDS,
+  PLAYBACK_RATES,
+  barTime,
+  errorCodeLine,
+  formatOffset,
+  formatTime,
+  keySeekTarget,
+  pictureDragTarget,
+  playerErrorMessage,
+  remainingSeconds,
+  stillImageUrl,
+} from './player_controls_model';
+
+describe('formatTime', () => {
+  it.for([
+    [0, '00:00'],
+    [0.99, '00:00'],
+    [1, '00:01'],
+    [59, '00:59'],
+    [59.999, '00:59'],
+    [60, '01:00'],
+    [61, '01:01'],
+    [599, '09:59'],
+    [600, '10:00'],
+    [3599, '59:59'],
+    [3599.9, '59:59'],
+    [3600, '01:00:00'],
+    [3601, '01:00:01'],
+    [3661, '01:01:01'],
+    [36_000, '10:00:00'],
+    [86_399, '23:59:59'],
+    [360_000, '100:00:00'],
+    [-5, '00:00'],
+    [Number.NaN, '00:00'],
+    [Number.POSITIVE_INFINITY, '00:00'],
+  ] as const)('reads %s s as %s', ([seconds, text]) => {
+    expect(formatTime(seconds)).toBe(text);
+  });
+});
+
+describe('formatOffset', () => {
+  it.for([
+    [0, '+00:00'],
+    [30, '+00:30'],
+    [22.75, '+00:22'],
+    [-22.75, '-00:22'],
+    [-65, '-01:05'],
+    [3600, '+01:00:00'],
+    [-0.4, '+00:00'],
+  ] as const)('reads %s s as %s', ([seconds, text]) => {
+    expect(formatOffset(seconds)).toBe(text);
+  });
+});
+
+describe('remainingSeconds', () => {
+  it.for([
+    { position: 0, duration: 600, left: 600 },
+    { position: 9.6, duration: 600, left: 591 },
+    { position: 599.5, duration: 600, left: 1 },
+    { position: 600, duration: 600, left: 0 },
+    { position: 0, duration: 3661.4, left: 3661 },
+    { position: 10, duration: 0, left: 0 },
+  ])('$position of $duration leaves $left', ({ position, duration, left }) => {
+    expect(remainingSeconds(position, duration)).toBe(left);
+  });
+});
+
+describe('the playback-speed menu', () => {
+  it('offers the eight rates from fastest to slowest, 1 as "Normal"', () => {
+    expect(PLAYBACK_RATES.map((r) => [r.text, r.rate])).toEqual([
+      ['2.0x', 2],
+      ['1.75x', 1.75],
+      ['1.5x', 1.5],
+      ['1.25x', 1.25],
+      ['Normal', 1],
+      ['0.75x', 0.75],
+      ['0.5x', 0.5],
+      ['0.25x', 0.25],
+    ]);
+  });
+});
+
+describe('playerErrorMessage', () => {
+  it.for([
+    [1, 'Invalid Video ID = abc'],
+    [2, 'The request contains an invalid parameter value.'],
+    [5, 'The requested content cannot be played by the player.'],
+    [100, 'The video requested was not found.'],
+    [101, 'Playback on other apps has been disabled by the video owner.'],
+    [150, 'Playback on other apps has been disabled by the video owner.'],
+    [105, 'Exact error cannot be determined for this video.'],
+    [152, 'Unknown Error'],
+    [153, 'Unknown Error'],
+    [0, 'Unknown Error'],
+    [3, 'Unknown Error'],
+  ] as const)('code %s: %s', ([code, message]) => {
+    expect(playerErrorMessage(code, 'abc')).toBe(message);
+    expect(errorCodeLine(code)).toBe(`Error Code: ${code}`);
+  });
+});
+
+describe('pictureDragTarget', () => {
+  const width = 360;
+  it.for([
+    { name: 'a quarter of the width forward', from: 100, dx: 90, target: 122.5 },
+    { name: 'the whole width forward', from: 100, dx: 360, target: 100 + PICTURE_DRAG_SECONDS },
+    { name: 'a third backward', from: 100, dx: -120, target: 70 },
+    { name: 'past the start', from: 20, dx: -200, target: 0 },
+    { name: 'past the end', from: 580, dx: 300, target: 600 },
+    { name: 'no movement', from: 42, dx: 0, target: 42 },
+  ])('$name', ({ from, dx, target }) => {
+    expect(pictureDragTarget(from, dx, width, 600)).toBeCloseTo(target, 9);
+  });
+
+  it('stays put while the duration is unknown', () => {
+    expect(pictureDragTarget(0, 200, width, 0)).toBe(0);
+  });
+});
+
+describe('barTime', () => {
+  it.for([
+    { x: 10, time: 0 },
+    { x: 0, time: 0 },
+    { x: 60, time: 150 },
+    { x: 110, time: 300 },
+    { x: 210, time: 600 },
+    { x: 500, time: 600 },
+  ])('x $x on a bar from 10 to 210 of 600 s is $time s', ({ x, time }) => {
+    expect(barTime(x, 10, 200, 600)).toBe(time);
+  });
+});
+
+describe('keySeekTarget', () => {
+  it.for([
+    { key: 'ArrowRight', from: 100, to: 105 },
+    { key: 'ArrowUp', from: 100, to: 105 },
+    { key: 'ArrowLeft', from: 100, to: 95 },
+    { key: 'ArrowDown', from: 100, to: 95 },
+    { key: 'PageUp', from: 100, to: 130 },
+    { key: 'PageDown', from: 100, to: 70 },
+    { key: 'ArrowLeft', from: 3, to: 0 },
+    { key: 'ArrowRight', from: 598, to: 600 },
+    { key: 'Home', from: 100, to: 0 },
+    { key: 'End', from: 100, to: 600 },
+    { key: 'Enter', from: 100, to: undefined },
+    { key: 'a', from: 100, to: undefined },
+  ])('$key from $from leads to $to', ({ key, from, to }) => {
+    expect(keySeekTarget(key, from, 600)).toBe(to);
+  });
+});
+
+describe('stillImageUrl', () => {
+  it('is the high-quality still of an 11-character id, and none of anything else', () => {
+    expect(stillImageUrl('dQw4w9WgXcQ')).toBe('https://i.ytimg.com/vi/dQw4w9WgXcQ/hqdefault.jpg');
+    expect(stillImageUrl('short')).toBeUndefined();
+    expect(stillImageUrl('')).toBeUndefined();
+  });
+});

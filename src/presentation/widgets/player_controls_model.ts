@@ -1,0 +1,162 @@
+/**
+ * What the embedded player's own controls say and compute: times, seek offsets and targets, the
+ * playback-speed menu's entries, the error panel's messages and the Uzbek labels of every
+ * control. Pure, so that all of it can be checked without a browser.
+ */
+import {
+  PlayerErrorCode,
+  PlayerState,
+  VIDEO_ID_LENGTH,
+  type PlayerStateValue,
+} from '../../platform/youtube_iframe_api';
+
+function twoDigits(n: number): string {
+  return String(n).padStart(2, '0');
+}
+
+/**
+ * A time as "mm:ss", or "hh:mm:ss" when the hours are not zero; whole seconds, rounded down.
+ * Anything that is not a finite positive number reads as "00:00".
+ */
+export function formatTime(seconds: number): string {
+  const total = Number.isFinite(seconds) && seconds > 0 ? Math.floor(seconds) : 0;
+  const hours = Math.floor(total / 3600);
+  const minutes = Math.floor((total % 3600) / 60);
+  const mmss = `${twoDigits(minutes)}:${twoDigits(total % 60)}`;
+  return hours === 0 ? mmss : `${twoDigits(hours)}:${mmss}`;
+}
+
+/** A seek offset as a sign and a time: "+00:30", "-01:05"; no offset reads "+00:00". */
+export function formatOffset(seconds: number): string {
+  const whole = Math.trunc(seconds);
+  return `${whole < 0 ? '-' : '+'}${formatTime(Math.abs(whole))}`;
+}
+
+/** The time left, as the bar shows it: whole seconds of the duration less those played. */
+export function remainingSeconds(position: number, duration: number): number {
+  return Math.max(0, Math.floor(duration) - Math.floor(position));
+}
+
+/** How long shown controls stay when nothing holds them. */
+export const CONTROLS_HIDE_MS = 3000;
+
+/** A horizontal drag across the whole width of the picture moves this many seconds. */
+export const PICTURE_DRAG_SECONDS = 90;
+
+/** How far the progress bar's arrow keys and page keys move. */
+export const KEY_SEEK_SECONDS = 5;
+export const PAGE_SEEK_SECONDS = 30;
+
+function clamp(value: number, low: number, high: number): number {
+  return Math.min(high, Math.max(low, value));
+}
+
+/**
+ * Where a horizontal drag of `dx` pixels across a picture `width` wide leads from `from`: the
+ * full width is PICTURE_DRAG_SECONDS, whatever the video's length, kept within the video.
+ */
+export function pictureDragTarget(
+  from: number,
+  dx: number,
+  width: number,
+  duration: number,
+): number {
+  if (width <= 0 || duration <= 0) return clamp(from, 0, Math.max(0, duration));
+  return clamp(from + (dx * PICTURE_DRAG_SECONDS) / width, 0, duration);
+}
+
+/** The time under `x` on a bar from `left` to `left + width` that stands for `duration`. */
+export function barTime(x: number, left: number, width: number, duration: number): number {
+  if (width <= 0 || duration <= 0) return 0;
+  return clamp((x - left) / width, 0, 1) * duration;
+}
+
+/** Where a key on the progress bar leads from `position`, or undefined for keys it leaves alone. */
+export function keySeekTarget(key: string, position: number, duration: number): number | undefined {
+  const step: Readonly<Record<string, number>> = {
+    ArrowRight: KEY_SEEK_SECONDS,
+    ArrowUp: KEY_SEEK_SECONDS,
+    ArrowLeft: -KEY_SEEK_SECONDS,
+    ArrowDown: -KEY_SEEK_SECONDS,
+    PageUp: PAGE_SEEK_SECONDS,
+    PageDown: -PAGE_SEEK_SECONDS,
+  };
+  if (key === 'Home') return 0;
+  if (key === 'End') return duration;
+  const delta = step[key];
+  return delta === undefined ? undefined : clamp(position + delta, 0, duration);
+}
+
+/** The playback-speed menu, top to bottom. */
+export const PLAYBACK_RATES: readonly { readonly rate: number; readonly text: string }[] = [
+  { rate: 2, text: '2.0x' },
+  { rate: 1.75, text: '1.75x' },
+  { rate: 1.5, text: '1.5x' },
+  { rate: 1.25, text: '1.25x' },
+  { rate: 1, text: 'Normal' },
+  { rate: 0.75, text: '0.75x' },
+  { rate: 0.5, text: '0.5x' },
+  { rate: 0.25, text: '0.25x' },
+];
+
+/** The tooltip of the playback-speed button, as the player has always shown it. */
+export const PLAYBACK_RATE_TOOLTIP = 'PlayBack Rate';
+
+/** The error panel's message for `code`, which the player reported for `videoId`. */
+export function playerErrorMessage(code: number, videoId: string): string {
+  switch (code) {
+    case PlayerErrorCode.InvalidVideoId:
+      return `Invalid Video ID = ${videoId}`;
+    case PlayerErrorCode.InvalidParameter:
+      return 'The request contains an invalid parameter value.';
+    case PlayerErrorCode.Html5Error:
+      return 'The requested content cannot be played by the player.';
+    case PlayerErrorCode.VideoNotFound:
+      return 'The video requested was not found.';
+    case PlayerErrorCode.EmbeddingNotAllowed:
+    case PlayerErrorCode.EmbeddingNotAllowedAlso:
+      return 'Playback on other apps has been disabled by the video owner.';
+    case PlayerErrorCode.Undetermined:
+      return 'Exact error cannot be determined for this video.';
+    default:
+      return 'Unknown Error';
+  }
+}
+
+/** The line under the error message. */
+export function errorCodeLine(code: number): string {
+  return `Error Code: ${code}`;
+}
+
+/**
+ * Whether the video counts as playing: playing, or buffering on the way to it. Everything else
+ * (not started, cued, paused, ended) shows the still image and offers to play.
+ */
+export function isPlaying(state: PlayerStateValue): boolean {
+  return state === PlayerState.Playing || state === PlayerState.Buffering;
+}
+
+/** The service's still image of `videoId`, or undefined for what cannot be a video id. */
+export function stillImageUrl(videoId: string): string | undefined {
+  if (videoId.length !== VIDEO_ID_LENGTH) return undefined;
+  return `https://i.ytimg.com/vi/${encodeURIComponent(videoId)}/hqdefault.jpg`;
+}
+
+/** The accessible names of the controls, in Uzbek. */
+export const PLAYER_LABELS = {
+  player: 'Video pleyer',
+  showControls: "Boshqaruvni ko'rsatish",
+  play: 'Ijro etish',
+  pause: "To'xtatish",
+  replay: 'Qayta ijro etish',
+  progress: 'Ijro jarayoni',
+  playbackRate: 'Ijro tezligi',
+  enterFullScreen: "To'liq ekran",
+  exitFullScreen: "To'liq ekrandan chiqish",
+  seekPreview: "O'tish joyi",
+} as const;
+
+/** What the progress bar announces: the elapsed time and the whole, e.g. "02:05, jami 10:00". */
+export function progressValueText(position: number, duration: number): string {
+  return `${formatTime(position)}, jami ${formatTime(duration)}`;
+}

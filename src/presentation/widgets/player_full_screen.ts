@@ -1,0 +1,99 @@
+import {
+  useCallback,
+  useEffect,
+  useRef,
+  useState,
+  useSyncExternalStore,
+  type RefObject,
+} from 'react';
+import { useNavigator } from '../../kit/navigator_view';
+import { browserFullScreen, type FullScreenPort } from '../../platform/full_screen';
+
+/** The player's full screen, entered by its button and left by the button or the back action. */
+export interface FullScreen {
+  /** Whether the player is in full screen; the layout follows this, whatever the platform did. */
+  readonly active: boolean;
+  enter(): void;
+  exit(): void;
+}
+
+/**
+ * Full screen for the element of `target`. The state is the screen's own: it turns on with
+ * `enter()`, even where the platform has no full screen of its own (the layout then fills the
+ * window), and off with `exit()`, with Escape, with the back action (which then keeps the
+ * screen), and
+ * when the platform leaves its full screen on its own. Leaving the screen leaves full screen.
+ */
+export function useFullScreen(
+  target: RefObject<HTMLElement | null>,
+  port: FullScreenPort = browserFullScreen,
+): FullScreen {
+  const navigator = useNavigator();
+  const [active, setActive] = useState(false);
+  const activeRef = useRef(false);
+
+  const enter = useCallback(() => {
+    const element = target.current;
+    if (element === null || activeRef.current) return;
+    activeRef.current = true;
+    setActive(true);
+    void port.enter(element);
+  }, [target, port]);
+
+  const exit = useCallback(() => {
+    if (!activeRef.current) return;
+    activeRef.current = false;
+    setActive(false);
+    void port.exit();
+  }, [port]);
+
+  useEffect(() => {
+    if (!active) return;
+    // The platform's full screen may end without us: Escape, a system gesture. It counts only
+    // once the platform has shown our element, since entering may still be under way.
+    let shown = port.element() === target.current;
+    const stopChange = port.onChange(() => {
+      if (port.element() === target.current) shown = true;
+      else if (shown) exit();
+    });
+    const stopBack = navigator.interceptBack(exit);
+    const onKeyDown = (event: KeyboardEvent): void => {
+      if (event.key === 'Escape' && !event.defaultPrevented) exit();
+    };
+    window.addEventListener('keydown', onKeyDown);
+    return () => {
+      stopChange();
+      stopBack();
+      window.removeEventListener('keydown', onKeyDown);
+    };
+  }, [active, exit, port, target, navigator]);
+
+  useEffect(
+    () => () => {
+      if (activeRef.current) {
+        activeRef.current = false;
+        void port.exit();
+      }
+    },
+    [port],
+  );
+
+  return { active, enter, exit };
+}
+
+let landscapeQuery: MediaQueryList | undefined;
+const landscape = (): MediaQueryList =>
+  (landscapeQuery ??= window.matchMedia('(orientation: landscape)'));
+
+function subscribeLandscape(onChange: () => void): () => void {
+  const query = landscape();
+  query.addEventListener('change', onChange);
+  return () => {
+    query.removeEventListener('change', onChange);
+  };
+}
+
+/** Whether the device lies in landscape orientation (the window is wider than high). */
+export function useLandscape(): boolean {
+  return useSyncExternalStore(subscribeLandscape, () => landscape().matches);
+}
