@@ -1,26 +1,16 @@
 import Box from '@mui/material/Box';
-import ButtonBase from '@mui/material/ButtonBase';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { memo, useEffect, useRef, useState, type ReactNode } from 'react';
 import { afterNextFrame } from '../../kit/navigator';
 import { useIsCurrentRoute } from '../../kit/navigator_view';
-import type { VideoItem, VideosList } from '../../model/videolist_model';
+import type { VideosList } from '../../model/videolist_model';
 import { PlayerController } from '../../platform/embedded_player';
-import { NetworkImage } from '../../platform/network_image';
 import { PlayerControls } from '../widgets/player_controls';
 import { PLAYER_LABELS } from '../widgets/player_controls_model';
 import { useFullScreen, useLandscape } from '../widgets/player_full_screen';
+import { ENTRY_GAP, ENTRY_HEIGHT, thumbnailUrlOf, VideoEntry } from '../widgets/video_entry';
 
-/** An entry's box, and the space below it that lets its shadow show. */
-const ENTRY_HEIGHT = 80;
-const ENTRY_GAP = 8;
-const THUMBNAIL = { width: 120, height: 80 } as const;
 const STRIP_HEIGHT = 10;
-
-/** The thumbnail an entry shows; without one the entry is empty. */
-function thumbnailUrlOf(item: VideoItem): string | undefined {
-  return item.snippet?.thumbnails?.defaultThumbnail?.url;
-}
 
 /**
  * One video of a playlist in the embedded player, with all of the playlist's items listed below
@@ -152,12 +142,14 @@ export function PlayerScreen({
                 transform: `translateY(${row.start}px)`,
               }}
             >
-              <Entry
+              <VideoEntry
                 item={items[row.index]!}
                 index={row.index}
                 count={items.length}
+                fit="cover"
+                maxLines={3}
                 highlighted={row.index === _currentIndex}
-                onPlay={play}
+                onTap={play}
               />
             </div>
           ))}
@@ -191,76 +183,3 @@ const PlayerView = memo(function PlayerView({
     />
   );
 });
-
-function Entry({
-  item,
-  index,
-  count,
-  highlighted,
-  onPlay,
-}: {
-  item: VideoItem;
-  index: number;
-  count: number;
-  highlighted: boolean;
-  onPlay: (index: number, videoId: string) => void;
-}): ReactNode {
-  const url = thumbnailUrlOf(item);
-  if (url === undefined) return null;
-  const title = item.snippet?.title ?? '';
-  const videoId = item.snippet?.resourceId.videoId;
-  return (
-    <div
-      role="listitem"
-      aria-setsize={count}
-      aria-posinset={index + 1}
-      style={{ padding: '0 6px' }}
-    >
-      <ButtonBase
-        aria-label={`${title === '' ? `${index + 1}-video` : title}: videoni ko'rish`}
-        aria-current={highlighted || undefined}
-        disabled={videoId === undefined}
-        onClick={() => {
-          if (videoId !== undefined) onPlay(index, videoId);
-        }}
-        sx={{
-          width: '100%',
-          height: ENTRY_HEIGHT,
-          display: 'flex',
-          justifyContent: 'flex-start',
-          alignItems: 'center',
-          textAlign: 'start',
-          bgcolor: highlighted ? 'primary.main' : '#fff',
-          borderRadius: '4px',
-          overflow: 'hidden',
-          boxShadow: '0 1px 3px rgba(0, 0, 0, 0.2), 0 1px 1px rgba(0, 0, 0, 0.14)',
-          '&.Mui-focusVisible': { outline: '2px solid', outlineColor: 'primary.dark' },
-        }}
-      >
-        <NetworkImage src={url} fit="cover" {...THUMBNAIL} />
-        <Box
-          component="span"
-          dir="auto"
-          sx={{
-            flex: 1,
-            minWidth: 0,
-            px: 1,
-            textAlign: 'left',
-            fontSize: 20,
-            fontWeight: 500,
-            lineHeight: 1.2,
-            color: highlighted ? '#fff' : '#000',
-            overflowWrap: 'anywhere',
-            // At most 3 lines, the rest cut off.
-            display: '-webkit-box',
-            '-webkit-box-orient': 'vertical',
-            WebkitLineClamp: 3,
-            overflow: 'hidden',
-          }}
-        >
-          {title}
-        </Box>
-      </ButtonBase>
-    </div>
-  );
-}

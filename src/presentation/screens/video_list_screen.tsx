@@ -1,7 +1,5 @@
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import AppBar from '@mui/material/AppBar';
-import Box from '@mui/material/Box';
-import ButtonBase from '@mui/material/ButtonBase';
 import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import Toolbar from '@mui/material/Toolbar';
@@ -11,25 +9,15 @@ import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { useNavigator } from '../../kit/navigator_view';
 import { ApiServices } from '../../logic/services/api_services';
 import { VideosList, type VideoItem } from '../../model/videolist_model';
-import { NetworkImage } from '../../platform/network_image';
 import { PlayerScreen } from './player_screen';
+import { ENTRY_GAP, ENTRY_HEIGHT, thumbnailUrlOf, VideoEntry } from '../widgets/video_entry';
 
 export const NO_VIDEOS_TEXT = 'Youtubedagi xatolik sabab videolar mavjud emas';
-
-/** An entry's box, and the space below it that lets its shadow show; the same above the first. */
-const ENTRY_HEIGHT = 80;
-const ENTRY_GAP = 8;
-const THUMBNAIL = { width: 120, height: 80 } as const;
 
 /** Appends the playlist's first page of items to `videosList`; catches nothing. */
 async function _loadingVideos(playlistId: string, videosList: VideosList): Promise<void> {
   const answer = await ApiServices.getVideosList(playlistId);
   if (answer.items !== undefined) videosList.items!.push(...answer.items);
-}
-
-/** The thumbnail an entry shows; without one the entry is empty. */
-function thumbnailUrlOf(item: VideoItem): string | undefined {
-  return item.snippet?.thumbnails?.defaultThumbnail?.url;
 }
 
 /**
@@ -174,82 +162,18 @@ function EntryList({
                 transform: `translateY(${row.start}px)`,
               }}
             >
-              <Entry item={item} index={row.index} count={items.length} onOpen={onOpen} />
+              <VideoEntry
+                item={item}
+                index={row.index}
+                count={items.length}
+                fit="contain-down"
+                maxLines={2}
+                onTap={onOpen}
+              />
             </div>
           );
         })}
       </div>
-    </div>
-  );
-}
-
-function Entry({
-  item,
-  index,
-  count,
-  onOpen,
-}: {
-  item: VideoItem;
-  index: number;
-  count: number;
-  onOpen: (index: number, videoId: string) => void;
-}): ReactNode {
-  const url = thumbnailUrlOf(item);
-  if (url === undefined) return null;
-  const title = item.snippet?.title ?? '';
-  const videoId = item.snippet?.resourceId.videoId;
-  const tappable = videoId !== undefined;
-  return (
-    <div
-      role="listitem"
-      aria-setsize={count}
-      aria-posinset={index + 1}
-      style={{ padding: '0 6px' }}
-    >
-      <ButtonBase
-        aria-label={`${title === '' ? `${index + 1}-video` : title}: videoni ko'rish`}
-        disabled={!tappable}
-        onClick={() => {
-          if (videoId !== undefined) onOpen(index, videoId);
-        }}
-        sx={{
-          width: '100%',
-          height: ENTRY_HEIGHT,
-          display: 'flex',
-          justifyContent: 'flex-start',
-          alignItems: 'center',
-          textAlign: 'start',
-          bgcolor: '#fff',
-          borderRadius: '4px',
-          overflow: 'hidden',
-          boxShadow: '0 1px 3px rgba(0, 0, 0, 0.2), 0 1px 1px rgba(0, 0, 0, 0.14)',
-          '&.Mui-focusVisible': { outline: '2px solid', outlineColor: 'primary.main' },
-        }}
-      >
-        <NetworkImage src={url} fit="contain-down" {...THUMBNAIL} />
-        <Box
-          component="span"
-          dir="auto"
-          sx={{
-            flex: 1,
-            minWidth: 0,
-            px: 1,
-            textAlign: 'left',
-            fontSize: 20,
-            fontWeight: 500,
-            lineHeight: 1.2,
-            color: '#000',
-            overflowWrap: 'anywhere',
-            // At most 2 lines, the rest cut off.
-            display: '-webkit-box',
-            '-webkit-box-orient': 'vertical',
-            WebkitLineClamp: 2,
-            overflow: 'hidden',
-          }}
-        >
-          {title}
-        </Box>
-      </ButtonBase>
     </div>
   );
 }

@@ -1,0 +1,104 @@
+import Box from '@mui/material/Box';
+import ButtonBase from '@mui/material/ButtonBase';
+import type { ReactNode } from 'react';
+import type { VideoItem } from '../../model/videolist_model';
+import { NetworkImage } from '../../platform/network_image';
+
+/** An entry's box, and the space below it that lets its shadow show. */
+export const ENTRY_HEIGHT = 80;
+export const ENTRY_GAP = 8;
+const THUMBNAIL = { width: 120, height: 80 } as const;
+
+/** The thumbnail an entry shows; without one the entry is empty and takes no room. */
+export function thumbnailUrlOf(item: VideoItem): string | undefined {
+  return item.snippet?.thumbnails?.defaultThumbnail?.url;
+}
+
+interface VideoEntryProps {
+  readonly item: VideoItem;
+  /** The item's position in its list, which empty entries keep too. */
+  readonly index: number;
+  readonly count: number;
+  /** How the thumbnail fills its 120 x 80 box. */
+  readonly fit: 'contain-down' | 'cover';
+  readonly maxLines: number;
+  readonly highlighted?: boolean;
+  readonly onTap: (index: number, videoId: string) => void;
+}
+
+/**
+ * One video of a playlist: its thumbnail and title in a white box 80 high, green with a white
+ * title when highlighted. A tap hands over the item's position and video id; an item without a
+ * video id cannot be tapped.
+ */
+export function VideoEntry({
+  item,
+  index,
+  count,
+  fit,
+  maxLines,
+  highlighted = false,
+  onTap,
+}: VideoEntryProps): ReactNode {
+  const url = thumbnailUrlOf(item);
+  if (url === undefined) return null;
+  const title = item.snippet?.title ?? '';
+  const videoId = item.snippet?.resourceId.videoId;
+  return (
+    <div
+      role="listitem"
+      aria-setsize={count}
+      aria-posinset={index + 1}
+      style={{ padding: '0 6px' }}
+    >
+      <ButtonBase
+        aria-label={`${title === '' ? `${index + 1}-video` : title}: videoni ko'rish`}
+        aria-current={highlighted || undefined}
+        disabled={videoId === undefined}
+        onClick={() => {
+          if (videoId !== undefined) onTap(index, videoId);
+        }}
+        sx={{
+          width: '100%',
+          height: ENTRY_HEIGHT,
+          display: 'flex',
+          justifyContent: 'flex-start',
+          alignItems: 'center',
+          textAlign: 'start',
+          bgcolor: highlighted ? 'primary.main' : '#fff',
+          borderRadius: '4px',
+          overflow: 'hidden',
+          boxShadow: '0 1px 3px rgba(0, 0, 0, 0.2), 0 1px 1px rgba(0, 0, 0, 0.14)',
+          '&.Mui-focusVisible': {
+            outline: '2px solid',
+            outlineColor: highlighted ? 'primary.dark' : 'primary.main',
+          },
+        }}
+      >
+        <NetworkImage src={url} fit={fit} {...THUMBNAIL} />
+        <Box
+          component="span"
+          dir="auto"
+          sx={{
+            flex: 1,
+            minWidth: 0,
+            px: 1,
+            textAlign: 'left',
+            fontSize: 20,
+            fontWeight: 500,
+            lineHeight: 1.2,
+            color: highlighted ? '#fff' : '#000',
+            overflowWrap: 'anywhere',
+            // At most `maxLines` lines, the rest cut off.
+            display: '-webkit-box',
+            '-webkit-box-orient': 'vertical',
+            WebkitLineClamp: maxLines,
+            overflow: 'hidden',
+          }}
+        >
+          {title}
+        </Box>
+      </ButtonBase>
+    </div>
+  );
+}
