@@ -1,5 +1,4 @@
 import Box from '@mui/material/Box';
-import { useVirtualizer } from '@tanstack/react-virtual';
 import { memo, useEffect, useRef, useState, type ReactNode } from 'react';
 import { afterNextFrame } from '../../kit/navigator';
 import { useIsCurrentRoute } from '../../kit/navigator_view';
@@ -8,7 +7,7 @@ import { PlayerController } from '../../platform/embedded_player';
 import { PlayerControls } from '../widgets/player_controls';
 import { PLAYER_LABELS } from '../widgets/player_controls_model';
 import { useFullScreen, useLandscape } from '../widgets/player_full_screen';
-import { ENTRY_GAP, ENTRY_HEIGHT, thumbnailUrlOf, VideoEntry } from '../widgets/video_entry';
+import { EntryRows, useEntryList, VideoEntry } from '../widgets/video_entry';
 
 const STRIP_HEIGHT = 10;
 
@@ -31,12 +30,7 @@ export function PlayerScreen({
   const [_currentVideoId, setCurrentVideoId] = useState<string | undefined>(undefined);
   const scrollRef = useRef<HTMLDivElement>(null);
   const items = videosList.items ?? [];
-  const _listController = useVirtualizer({
-    count: items.length,
-    getScrollElement: () => scrollRef.current,
-    estimateSize: (i) => (thumbnailUrlOf(items[i]!) === undefined ? 0 : ENTRY_HEIGHT + ENTRY_GAP),
-    overscan: 4,
-  });
+  const _listController = useEntryList(items, scrollRef);
 
   // The list is laid out from its first entry, then jumps to the one in the player.
   useEffect(() => {
@@ -125,35 +119,21 @@ export function PlayerScreen({
           visibility: filling ? 'hidden' : 'visible',
         }}
       >
-        <div
-          role="list"
-          aria-label="Playlist videolari"
-          style={{ position: 'relative', height: _listController.getTotalSize() }}
-        >
-          {_listController.getVirtualItems().map((row) => (
-            <div
-              key={row.key}
-              style={{
-                position: 'absolute',
-                top: 0,
-                left: 0,
-                width: '100%',
-                height: row.size,
-                transform: `translateY(${row.start}px)`,
-              }}
-            >
-              <VideoEntry
-                item={items[row.index]!}
-                index={row.index}
-                count={items.length}
-                fit="cover"
-                maxLines={3}
-                highlighted={row.index === _currentIndex}
-                onTap={play}
-              />
-            </div>
-          ))}
-        </div>
+        <EntryRows
+          list={_listController}
+          label="Playlist videolari"
+          entry={(i) => (
+            <VideoEntry
+              item={items[i]!}
+              index={i}
+              count={items.length}
+              fit="cover"
+              maxLines={3}
+              highlighted={i === _currentIndex}
+              onTap={play}
+            />
+          )}
+        />
       </div>
     </main>
   );

@@ -4,13 +4,12 @@ import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
-import { useVirtualizer } from '@tanstack/react-virtual';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { useNavigator } from '../../kit/navigator_view';
 import { ApiServices } from '../../logic/services/api_services';
 import { VideosList, type VideoItem } from '../../model/videolist_model';
 import { PlayerScreen } from './player_screen';
-import { ENTRY_GAP, ENTRY_HEIGHT, thumbnailUrlOf, VideoEntry } from '../widgets/video_entry';
+import { ENTRY_GAP, EntryRows, useEntryList, VideoEntry } from '../widgets/video_entry';
 
 export const NO_VIDEOS_TEXT = 'Youtubedagi xatolik sabab videolar mavjud emas';
 
@@ -134,46 +133,23 @@ function EntryList({
   onOpen: (index: number, videoId: string) => void;
 }): ReactNode {
   const scrollRef = useRef<HTMLDivElement>(null);
-  const list = useVirtualizer({
-    count: items.length,
-    getScrollElement: () => scrollRef.current,
-    estimateSize: (i) => (thumbnailUrlOf(items[i]!) === undefined ? 0 : ENTRY_HEIGHT + ENTRY_GAP),
-    overscan: 4,
-    paddingStart: ENTRY_GAP,
-  });
+  const list = useEntryList(items, scrollRef, ENTRY_GAP);
   return (
     <div ref={scrollRef} style={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
-      <div
-        role="list"
-        aria-label="Videolar"
-        style={{ position: 'relative', height: list.getTotalSize() }}
-      >
-        {list.getVirtualItems().map((row) => {
-          const item = items[row.index]!;
-          return (
-            <div
-              key={row.key}
-              style={{
-                position: 'absolute',
-                top: 0,
-                left: 0,
-                width: '100%',
-                height: row.size,
-                transform: `translateY(${row.start}px)`,
-              }}
-            >
-              <VideoEntry
-                item={item}
-                index={row.index}
-                count={items.length}
-                fit="contain-down"
-                maxLines={2}
-                onTap={onOpen}
-              />
-            </div>
-          );
-        })}
-      </div>
+      <EntryRows
+        list={list}
+        label="Videolar"
+        entry={(i) => (
+          <VideoEntry
+            item={items[i]!}
+            index={i}
+            count={items.length}
+            fit="contain-down"
+            maxLines={2}
+            onTap={onOpen}
+          />
+        )}
+      />
     </div>
   );
 }

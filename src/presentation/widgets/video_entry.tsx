@@ -1,6 +1,7 @@
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
-import type { ReactNode } from 'react';
+import { useVirtualizer, type Virtualizer } from '@tanstack/react-virtual';
+import type { ReactNode, RefObject } from 'react';
 import type { VideoItem } from '../../model/videolist_model';
 import { NetworkImage } from '../../platform/network_image';
 
@@ -99,6 +100,59 @@ export function VideoEntry({
           {title}
         </Box>
       </ButtonBase>
+    </div>
+  );
+}
+
+/** The entry list's handle: entries built as they come into view, jumping to an index. */
+export type EntryListController = Virtualizer<HTMLDivElement, Element>;
+
+/** Lays out one entry per item; an empty entry takes no room but keeps its position. */
+export function useEntryList(
+  items: readonly VideoItem[],
+  scrollElement: RefObject<HTMLDivElement | null>,
+  paddingStart = 0,
+): EntryListController {
+  return useVirtualizer({
+    count: items.length,
+    getScrollElement: () => scrollElement.current,
+    estimateSize: (i) => (thumbnailUrlOf(items[i]!) === undefined ? 0 : ENTRY_HEIGHT + ENTRY_GAP),
+    overscan: 4,
+    paddingStart,
+  });
+}
+
+/** The entries that are in view, each built by `entry` for its position. */
+export function EntryRows({
+  list,
+  label,
+  entry,
+}: {
+  list: EntryListController;
+  label: string;
+  entry: (index: number) => ReactNode;
+}): ReactNode {
+  return (
+    <div
+      role="list"
+      aria-label={label}
+      style={{ position: 'relative', height: list.getTotalSize() }}
+    >
+      {list.getVirtualItems().map((row) => (
+        <div
+          key={row.key}
+          style={{
+            position: 'absolute',
+            top: 0,
+            left: 0,
+            width: '100%',
+            height: row.size,
+            transform: `translateY(${row.start}px)`,
+          }}
+        >
+          {entry(row.index)}
+        </div>
+      ))}
     </div>
   );
 }
