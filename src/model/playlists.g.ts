@@ -2,36 +2,41 @@ import { type BinaryReader, type BinaryWriter, type TypeAdapter } from '../store
 import { TypeId } from '../store/format';
 import { Playlist, Playlists } from './playlists';
 
+/** The values of a record body by field number, with the stored type id each came under. */
+interface Fields {
+  readonly values: unknown[];
+  readonly typeIds: number[];
+}
+
 /** Reads `count` numbered fields; a number that comes again replaces the earlier value. */
-function readFields(reader: BinaryReader): Map<number, { value: unknown; typeId: number }> {
+function readFields(reader: BinaryReader): Fields {
   const count = reader.readByte();
-  const fields = new Map<number, { value: unknown; typeId: number }>();
+  const fields: Fields = { values: [], typeIds: [] };
   for (let i = 0; i < count; i++) {
     const number = reader.readByte();
-    const value = reader.read();
-    fields.set(number, { value, typeId: reader.lastTypeId });
+    fields.values[number] = reader.read();
+    fields.typeIds[number] = reader.lastTypeId;
   }
   return fields;
 }
 
-type Fields = ReturnType<typeof readFields>;
-
 function field(fields: Fields, record: string, number: number, kind: string): unknown {
-  const f = fields.get(number);
+  const typeId = fields.typeIds[number];
+  const value = fields.values[number];
   const ok =
-    f !== undefined &&
+    typeId !== undefined &&
     (kind === 'text'
-      ? typeof f.value === 'string'
+      ? typeof value === 'string'
       : kind === 'integer'
-        ? f.typeId === TypeId.integer
+        ? typeId === TypeId.integer
         : kind === 'bool'
-          ? typeof f.value === 'boolean'
-          : Array.isArray(f.value));
+          ? typeof value === 'boolean'
+          : Array.isArray(value));
   if (!ok) {
-    const found = f === undefined ? 'missing' : `of stored type ${f.typeId}`;
+    const found = typeId === undefined ? 'missing' : `of stored type ${typeId}`;
     throw new TypeError(`Field ${number} of a ${record} must hold ${kind}, but it is ${found}.`);
   }
-  return f.value;
+  return value;
 }
 
 function checkKind(value: unknown, kind: string, record: string, number: number): void {
