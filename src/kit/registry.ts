@@ -77,11 +77,6 @@ export class ControllerRegistry {
     return this.registrations.has(type);
   }
 
-  /** The registered instance without looking it up: no construction, no initialisation. */
-  peek<T extends Controller>(type: ControllerType<T>): T | undefined {
-    return this.registrations.get(type)?.instance as T | undefined;
-  }
-
   /** Looks the controller up; the first lookup of a registration initialises it. */
   find<T extends Controller>(type: ControllerType<T>): T {
     const registration = this.registrations.get(type);

@@ -43,10 +43,6 @@ export class AdapterRegistry {
     this.inOrder.push(registration);
   }
 
-  isRegistered(typeId: number): boolean {
-    return this.byStoredId.has(typeId + RECORD_TYPE_ID_OFFSET);
-  }
-
   adapterForStoredId(storedTypeId: number): TypeAdapter<unknown> | undefined {
     return this.byStoredId.get(storedTypeId)?.adapter;
   }

@@ -188,10 +188,6 @@ export class Store<T> {
     return this.highestIntKey;
   }
 
-  get isOpen(): boolean {
-    return !this.closing;
-  }
-
   keyAt(position: number): Key {
     const key = this.live.keyAt(position);
     if (key === undefined) throw this.positionError(position);

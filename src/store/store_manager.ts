@@ -24,10 +24,6 @@ export class StoreManager {
     this.registry.register(type, adapter);
   }
 
-  isAdapterRegistered(typeId: number): boolean {
-    return this.registry.isRegistered(typeId);
-  }
-
   /** Opens the store `name`, or gives the one already open or being opened. */
   async openStore<T>(name: string, recordType?: RecordType<T>): Promise<Store<T>> {
     const id = name.toLowerCase();
