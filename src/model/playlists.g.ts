@@ -1,5 +1,10 @@
-import { type BinaryReader, type BinaryWriter, type TypeAdapter } from '../store';
-import { TypeId } from '../store/format';
+import {
+  TypeId,
+  type AdapterRegistry,
+  type BinaryReader,
+  type BinaryWriter,
+  type TypeAdapter,
+} from '../store';
 import { Playlist, Playlists } from './playlists';
 
 /** The values of a record body by field number, with the stored type id each came under. */
@@ -134,4 +139,10 @@ export class PlaylistsAdapter extends RecordAdapter<Playlists> {
     writer.writeByte(1);
     writer.write(p.playlists);
   }
+}
+
+/** Registers the catalog's two codecs: `Playlists` (type id 1) first, then `Playlist` (type id 0). */
+export function registerCatalogAdapters(registry: AdapterRegistry): void {
+  registry.register(Playlists, new PlaylistsAdapter());
+  registry.register(Playlist, new PlaylistAdapter());
 }

@@ -2,10 +2,11 @@ export { BinaryReader } from './binary_reader';
 export { BinaryWriter } from './binary_writer';
 export { crc32 } from './crc32';
 export { StoreError, StoreLockedError } from './errors';
+export { TypeId } from './format';
 export type { Key } from './keys';
 export type { FileHandle, FileSystemPort, LockHandle } from './port';
 export { StoreRecord } from './record';
-export type { RecordType, TypeAdapter } from './registry';
+export { AdapterRegistry, type RecordType, type TypeAdapter } from './registry';
 export { Store, storePaths } from './store';
 export { StoreManager } from './store_manager';
 

@@ -1,6 +1,6 @@
 import { Controller } from '../../kit/controller';
 import { Playlist, Playlists } from '../../model/playlists';
-import { PlaylistAdapter, PlaylistsAdapter } from '../../model/playlists.g';
+import { registerCatalogAdapters } from '../../model/playlists.g';
 import { stores, type Store } from '../../store';
 
 // ---------------------------------------------------------------------------------------------
@@ -168,8 +168,7 @@ export class CategoryListController extends Controller {
 
   /** Registers the codecs of the two records: `Playlists` (type id 1) first, then `Playlist`. */
   static registerAdapter(): void {
-    stores.registerAdapter(Playlists, new PlaylistsAdapter());
-    stores.registerAdapter(Playlist, new PlaylistAdapter());
+    registerCatalogAdapters(stores.registry);
   }
 
   changeCategoryIndex(index: number): void {
