@@ -1,11 +1,37 @@
 import react from '@vitejs/plugin-react';
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
+import { colors, rootCustomProperties } from './src/presentation/tokens.ts';
 
-const GREEN = '#4caf50';
+const GREEN = colors.green;
+
+/**
+ * Puts the colour tokens on the page's root before any style sheet or script, so the page's own
+ * styles and the first paint read the same values as the scripts; `%mv-green%` in the page
+ * stands for the green itself, where a custom property cannot go (the theme-color meta).
+ */
+function colorTokens(): Plugin {
+  return {
+    name: 'marvonta-color-tokens',
+    transformIndexHtml: {
+      order: 'pre',
+      handler: (html) => ({
+        html: html.replaceAll('%mv-green%', GREEN),
+        tags: [
+          {
+            tag: 'style',
+            children: `:root { ${rootCustomProperties()} }`,
+            injectTo: 'head',
+          },
+        ],
+      }),
+    },
+  };
+}
 
 export default defineConfig({
   plugins: [
+    colorTokens(),
     react(),
     VitePWA({
       registerType: 'autoUpdate',
