@@ -1,6 +1,6 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
+import { DateTime } from './date_time';
 import {
-  DateTime,
   Default,
   FormatError,
   PageInfo,
@@ -11,17 +11,6 @@ import {
   videosListFromJson,
   type JsonRecord,
 } from './videolist_model';
-
-// Local time must differ from UTC, or a parser that ignores the difference would pass.
-let savedTz: string | undefined;
-beforeAll(() => {
-  savedTz = process.env.TZ;
-  process.env.TZ = 'Asia/Tashkent'; // +05:00 all year, no daylight saving
-});
-afterAll(() => {
-  if (savedTz === undefined) delete process.env.TZ;
-  else process.env.TZ = savedTz;
-});
 
 const image = (file: string, width: number, height: number): JsonRecord => ({
   url: `https://i.ytimg.com/vi/dQw4w9WgXcQ/${file}.jpg`,
@@ -54,17 +43,6 @@ const snippet = {
 const item = { kind: 'youtube#playlistItem', etag: 'e1', id: 'UExpdGVt', snippet };
 
 const video = (changes: JsonRecord): Video => Video.fromJson({ ...snippet, ...changes });
-
-function expectInvalidDate(decode: () => unknown): void {
-  let caught: unknown;
-  try {
-    decode();
-  } catch (error) {
-    caught = error;
-  }
-  expect(caught).toBeInstanceOf(FormatError);
-  expect((caught as Error).message).toBe('Invalid date format');
-}
 
 describe('VideosList.fromJson', () => {
   const absent = {
@@ -210,62 +188,27 @@ describe('Video.fromJson', () => {
 });
 
 describe('publishedAt', () => {
-  const utc = Date.UTC(2021, 2, 5, 10, 20, 30);
-
-  it.each<[string, number, boolean, string]>([
-    ['2021-03-05T10:20:30Z', utc, true, '2021-03-05T10:20:30.000Z'],
-    ['2021-03-05t10:20:30z', utc, true, '2021-03-05T10:20:30.000Z'],
-    ['2021-03-05T10:20:30.5Z', utc + 500, true, '2021-03-05T10:20:30.500Z'],
-    ['2021-03-05T10:20:30.123456Z', utc + 123, true, '2021-03-05T10:20:30.123Z'],
-    ['2021-03-05T15:20:30+05:00', utc, true, '2021-03-05T10:20:30.000Z'],
-    ['2021-03-05T05:50:30-0430', utc, true, '2021-03-05T10:20:30.000Z'],
-    ['2021-03-05 12:20:30+02', utc, true, '2021-03-05T10:20:30.000Z'],
-    // Years below 100 must not be taken as 19xx.
-    [
-      '0099-12-31T23:59:59Z',
-      Date.parse('0099-12-31T23:59:59.000Z'),
-      true,
-      '0099-12-31T23:59:59.000Z',
-    ],
-    // Tashkent is UTC+05:00: a local 10:20:30 is 05:20:30 UTC.
-    ['2021-03-05T10:20:30', utc - 5 * 3_600_000, false, '2021-03-05T10:20:30.000'],
-    ['2021-03-05T10:20', utc - 5 * 3_600_000 - 30_000, false, '2021-03-05T10:20:00.000'],
-    ['2021-03-05', Date.UTC(2021, 2, 4, 19), false, '2021-03-05T00:00:00.000'],
-  ])('%s', (text, instant, isUtc, written) => {
-    const at = video({ publishedAt: text }).publishedAt;
-    expect(at.millisecondsSinceEpoch).toBe(instant);
-    expect(at.isUtc).toBe(isUtc);
-    expect(at.toIso8601String()).toBe(written);
-  });
-
   it.each([
-    'yesterday',
-    '',
-    ' 2021-03-05T10:20:30Z',
-    '2021-03-05T10:20:30Z ',
-    'Fri, 05 Mar 2021 10:20:30 GMT',
-    '2021-3-5',
-    '2021-02-29T00:00:00Z',
-    '2021-13-01T00:00:00Z',
-    '2021-03-05T24:00:00Z',
-    '2021-03-05T10:60:00Z',
-    '2021-03-05T10:20:30+05:',
-    '2021-03-05T10:20:30 Z',
-    '2021-03-05T10:20:30.Z',
-    '2021-03-05Z',
-  ])('rejects %j with "Invalid date format"', (text) => {
-    expectInvalidDate(() => video({ publishedAt: text }));
+    '2021-03-05T10:20:30Z',
+    '2021-03-05T15:20:30+05:00',
+    '2021-03-05T10:20:30',
+    '2021-03-05',
+  ])('decodes %s as DateTime.parse does', (text) => {
+    expect(video({ publishedAt: text }).publishedAt).toEqual(DateTime.parse(text));
   });
 
-  it('accepts February 29 of a leap year', () => {
-    expect(DateTime.parse('2024-02-29T00:00:00Z').toIso8601String()).toBe(
-      '2024-02-29T00:00:00.000Z',
-    );
-  });
-
-  it('lets the format error through VideosList decoding unchanged', () => {
-    const json = { items: [{ ...item, snippet: { ...snippet, publishedAt: 'kecha' } }] };
-    expectInvalidDate(() => VideosList.fromJson(json));
+  it.each<[string, () => unknown]>([
+    ['Video', () => video({ publishedAt: 'kecha' })],
+    [
+      'VideosList',
+      () =>
+        VideosList.fromJson({
+          items: [{ ...item, snippet: { ...snippet, publishedAt: 'kecha' } }],
+        }),
+    ],
+  ])('lets the format error through %s decoding unchanged', (_, decode) => {
+    expect(decode).toThrow(FormatError);
+    expect(decode).toThrow(/^Invalid date format$/);
   });
 });
 
@@ -364,15 +307,43 @@ describe('toJson', () => {
   });
 });
 
+describe('error messages', () => {
+  it.each<[string, () => unknown, string]>([
+    ['a text', () => VideoItem.fromJson({ id: 1 }), 'VideoItem: "id" must be a string, not number'],
+    [
+      'a required object',
+      () => video({ resourceId: undefined }),
+      'Video: "resourceId" must be an object, not undefined',
+    ],
+    [
+      'a thumbnail under its own key',
+      () => Thumbnails.fromJson({ default: 'x' }),
+      'Thumbnails: "default" must be an object, not string',
+    ],
+    [
+      'an absent thumbnail when writing',
+      () => Thumbnails.fromJson({}).toJson(),
+      'Thumbnails: cannot encode, "default" is absent',
+    ],
+    [
+      'an absent list when writing',
+      () => new VideosList().toJson(),
+      'VideosList: cannot encode, "items" is absent',
+    ],
+  ])('name the class and the JSON key for %s', (_, run, message) => {
+    expect(run).toThrow(new TypeError(message));
+  });
+});
+
 describe('VideosList constructor', () => {
-  it('leaves every field absent by default', () => {
+  it('leaves every field absent by default, each an own property in key order', () => {
     const list = new VideosList();
-    expect([list.kind, list.etag, list.nextPageToken, list.items, list.pageInfo]).toEqual([
-      undefined,
-      undefined,
-      undefined,
-      undefined,
-      undefined,
+    expect(Object.entries(list)).toEqual([
+      ['kind', undefined],
+      ['etag', undefined],
+      ['nextPageToken', undefined],
+      ['items', undefined],
+      ['pageInfo', undefined],
     ]);
   });
 
