@@ -7,53 +7,78 @@ import {
 } from '../store';
 import { Playlist, Playlists } from './playlists';
 
-/** The values of a record body by field number, with the stored type id each came under. */
-interface Fields {
-  readonly values: unknown[];
-  readonly typeIds: number[];
-}
+/** What a field must hold. */
+type Kind = 'text' | 'integer' | 'bool' | 'list';
 
-/** Reads `count` numbered fields; a number that comes again replaces the earlier value. */
-function readFields(reader: BinaryReader): Fields {
-  const count = reader.readByte();
-  const fields: Fields = { values: [], typeIds: [] };
-  for (let i = 0; i < count; i++) {
-    const number = reader.readByte();
-    fields.values[number] = reader.read();
-    fields.typeIds[number] = reader.lastTypeId;
+/** Whether `value` is of `kind`: checked before writing, and after reading all but integers. */
+function fits(value: unknown, kind: Kind): boolean {
+  switch (kind) {
+    case 'text':
+      return typeof value === 'string';
+    case 'integer':
+      return Number.isInteger(value);
+    case 'bool':
+      return typeof value === 'boolean';
+    case 'list':
+      return Array.isArray(value);
   }
-  return fields;
 }
 
-function field(fields: Fields, record: string, number: number, kind: string): unknown {
-  const typeId = fields.typeIds[number];
-  const value = fields.values[number];
-  const ok =
-    typeId !== undefined &&
-    (kind === 'text'
-      ? typeof value === 'string'
-      : kind === 'integer'
-        ? typeId === TypeId.integer
-        : kind === 'bool'
-          ? typeof value === 'boolean'
-          : Array.isArray(value));
-  if (!ok) {
-    const found = typeId === undefined ? 'missing' : `of stored type ${typeId}`;
-    throw new TypeError(`Field ${number} of a ${record} must hold ${kind}, but it is ${found}.`);
+/** The fields of one record body by number, each taken out as the kind it must hold. */
+class BodyFields {
+  private readonly values: unknown[] = [];
+  private readonly typeIds: number[] = [];
+
+  /** Reads `count` numbered fields; a number that comes again replaces the earlier value. */
+  constructor(
+    reader: BinaryReader,
+    private readonly record: string,
+  ) {
+    const count = reader.readByte();
+    for (let i = 0; i < count; i++) {
+      const number = reader.readByte();
+      this.values[number] = reader.read();
+      this.typeIds[number] = reader.lastTypeId;
+    }
   }
-  return value;
+
+  text(number: number): string {
+    return this.take(number, 'text') as string;
+  }
+
+  integer(number: number): number {
+    return this.take(number, 'integer') as number;
+  }
+
+  bool(number: number): boolean {
+    return this.take(number, 'bool') as boolean;
+  }
+
+  list(number: number): unknown[] {
+    return this.take(number, 'list') as unknown[];
+  }
+
+  /** An integer is told by its stored type id: a real number with no fraction is not one. */
+  private take(number: number, kind: Kind): unknown {
+    const typeId = this.typeIds[number];
+    const value = this.values[number];
+    const ok =
+      typeId !== undefined && (kind === 'integer' ? typeId === TypeId.integer : fits(value, kind));
+    if (!ok) {
+      const found = typeId === undefined ? 'missing' : `of stored type ${typeId}`;
+      throw new TypeError(
+        `Field ${number} of a ${this.record} must hold ${kind}, but it is ${found}.`,
+      );
+    }
+    return value;
+  }
 }
 
-function checkKind(value: unknown, kind: string, record: string, number: number): void {
-  const ok =
-    kind === 'text'
-      ? typeof value === 'string'
-      : kind === 'integer'
-        ? Number.isInteger(value)
-        : kind === 'bool'
-          ? typeof value === 'boolean'
-          : Array.isArray(value);
-  if (!ok) throw new TypeError(`Field ${number} of a ${record} must hold ${kind} to be written.`);
+// A field of the wrong kind would be written, then fail every later opening of the store.
+function checkKind(value: unknown, kind: Kind, record: string, number: number): void {
+  if (!fits(value, kind)) {
+    throw new TypeError(`Field ${number} of a ${record} must hold ${kind} to be written.`);
+  }
 }
 
 function writeTextField(writer: BinaryWriter, number: number, text: string): void {
@@ -83,20 +108,13 @@ export class PlaylistAdapter extends RecordAdapter<Playlist> {
   readonly typeId = 0;
 
   read(reader: BinaryReader): Playlist {
-    const f = readFields(reader);
-    return new Playlist(
-      field(f, 'Playlist', 4, 'text') as string,
-      field(f, 'Playlist', 3, 'integer') as number,
-      field(f, 'Playlist', 5, 'text') as string,
-      field(f, 'Playlist', 1, 'text') as string,
-      field(f, 'Playlist', 2, 'text') as string,
-      field(f, 'Playlist', 0, 'text') as string,
-      { isFavorite: field(f, 'Playlist', 6, 'bool') as boolean },
-    );
+    const f = new BodyFields(reader, 'Playlist');
+    return new Playlist(f.text(4), f.integer(3), f.text(5), f.text(1), f.text(2), f.text(0), {
+      isFavorite: f.bool(6),
+    });
   }
 
   write(writer: BinaryWriter, p: Playlist): void {
-    // A field of the wrong kind would be written, then fail every later opening of the store.
     checkKind(p.title, 'text', 'Playlist', 0);
     checkKind(p.imagePath, 'text', 'Playlist', 1);
     checkKind(p.playlistId, 'text', 'Playlist', 2);
@@ -123,11 +141,9 @@ export class PlaylistsAdapter extends RecordAdapter<Playlists> {
   readonly typeId = 1;
 
   read(reader: BinaryReader): Playlists {
-    const f = readFields(reader);
-    return new Playlists(
-      field(f, 'Playlists', 0, 'text') as string,
-      field(f, 'Playlists', 1, 'list') as Playlist[],
-    );
+    const f = new BodyFields(reader, 'Playlists');
+    // The elements are not examined here: one that is not a Playlist fails where it is used.
+    return new Playlists(f.text(0), f.list(1) as Playlist[]);
   }
 
   write(writer: BinaryWriter, p: Playlists): void {

@@ -1,14 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { BinaryReader } from '../store/binary_reader';
-import { BinaryWriter } from '../store/binary_writer';
-import { AdapterRegistry } from '../store/registry';
+import { AdapterRegistry, BinaryReader, BinaryWriter } from '../store';
 import { Playlist, Playlists } from './playlists';
-import { PlaylistAdapter, PlaylistsAdapter } from './playlists.g';
+import { PlaylistAdapter, PlaylistsAdapter, registerCatalogAdapters } from './playlists.g';
 
 function registry(): AdapterRegistry {
   const r = new AdapterRegistry();
-  r.register(Playlists, new PlaylistsAdapter());
-  r.register(Playlist, new PlaylistAdapter());
+  registerCatalogAdapters(r);
   return r;
 }
 
@@ -174,6 +171,22 @@ describe('reading Playlist bodies', () => {
     );
     expect(read.category).toBe('quran');
     expect(read.playlists).toEqual([]);
+  });
+});
+
+describe('registerCatalogAdapters', () => {
+  it('registers Playlists under stored type id 33 and Playlist under 32', () => {
+    const r = registry();
+    expect(r.adapterForStoredId(33)).toBeInstanceOf(PlaylistsAdapter);
+    expect(r.adapterForStoredId(32)).toBeInstanceOf(PlaylistAdapter);
+    expect(r.registrationFor(new Playlists('', []))?.storedTypeId).toBe(33);
+    expect(r.registrationFor(new Playlist('', 0, '', '', '', ''))?.storedTypeId).toBe(32);
+  });
+
+  it('fails a second time at its first registration, that of Playlists', () => {
+    expect(() => registerCatalogAdapters(registry())).toThrow(
+      'A codec is already registered for type id 1.',
+    );
   });
 });
 
