@@ -1,4 +1,8 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { loadEnv } from 'vite';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { builtInCatalog } from '../src/logic/controllers/category_list_controller';
 import type { Playlists } from '../src/model/playlists';
 import {
@@ -8,7 +12,13 @@ import {
   fetchThrough,
   type FakeServer,
 } from '../test/fakes/youtube_data_api';
-import { apiKeyFrom, EXIT, parseEnvFile, runCatalogCheck, type CheckFetch } from './catalog_check';
+import {
+  API_KEY_VARIABLE,
+  apiKeyFrom,
+  EXIT,
+  runCatalogCheck,
+  type CheckFetch,
+} from './catalog_check';
 
 const catalog = builtInCatalog();
 const all = catalog.flatMap((group) => group.playlists);
@@ -258,23 +268,44 @@ describe('the API key setting', () => {
     expect(apiKeyFrom(env, file)).toBe(expected);
   });
 
-  it('reads .env.local as KEY=VALUE lines', () => {
-    const text = [
-      '# local settings',
-      '',
-      'VITE_YOUTUBE_API_KEY = "quoted value"',
-      "export SINGLE='it''s'",
-      'PLAIN=plain # a comment',
-      'HASH=a#b',
-      'not a setting',
-      'LAST=one\r',
-    ].join('\n');
-    expect(Object.fromEntries(parseEnvFile(text))).toEqual({
-      VITE_YOUTUBE_API_KEY: 'quoted value',
-      SINGLE: "it''s",
-      PLAIN: 'plain',
-      HASH: 'a#b',
-      LAST: 'one',
-    });
+  it.each([
+    ['after comments and blank lines', '# local settings\n\nVITE_YOUTUBE_API_KEY=k', 'k'],
+    ['in double quotes, spaced', 'VITE_YOUTUBE_API_KEY = "quoted value"', 'quoted value'],
+    ['in single quotes, exported', "export VITE_YOUTUBE_API_KEY='k'", 'k'],
+    ['before a comment', 'VITE_YOUTUBE_API_KEY=plain # a comment', 'plain'],
+    ['with a "#" inside quotes', 'VITE_YOUTUBE_API_KEY="a#b"', 'a#b'],
+    ['among CRLF lines', 'OTHER=x\r\nVITE_YOUTUBE_API_KEY=k\r\nLAST=y\r\n', 'k'],
+    ['set twice: the later wins', 'VITE_YOUTUBE_API_KEY=a\nVITE_YOUTUBE_API_KEY=b', 'b'],
+  ])('is read from .env.local %s', (_, text, expected) => {
+    expect(apiKeyFrom({}, text)).toBe(expected);
+  });
+});
+
+describe('reading .env.local', () => {
+  const dir = mkdtempSync(path.join(tmpdir(), 'catalog-check-'));
+  afterAll(() => {
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  /** The key as the application's build reads the same .env.local, the environment aside. */
+  function keyViteReads(text: string): string | undefined {
+    writeFileSync(path.join(dir, '.env.local'), text);
+    vi.stubEnv(API_KEY_VARIABLE, undefined);
+    try {
+      return loadEnv('production', dir)[API_KEY_VARIABLE];
+    } finally {
+      vi.unstubAllEnvs();
+    }
+  }
+
+  it.each([
+    'VITE_YOUTUBE_API_KEY=plain # a comment',
+    'VITE_YOUTUBE_API_KEY=a#b',
+    "VITE_YOUTUBE_API_KEY='it''s'",
+    '  VITE_YOUTUBE_API_KEY =  spaced  ',
+    'not a setting\nVITE_YOUTUBE_API_KEY=k',
+    'OTHER=x\r\nVITE_YOUTUBE_API_KEY="k"\r\n',
+  ])('agrees with the build on %j', (text) => {
+    expect(apiKeyFrom({}, text)).toBe(keyViteReads(text));
   });
 });

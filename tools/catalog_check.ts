@@ -15,8 +15,10 @@
  */
 import { readFileSync } from 'node:fs';
 import { fileURLToPath, pathToFileURL } from 'node:url';
+import { parseEnv } from 'node:util';
 import {
   createApiServices,
+  scrub,
   type FetchInit,
   type FetchLike,
   type FetchResponse,
@@ -60,29 +62,9 @@ export type Verdict =
 // The API key
 
 /**
- * Reads a dotenv file of KEY=VALUE lines: blank lines and lines starting with "#" are skipped, an
- * "export " prefix is allowed, and a value in matching single or double quotes loses them.
- */
-export function parseEnvFile(text: string): Map<string, string> {
-  const values = new Map<string, string>();
-  for (const rawLine of text.split(/\r?\n/)) {
-    const line = rawLine.trim();
-    if (line === '' || line.startsWith('#')) continue;
-    const match = /^(?:export\s+)?([A-Za-z_][A-Za-z0-9_]*)\s*=\s*(.*)$/.exec(line);
-    if (match === null) continue;
-    const [, name, rawValue] = match;
-    let value = rawValue!.trim();
-    const quoted = /^(["'])(.*)\1$/.exec(value);
-    if (quoted !== null) value = quoted[2]!;
-    else value = value.replace(/\s+#.*$/, '');
-    values.set(name!, value);
-  }
-  return values;
-}
-
-/**
- * The key from the environment, else from the .env.local text (as Vite reads them: a variable
- * already set in the environment wins); undefined when neither has a non-empty one.
+ * The key from the environment, else from the .env.local text, read with the parser that Vite
+ * reads it with when it builds the application; undefined when neither has a non-empty one. A
+ * non-empty value in the environment wins over the file.
  */
 export function apiKeyFrom(
   env: Readonly<Record<string, string | undefined>>,
@@ -91,7 +73,7 @@ export function apiKeyFrom(
   const fromEnv = env[API_KEY_VARIABLE]?.trim();
   if (fromEnv !== undefined && fromEnv !== '') return fromEnv;
   const fromFile =
-    envLocalText === undefined ? undefined : parseEnvFile(envLocalText).get(API_KEY_VARIABLE);
+    envLocalText === undefined ? undefined : parseEnv(envLocalText)[API_KEY_VARIABLE];
   return fromFile === undefined || fromFile === '' ? undefined : fromFile;
 }
 
@@ -230,10 +212,98 @@ function table(cells: readonly (readonly string[])[]): string[] {
   );
 }
 
-/** Replaces every copy of the key, plain or as a query component, in text about to be shown. */
+/**
+ * Replaces every copy of the key, plain or as a query component, in text about to be shown, as
+ * the client does in its errors.
+ */
 function scrubber(apiKey: string): (text: string) => string {
   const forms = [...new Set([apiKey, encodeURIComponent(apiKey)])];
-  return (text) => forms.reduce((acc, form) => acc.split(form).join('REDACTED'), text);
+  return (text) => scrub(text, forms);
+}
+
+function rowsOf(catalog: readonly Playlists[]): Row[] {
+  return catalog.flatMap((group) =>
+    group.playlists.map((playlist, i) => ({
+      category: group.category,
+      position: i + 1,
+      title: playlist.title,
+      playlistId: playlist.playlistId,
+      videoCount: playlist.videoCount,
+    })),
+  );
+}
+
+/**
+ * Asks about every row, at most `concurrency` at once, and reports each verdict on `progress` as
+ * it comes; the verdicts stand in the order of the rows.
+ */
+async function checkRows(
+  rows: readonly Row[],
+  check: (playlistId: string) => Promise<Verdict>,
+  concurrency: number,
+  progress: (line: string) => void,
+): Promise<Verdict[]> {
+  const verdicts: Verdict[] = new Array<Verdict>(rows.length);
+  let next = 0;
+  let done = 0;
+  const worker = async (): Promise<void> => {
+    while (next < rows.length) {
+      const index = next++;
+      const row = rows[index]!;
+      const verdict = await check(row.playlistId);
+      verdicts[index] = verdict;
+      done += 1;
+      progress(`[${done}/${rows.length}] ${row.category} ${row.position}: ${verdictText(verdict)}`);
+    }
+  };
+  const workers = Math.max(1, Math.min(concurrency, rows.length));
+  await Promise.all(Array.from({ length: workers }, worker));
+  return verdicts;
+}
+
+function reportTable(rows: readonly Row[], verdicts: readonly Verdict[]): string[] {
+  return table([
+    HEADER,
+    ...rows.map((row, i) => {
+      const verdict = verdicts[i]!;
+      return [
+        row.category,
+        String(row.position),
+        row.title,
+        row.playlistId,
+        verdictText(verdict),
+        countText(row, verdict),
+      ];
+    }),
+  ]);
+}
+
+/** Writes the summary after the table and yields the exit code. */
+function summarise(
+  rows: readonly Row[],
+  verdicts: readonly Verdict[],
+  out: (line: string) => void,
+): number {
+  const count = (kind: Verdict['kind']): number => verdicts.filter((v) => v.kind === kind).length;
+  const differing = rows.filter((row, i) => {
+    const verdict = verdicts[i]!;
+    return verdict.kind === 'found' && verdict.videos !== row.videoCount;
+  }).length;
+  const missing = count('not found') + count('not accessible');
+  const failed = count('failed');
+  out('');
+  out(
+    `${rows.length} playlists: ${count('found')} found (${differing} with another video count), ` +
+      `${count('not found')} not found, ${count('not accessible')} not accessible, ` +
+      `${failed} not checked.`,
+  );
+  if (missing > 0) {
+    out(
+      'Replace the missing ids in the catalog table (src/logic/controllers/category_list_controller.ts).',
+    );
+    return EXIT.missing;
+  }
+  return failed > 0 ? EXIT.unchecked : EXIT.ok;
 }
 
 const platformFetch: CheckFetch = (url, init) => globalThis.fetch(url, init);
@@ -257,68 +327,11 @@ export async function runCatalogCheck(options: CatalogCheckOptions): Promise<num
   };
   const fetch = options.fetch ?? platformFetch;
 
-  const rows: Row[] = (options.catalog ?? builtInCatalog()).flatMap((group) =>
-    group.playlists.map((playlist, i) => ({
-      category: group.category,
-      position: i + 1,
-      title: playlist.title,
-      playlistId: playlist.playlistId,
-      videoCount: playlist.videoCount,
-    })),
-  );
-
-  const verdicts: Verdict[] = new Array<Verdict>(rows.length);
-  let next = 0;
-  let done = 0;
-  const worker = async (): Promise<void> => {
-    while (next < rows.length) {
-      const index = next++;
-      const row = rows[index]!;
-      const verdict = await checkPlaylist(fetch, apiKey, row.playlistId);
-      verdicts[index] = verdict;
-      done += 1;
-      err(`[${done}/${rows.length}] ${row.category} ${row.position}: ${verdictText(verdict)}`);
-    }
-  };
-  const concurrency = Math.max(1, Math.min(options.concurrency ?? 4, rows.length));
-  await Promise.all(Array.from({ length: concurrency }, worker));
-
-  const lines = table([
-    HEADER,
-    ...rows.map((row, i) => {
-      const verdict = verdicts[i]!;
-      return [
-        row.category,
-        String(row.position),
-        row.title,
-        row.playlistId,
-        verdictText(verdict),
-        countText(row, verdict),
-      ];
-    }),
-  ]);
-  for (const line of lines) out(line);
-
-  const count = (kind: Verdict['kind']): number => verdicts.filter((v) => v.kind === kind).length;
-  const differing = rows.filter((row, i) => {
-    const verdict = verdicts[i]!;
-    return verdict.kind === 'found' && verdict.videos !== row.videoCount;
-  }).length;
-  const missing = count('not found') + count('not accessible');
-  const failed = count('failed');
-  out('');
-  out(
-    `${rows.length} playlists: ${count('found')} found (${differing} with another video count), ` +
-      `${count('not found')} not found, ${count('not accessible')} not accessible, ` +
-      `${failed} not checked.`,
-  );
-  if (missing > 0) {
-    out(
-      'Replace the missing ids in the catalog table (src/logic/controllers/category_list_controller.ts).',
-    );
-    return EXIT.missing;
-  }
-  return failed > 0 ? EXIT.unchecked : EXIT.ok;
+  const rows = rowsOf(options.catalog ?? builtInCatalog());
+  const check = (playlistId: string): Promise<Verdict> => checkPlaylist(fetch, apiKey, playlistId);
+  const verdicts = await checkRows(rows, check, options.concurrency ?? 4, err);
+  for (const line of reportTable(rows, verdicts)) out(line);
+  return summarise(rows, verdicts, out);
 }
 
 // ---------------------------------------------------------------------------------------------

@@ -106,7 +106,7 @@ function playlistItemsUrl(playlistId: string, apiKey: string): string {
 // ---------------------------------------------------------------------------------------------
 // Keeping the key out of errors
 
-function scrub(text: string, secrets: readonly string[]): string {
+export function scrub(text: string, secrets: readonly string[]): string {
   return secrets.reduce((acc, secret) => acc.split(secret).join(REDACTED), text);
 }
 
