@@ -1,9 +1,9 @@
 /**
  * One page of the data API's playlist-items answer, as the video screens read it.
  *
- * Each class is made by `modelClass` from its one table of fields (`FieldTable`): the entries
- * stand in the order of the class's JSON keys, name its properties and give their types, and both
- * `fromJson` and `toJson` follow them.
+ * Each class is made by `modelClass` (`buildableModelClass` for `VideosList`) from its one table
+ * of fields (`FieldTable`): the entries stand in the order of the class's JSON keys, name its
+ * properties and give their types, and both `fromJson` and `toJson` follow them.
  *
  * Decoding contract shared by every `fromJson` here:
  * - the keys of a class are read in the order of its table; other keys are ignored;
