@@ -37,6 +37,11 @@ export const colors = {
   menuFocus: 'rgba(255, 255, 255, 0.16)',
   /** The line under the player's error message: Material's secondary text on dark. */
   errorCodeText: 'rgba(255, 255, 255, 0.7)',
+  /** A video entry's raised look: Material's key and ambient shadows of elevation 1. */
+  entryShadowKey: 'rgba(0, 0, 0, 0.2)',
+  entryShadowAmbient: 'rgba(0, 0, 0, 0.14)',
+  /** The keyboard's ring round the highlighted (green) entry: Material green 700. */
+  entryFocusHighlighted: '#388e3c',
 } as const;
 
 export type ColorName = keyof typeof colors;
