@@ -18,7 +18,8 @@ import {
  * time, behind a controller that holds the player's state as plain fields. Views read the state
  * and send requests (play, pause, seek, rate, load); the player performs them and its events flow
  * back into the state. Nothing here changes the state in anticipation of the player, except what
- * the player never reports itself: the video id asked for and the error for an impossible id.
+ * the player never reports itself (the video id asked for, the error for an impossible id) and the
+ * position a seek or a load asks for, which the player's next reading then confirms.
  */
 
 /** The player parameters of every player the application makes. No `end`: videos play out. */

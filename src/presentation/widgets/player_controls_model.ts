@@ -1,5 +1,6 @@
 /**
- * What the embedded player's own controls say and compute: times, seek offsets and targets, the
+ * What the embedded player's own controls say and compute: times, seek offsets and targets, when
+ * a pointer drags the picture, the progress bar's widths, what the centre button does, the
  * playback-speed menu's entries, the error panel's messages and the Uzbek labels of every
  * control. Pure, so that all of it can be checked without a browser.
  */
