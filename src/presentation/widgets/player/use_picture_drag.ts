@@ -8,7 +8,7 @@ export interface Scrub {
 }
 
 /** What a pointer on the picture is doing: where it touched and where the video then was. */
-interface Touch {
+interface PictureTouch {
   readonly pointerId: number;
   readonly x: number;
   readonly y: number;
@@ -48,10 +48,10 @@ export function usePictureDrag({
   onSeek: (seconds: number) => void;
   onTap: () => void;
 }): PictureDrag {
-  const touch = useRef<Touch | null>(null);
+  const touch = useRef<PictureTouch | null>(null);
   const swallowClick = useRef(false);
   const [scrub, setScrub] = useState<Scrub | null>(null);
-  const targetOf = (drag: Touch, clientX: number): number =>
+  const targetOf = (drag: PictureTouch, clientX: number): number =>
     pictureDragTarget(drag.from, clientX - drag.x, drag.width, duration);
 
   const onPointerDown: PointerHandler = (event) => {
