@@ -18,7 +18,8 @@ import {
  * time, behind a controller that holds the player's state as plain fields. Views read the state
  * and send requests (play, pause, seek, rate, load); the player performs them and its events flow
  * back into the state. Nothing here changes the state in anticipation of the player, except what
- * the player never reports itself: the video id asked for and the error for an impossible id.
+ * the player never reports itself (the video id asked for, the error for an impossible id) and the
+ * position a seek or a load asks for, which the player's next reading then confirms.
  */
 
 /** The player parameters of every player the application makes. No `end`: videos play out. */
@@ -80,8 +81,6 @@ export function loadIframeApi(): Promise<YTNamespace> {
 
 /** The player's state as the controls read it. */
 export interface PlayerStatus {
-  /** The player has reported that it is ready; requests go to it directly from then on. */
-  readonly ready: boolean;
   readonly playerState: PlayerStateValue;
   /** Seconds from the start of the video. */
   readonly position: number;
@@ -94,12 +93,6 @@ export interface PlayerStatus {
   readonly errorCode: number | null;
   /** The video asked for last. */
   readonly videoId: string;
-}
-
-export interface PlayerControllerOptions {
-  /** Defaults to `loadIframeApi`. */
-  readonly loadApi?: () => Promise<YTNamespace>;
-  readonly pollIntervalMs?: number;
 }
 
 /**
@@ -130,19 +123,11 @@ export class PlayerController extends Controller {
   private disposed = false;
   private pending: Pending = {};
   private poll: ReturnType<typeof setInterval> | undefined;
-  private readonly loadApi: () => Promise<YTNamespace>;
-  private readonly pollIntervalMs: number;
 
-  constructor(
-    readonly initialVideoId: string,
-    options: PlayerControllerOptions = {},
-  ) {
+  constructor(readonly initialVideoId: string) {
     super();
-    this.loadApi = options.loadApi ?? loadIframeApi;
-    this.pollIntervalMs = options.pollIntervalMs ?? POLL_INTERVAL_MS;
     const valid = isVideoId(initialVideoId);
     this._status = {
-      ready: false,
       playerState: PlayerState.Unstarted,
       position: 0,
       duration: 0,
@@ -231,7 +216,7 @@ export class PlayerController extends Controller {
   }
 
   private async create(placeholder: HTMLElement): Promise<void> {
-    const yt = await this.loadApi();
+    const yt = await loadIframeApi();
     if (this.disposed) return;
     this.player = new yt.Player(placeholder, {
       videoId: this.initialVideoId,
@@ -262,7 +247,7 @@ export class PlayerController extends Controller {
     this.isReady = true;
     const { load, pause = false, seek, rate } = this.pending;
     this.pending = {};
-    this.set({ ready: true, playbackRate: player.getPlaybackRate(), ...this.readTimes(player) });
+    this.set({ playbackRate: player.getPlaybackRate(), ...this.readTimes(player) });
     if (load !== undefined) player.loadVideoById(load);
     else if (!pause) player.playVideo();
     if (rate !== undefined) player.setPlaybackRate(rate);
@@ -291,7 +276,7 @@ export class PlayerController extends Controller {
     if (this.poll !== undefined) return;
     this.poll = setInterval(() => {
       if (this.player !== undefined && this.isReady) this.set(this.readTimes(this.player));
-    }, this.pollIntervalMs);
+    }, POLL_INTERVAL_MS);
   }
 
   private stopPolling(): void {

@@ -8,7 +8,7 @@
 export const IFRAME_API_URL = 'https://www.youtube.com/iframe_api';
 
 /**
- * The states that `onStateChange` reports and `getPlayerState()` returns.
+ * The states that `onStateChange` reports.
  * @see https://developers.google.com/youtube/iframe_api_reference#Playback_status
  */
 export const PlayerState = {
@@ -99,12 +99,10 @@ export interface YTPlayer {
   loadVideoById(options: LoadVideoByIdOptions): void;
   setPlaybackRate(suggestedRate: number): void;
   getPlaybackRate(): number;
-  getPlayerState(): PlayerStateValue;
   getCurrentTime(): number;
   getDuration(): number;
   /** From 0 to 1: how much of the video the player has buffered. */
   getVideoLoadedFraction(): number;
-  getIframe(): HTMLIFrameElement;
   /** Removes the player's iframe and ends its work. */
   destroy(): void;
 }

@@ -14,6 +14,34 @@ export const colors = {
   text: 'rgba(0, 0, 0, 0.87)',
   /** Material red 500: the player's played part and its error accent. */
   red: '#f44336',
+  /** The player's veil over the picture while its controls show, and the play button's hover. */
+  veil: 'rgba(0, 0, 0, 0.5)',
+  /** The disc behind the play/pause button. */
+  playButton: 'rgba(0, 0, 0, 0.35)',
+  /** The bar buttons' hover, as Material's icon buttons darken. */
+  barButtonHover: 'rgba(0, 0, 0, 0.04)',
+  /** The shadow that keeps the bar's times readable over a light picture. */
+  timeShadow: 'rgba(0, 0, 0, 0.6)',
+  /** The progress bar's track: the theme's secondary colour (Material purple 500) at 38 %. */
+  rail: 'rgba(156, 39, 176, 0.38)',
+  /** The progress bar's buffered part: white at 70 %. */
+  buffered: 'rgba(255, 255, 255, 0.7)',
+  /** The halo round the progress bar's handle while the keyboard is on the bar. */
+  thumbFocus: 'rgba(255, 255, 255, 0.55)',
+  /** The box of the offset and target shown while the picture is dragged. */
+  seekPreview: 'rgba(0, 0, 0, 0.7)',
+  /** The playback-speed menu and its entries: checked, under the pointer, under the keyboard. */
+  menuSurface: 'rgba(28, 28, 28, 0.96)',
+  menuChecked: 'rgba(255, 255, 255, 0.12)',
+  menuHover: 'rgba(255, 255, 255, 0.08)',
+  menuFocus: 'rgba(255, 255, 255, 0.16)',
+  /** The line under the player's error message: Material's secondary text on dark. */
+  errorCodeText: 'rgba(255, 255, 255, 0.7)',
+  /** A video entry's raised look: Material's key and ambient shadows of elevation 1. */
+  entryShadowKey: 'rgba(0, 0, 0, 0.2)',
+  entryShadowAmbient: 'rgba(0, 0, 0, 0.14)',
+  /** The keyboard's ring round the highlighted (green) entry: Material green 700. */
+  entryFocusHighlighted: '#388e3c',
 } as const;
 
 export type ColorName = keyof typeof colors;

@@ -1,4 +1,3 @@
-import Box from '@mui/material/Box';
 import { memo, useEffect, useRef, useState, type ReactNode } from 'react';
 import { afterNextFrame } from '../../kit/navigator';
 import { useIsCurrentRoute } from '../../kit/navigator_view';
@@ -7,9 +6,8 @@ import { PlayerController } from '../../platform/embedded_player';
 import { PlayerControls } from '../widgets/player_controls';
 import { PLAYER_LABELS } from '../widgets/player_controls_model';
 import { useFullScreen, useLandscape } from '../widgets/player_full_screen';
-import { EntryRows, useEntryList, VideoEntry } from '../widgets/video_entry';
-
-const STRIP_HEIGHT = 10;
+import { useEntryList, VideoEntryRows, type EntryListController } from '../widgets/video_entry';
+import '../widgets/player.css';
 
 /**
  * One video of a playlist in the embedded player, with all of the playlist's items listed below
@@ -32,35 +30,8 @@ export function PlayerScreen({
   const items = videosList.items ?? [];
   const _listController = useEntryList(items, scrollRef);
 
-  // The list is laid out from its first entry, then jumps to the one in the player.
-  useEffect(() => {
-    let live = true;
-    afterNextFrame(() => {
-      if (live) _listController.scrollToIndex(index, { align: 'start' });
-    });
-    return () => {
-      live = false;
-    };
-  }, [_listController, index]);
-
-  // Leaving pauses; the release follows when the screen is destroyed, never before the pause.
-  const isCurrent = useIsCurrentRoute();
-  const paused = useRef(false);
-  useEffect(() => {
-    if (isCurrent || paused.current) return;
-    paused.current = true;
-    _controller.pause();
-  }, [isCurrent, _controller]);
-  useEffect(
-    () => () => {
-      if (!paused.current) {
-        paused.current = true;
-        _controller.pause();
-      }
-      _controller.dispose();
-    },
-    [_controller],
-  );
+  useJumpAfterFirstFrame(_listController, index);
+  usePauseOnLeaving(_controller);
 
   // In full screen, and whenever the device lies in landscape, the player fills the screen alone;
   // the list stays laid out beneath it, scrolled where it was.
@@ -75,67 +46,68 @@ export function PlayerScreen({
     _controller.loadVideoById(id, 0);
   };
 
+  const beneath = filling ? ' mv-player-beneath' : '';
   return (
-    <main
-      style={{
-        height: '100%',
-        boxSizing: 'border-box',
-        display: 'flex',
-        flexDirection: 'column',
-        background: '#fff',
-        padding:
-          'env(safe-area-inset-top) env(safe-area-inset-right) env(safe-area-inset-bottom) env(safe-area-inset-left)',
-      }}
-    >
-      <Box
+    <main className="mv-player-screen">
+      <div
         ref={playerRef}
         role="region"
         aria-label={PLAYER_LABELS.player}
-        sx={{
-          flexShrink: 0,
-          bgcolor: '#000',
-          ...(filling
-            ? { position: 'fixed', inset: 0, zIndex: 1, width: '100%', height: '100%' }
-            : { position: 'relative', width: '100%', aspectRatio: '16 / 9' }),
-        }}
+        className={filling ? 'mv-player-box mv-player-filling' : 'mv-player-box'}
       >
         <PlayerView controller={_controller} />
         <PlayerControls controller={_controller} fullScreen={fullScreen} filling={filling} />
-      </Box>
-      <div
-        style={{
-          height: STRIP_HEIGHT,
-          flexShrink: 0,
-          background: '#fff',
-          visibility: filling ? 'hidden' : 'visible',
-        }}
-      />
-      <div
-        ref={scrollRef}
-        style={{
-          flex: 1,
-          minHeight: 0,
-          overflowY: 'auto',
-          visibility: filling ? 'hidden' : 'visible',
-        }}
-      >
-        <EntryRows
+      </div>
+      <div className={`mv-player-strip${beneath}`} />
+      <div ref={scrollRef} className={`mv-player-entries${beneath}`}>
+        <VideoEntryRows
           list={_listController}
           label="Playlist videolari"
-          entry={(i) => (
-            <VideoEntry
-              item={items[i]!}
-              index={i}
-              count={items.length}
-              fit="cover"
-              maxLines={3}
-              highlighted={i === _currentIndex}
-              onTap={play}
-            />
-          )}
+          items={items}
+          fit="cover"
+          maxLines={3}
+          highlighted={_currentIndex}
+          onTap={play}
         />
       </div>
     </main>
+  );
+}
+
+/** The list is laid out from its first entry, then jumps to the one in the player. */
+function useJumpAfterFirstFrame(list: EntryListController, index: number): void {
+  useEffect(() => {
+    let live = true;
+    afterNextFrame(() => {
+      if (live) list.scrollToIndex(index, { align: 'start' });
+    });
+    return () => {
+      live = false;
+    };
+  }, [list, index]);
+}
+
+/**
+ * Leaving the screen pauses the player; the release follows when the screen is destroyed, never
+ * before the pause.
+ */
+function usePauseOnLeaving(controller: PlayerController): void {
+  const isCurrent = useIsCurrentRoute();
+  const paused = useRef(false);
+  useEffect(() => {
+    if (isCurrent || paused.current) return;
+    paused.current = true;
+    controller.pause();
+  }, [isCurrent, controller]);
+  useEffect(
+    () => () => {
+      if (!paused.current) {
+        paused.current = true;
+        controller.pause();
+      }
+      controller.dispose();
+    },
+    [controller],
   );
 }
 
@@ -152,14 +124,5 @@ const PlayerView = memo(function PlayerView({
   useEffect(() => {
     controller.attach(hostRef.current!);
   }, [controller]);
-  return (
-    <Box
-      ref={hostRef}
-      sx={{
-        position: 'absolute',
-        inset: 0,
-        '& iframe': { display: 'block', border: 0, width: '100%', height: '100%' },
-      }}
-    />
-  );
+  return <div ref={hostRef} className="mv-player-view" />;
 });

@@ -1,13 +1,18 @@
 import { describe, expect, it } from 'vitest';
+import { PlayerState } from '../../platform/youtube_iframe_api';
 import {
   PICTURE_DRAG_SECONDS,
   PLAYBACK_RATES,
+  barFraction,
+  barPercent,
   barTime,
   errorCodeLine,
   formatOffset,
   formatTime,
+  isSidewaysDrag,
   keySeekTarget,
   pictureDragTarget,
+  playPauseIntent,
   playerErrorMessage,
   remainingSeconds,
   stillImageUrl,
@@ -116,6 +121,50 @@ describe('pictureDragTarget', () => {
 
   it('stays put while the duration is unknown', () => {
     expect(pictureDragTarget(0, 200, width, 0)).toBe(0);
+  });
+});
+
+describe('isSidewaysDrag', () => {
+  it.for([
+    { name: 'a short wobble', dx: 9, dy: 0, drags: false },
+    { name: 'just far enough across', dx: 10, dy: 0, drags: true },
+    { name: 'far enough back', dx: -10, dy: 3, drags: true },
+    { name: 'as much down as across', dx: 20, dy: 20, drags: false },
+    { name: 'mostly down', dx: 12, dy: -30, drags: false },
+    { name: 'a long swipe across', dx: -200, dy: 40, drags: true },
+  ])('$name ($dx, $dy): $drags', ({ dx, dy, drags }) => {
+    expect(isSidewaysDrag(dx, dy)).toBe(drags);
+  });
+});
+
+describe('barFraction and barPercent', () => {
+  it.for([
+    { value: 150, duration: 600, fraction: 0.25, percent: '25.000%' },
+    { value: 200, duration: 600, fraction: 1 / 3, percent: '33.333%' },
+    { value: 0, duration: 600, fraction: 0, percent: '0.000%' },
+    { value: 700, duration: 600, fraction: 1, percent: '100.000%' },
+    { value: -5, duration: 600, fraction: 0, percent: '0.000%' },
+    { value: 30, duration: 0, fraction: 0, percent: '0.000%' },
+  ])('$value s of $duration s fill $percent', ({ value, duration, fraction, percent }) => {
+    expect(barFraction(value, duration)).toBeCloseTo(fraction, 12);
+    expect(barPercent(barFraction(value, duration))).toBe(percent);
+  });
+
+  it('keeps a buffered part the player reports past either end within the bar', () => {
+    expect([barPercent(1.2), barPercent(-0.1)]).toEqual(['100.000%', '0.000%']);
+  });
+});
+
+describe('playPauseIntent', () => {
+  it.for([
+    { state: PlayerState.Playing, intent: 'pause' },
+    { state: PlayerState.Buffering, intent: 'pause' },
+    { state: PlayerState.Paused, intent: 'play' },
+    { state: PlayerState.Unstarted, intent: 'play' },
+    { state: PlayerState.Cued, intent: 'play' },
+    { state: PlayerState.Ended, intent: 'replay' },
+  ] as const)('in state $state the button offers to $intent', ({ state, intent }) => {
+    expect(playPauseIntent(state)).toBe(intent);
   });
 });
 

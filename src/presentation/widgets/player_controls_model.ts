@@ -1,5 +1,6 @@
 /**
- * What the embedded player's own controls say and compute: times, seek offsets and targets, the
+ * What the embedded player's own controls say and compute: times, seek offsets and targets, when
+ * a pointer drags the picture, the progress bar's widths, what the centre button does, the
  * playback-speed menu's entries, the error panel's messages and the Uzbek labels of every
  * control. Pure, so that all of it can be checked without a browser.
  */
@@ -63,6 +64,27 @@ export function pictureDragTarget(
 ): number {
   if (width <= 0 || duration <= 0) return clamp(from, 0, Math.max(0, duration));
   return clamp(from + (dx * PICTURE_DRAG_SECONDS) / width, 0, duration);
+}
+
+/** How far a pointer must move sideways over the picture before it drags instead of tapping. */
+export const DRAG_SLOP_PX = 10;
+
+/**
+ * Whether a pointer that has moved `dx` across and `dy` down since it touched the picture drags
+ * the picture: far enough, and more across than down.
+ */
+export function isSidewaysDrag(dx: number, dy: number): boolean {
+  return Math.abs(dx) >= DRAG_SLOP_PX && Math.abs(dx) > Math.abs(dy);
+}
+
+/** The part of the bar that `value` seconds fill, from 0 to 1; none while the length is unknown. */
+export function barFraction(value: number, duration: number): number {
+  return duration > 0 ? clamp(value / duration, 0, 1) : 0;
+}
+
+/** A fraction of the bar as the width or offset of its parts, kept within the bar. */
+export function barPercent(fraction: number): string {
+  return `${(clamp(fraction, 0, 1) * 100).toFixed(3)}%`;
 }
 
 /** The time under `x` on a bar from `left` to `left + width` that stands for `duration`. */
@@ -134,6 +156,14 @@ export function errorCodeLine(code: number): string {
  */
 export function isPlaying(state: PlayerStateValue): boolean {
   return state === PlayerState.Playing || state === PlayerState.Buffering;
+}
+
+/** What the centre button does in a state: pause what plays, play an ended video again, or play. */
+export type PlayPauseIntent = 'pause' | 'replay' | 'play';
+
+export function playPauseIntent(state: PlayerStateValue): PlayPauseIntent {
+  if (isPlaying(state)) return 'pause';
+  return state === PlayerState.Ended ? 'replay' : 'play';
 }
 
 /** The service's still image of `videoId`, or undefined for what cannot be a video id. */

@@ -1,7 +1,6 @@
-import ErrorOutlineIcon from '@mui/icons-material/ErrorOutlineOutlined';
-import Box from '@mui/material/Box';
 import type { ReactNode } from 'react';
 import { errorCodeLine, playerErrorMessage } from './player_controls_model';
+import { PlayerIcon } from './player/player_icon';
 
 /**
  * The panel that lies over the picture while the player has an error: an error icon, the
@@ -18,35 +17,13 @@ export function PlayerErrorPanel({
   children?: ReactNode;
 }): ReactNode {
   return (
-    <Box
-      role="alert"
-      sx={{
-        position: 'absolute',
-        inset: 0,
-        zIndex: 3,
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-        justifyContent: 'center',
-        gap: 1,
-        px: 3,
-        bgcolor: '#000',
-        color: '#fff',
-        textAlign: 'center',
-      }}
-    >
-      <ErrorOutlineIcon aria-hidden sx={{ fontSize: 44, color: '#f44336' }} />
-      <Box
-        component="p"
-        dir="auto"
-        sx={{ m: 0, fontSize: 15, fontWeight: 500, lineHeight: 1.35, overflowWrap: 'anywhere' }}
-      >
+    <div role="alert" className="mv-player-error">
+      <PlayerIcon name="error" className="mv-player-icon mv-player-error-icon" />
+      <p dir="auto" className="mv-player-error-message">
         {playerErrorMessage(code, videoId)}
-      </Box>
-      <Box component="p" sx={{ m: 0, fontSize: 13, color: 'rgba(255, 255, 255, 0.7)' }}>
-        {errorCodeLine(code)}
-      </Box>
+      </p>
+      <p className="mv-player-error-code">{errorCodeLine(code)}</p>
       {children}
-    </Box>
+    </div>
   );
 }

@@ -21,8 +21,8 @@ export interface FullScreen {
  * Full screen for the element of `target`. The state is the screen's own: it turns on with
  * `enter()`, even where the platform has no full screen of its own (the layout then fills the
  * window), and off with `exit()`, with Escape, with the back action (which then keeps the
- * screen), and
- * when the platform leaves its full screen on its own. Leaving the screen leaves full screen.
+ * screen), and when the platform leaves its full screen on its own. Leaving the screen leaves
+ * full screen.
  */
 export function useFullScreen(
   target: RefObject<HTMLElement | null>,

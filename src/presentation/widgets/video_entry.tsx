@@ -1,9 +1,8 @@
-import Box from '@mui/material/Box';
-import ButtonBase from '@mui/material/ButtonBase';
 import { useVirtualizer, type Virtualizer } from '@tanstack/react-virtual';
 import type { ReactNode, RefObject } from 'react';
 import type { VideoItem } from '../../model/videolist_model';
 import { NetworkImage } from '../../platform/network_image';
+import './video_entry.css';
 
 /** An entry's box, and the space below it that lets its shadow show. */
 export const ENTRY_HEIGHT = 80;
@@ -15,16 +14,20 @@ export function thumbnailUrlOf(item: VideoItem): string | undefined {
   return item.snippet?.thumbnails?.defaultThumbnail?.url;
 }
 
-interface VideoEntryProps {
+/** How every entry of a list looks and what a tap on one does. */
+interface EntryLook {
+  /** How the thumbnail fills its 120 x 80 box. */
+  readonly fit: 'contain-down' | 'cover';
+  readonly maxLines: number;
+  readonly onTap: (index: number, videoId: string) => void;
+}
+
+interface VideoEntryProps extends EntryLook {
   readonly item: VideoItem;
   /** The item's position in its list, which empty entries keep too. */
   readonly index: number;
   readonly count: number;
-  /** How the thumbnail fills its 120 x 80 box. */
-  readonly fit: 'contain-down' | 'cover';
-  readonly maxLines: number;
   readonly highlighted?: boolean;
-  readonly onTap: (index: number, videoId: string) => void;
 }
 
 /**
@@ -46,60 +49,22 @@ export function VideoEntry({
   const title = item.snippet?.title ?? '';
   const videoId = item.snippet?.resourceId.videoId;
   return (
-    <div
-      role="listitem"
-      aria-setsize={count}
-      aria-posinset={index + 1}
-      style={{ padding: '0 6px' }}
-    >
-      <ButtonBase
+    <div role="listitem" aria-setsize={count} aria-posinset={index + 1} className="mv-entry">
+      <button
+        type="button"
+        className="mv-entry-button"
         aria-label={`${title === '' ? `${index + 1}-video` : title}: videoni ko'rish`}
         aria-current={highlighted || undefined}
         disabled={videoId === undefined}
         onClick={() => {
           if (videoId !== undefined) onTap(index, videoId);
         }}
-        sx={{
-          width: '100%',
-          height: ENTRY_HEIGHT,
-          display: 'flex',
-          justifyContent: 'flex-start',
-          alignItems: 'center',
-          textAlign: 'start',
-          bgcolor: highlighted ? 'primary.main' : '#fff',
-          borderRadius: '4px',
-          overflow: 'hidden',
-          boxShadow: '0 1px 3px rgba(0, 0, 0, 0.2), 0 1px 1px rgba(0, 0, 0, 0.14)',
-          '&.Mui-focusVisible': {
-            outline: '2px solid',
-            outlineColor: highlighted ? 'primary.dark' : 'primary.main',
-          },
-        }}
       >
         <NetworkImage src={url} fit={fit} {...THUMBNAIL} />
-        <Box
-          component="span"
-          dir="auto"
-          sx={{
-            flex: 1,
-            minWidth: 0,
-            px: 1,
-            textAlign: 'left',
-            fontSize: 20,
-            fontWeight: 500,
-            lineHeight: 1.2,
-            color: highlighted ? '#fff' : '#000',
-            overflowWrap: 'anywhere',
-            // At most `maxLines` lines, the rest cut off.
-            display: '-webkit-box',
-            '-webkit-box-orient': 'vertical',
-            WebkitLineClamp: maxLines,
-            overflow: 'hidden',
-          }}
-        >
+        <span dir="auto" className="mv-entry-title" style={{ WebkitLineClamp: maxLines }}>
           {title}
-        </Box>
-      </ButtonBase>
+        </span>
+      </button>
     </div>
   );
 }
@@ -154,5 +119,35 @@ export function EntryRows({
         </div>
       ))}
     </div>
+  );
+}
+
+/** The entries of `items` that are in view, the one at `highlighted` (if any) highlighted. */
+export function VideoEntryRows({
+  list,
+  label,
+  items,
+  highlighted,
+  ...look
+}: EntryLook & {
+  list: EntryListController;
+  label: string;
+  items: readonly VideoItem[];
+  highlighted?: number;
+}): ReactNode {
+  return (
+    <EntryRows
+      list={list}
+      label={label}
+      entry={(i) => (
+        <VideoEntry
+          item={items[i]!}
+          index={i}
+          count={items.length}
+          highlighted={i === highlighted}
+          {...look}
+        />
+      )}
+    />
   );
 }

@@ -1,0 +1,69 @@
+import type { ReactNode } from 'react';
+import type { PlayerController } from '../../../platform/embedded_player';
+import type { PlayerStateValue } from '../../../platform/youtube_iframe_api';
+import { PLAYER_LABELS, playPauseIntent } from '../player_controls_model';
+import type { FullScreen } from '../player_full_screen';
+import { ToggleButton } from '../toggle_button';
+import { PlayerIcon } from './player_icon';
+
+/**
+ * The centre button: pressed while the video plays. Its name says what a press does ("To'xtatish"
+ * while playing, "Ijro etish" while paused, "Qayta ijro etish" at the end); a press sends that
+ * request to the player, which reports the new state back.
+ */
+export function PlayPauseButton({
+  controller,
+  state,
+  onPressed,
+}: {
+  controller: PlayerController;
+  state: PlayerStateValue;
+  onPressed: () => void;
+}): ReactNode {
+  const intent = playPauseIntent(state);
+  return (
+    <ToggleButton
+      label={PLAYER_LABELS[intent]}
+      pressed={intent === 'pause'}
+      onToggle={() => {
+        if (intent === 'pause') {
+          controller.pause();
+        } else {
+          if (intent === 'replay') controller.seekTo(0);
+          controller.play();
+        }
+        onPressed();
+      }}
+      className="mv-player-button mv-player-play"
+    >
+      <PlayerIcon name={intent} />
+    </ToggleButton>
+  );
+}
+
+/** The full-screen button: pressed in full screen, named for what a press does. */
+export function FullScreenButton({
+  fullScreen,
+  onPressed,
+  className = 'mv-player-button mv-player-bar-button',
+}: {
+  fullScreen: FullScreen;
+  onPressed?: () => void;
+  className?: string;
+}): ReactNode {
+  const { active } = fullScreen;
+  return (
+    <ToggleButton
+      label={active ? PLAYER_LABELS.exitFullScreen : PLAYER_LABELS.enterFullScreen}
+      pressed={active}
+      onToggle={() => {
+        if (active) fullScreen.exit();
+        else fullScreen.enter();
+        onPressed?.();
+      }}
+      className={className}
+    >
+      <PlayerIcon name={active ? 'fullScreenExit' : 'fullScreen'} />
+    </ToggleButton>
+  );
+}
