@@ -136,8 +136,12 @@ describe('the store against a model', () => {
             model.set(o.key, o.times - 1);
             if (typeof o.key === 'number') model.highest = Math.max(model.highest, o.key);
           } else {
+            const superseded = store.supersededCount;
             await store.close();
             store = await openStore();
+            // Counted as writes were applied, compactions with writes pending included, the count
+            // is what the file shows.
+            expect(store.supersededCount).toBe(superseded);
             // Reopening finds the highest key among the frames, not among failed writes.
             expect(store.highestIntegerKey).toBeLessThanOrEqual(model.highest);
             model.highest = store.highestIntegerKey;
