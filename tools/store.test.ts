@@ -3,12 +3,39 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { Playlist } from '../src/model/playlists';
-import { crc32 } from '../src/store/crc32';
+import { Playlist, Playlists } from '../src/model/playlists';
+import { registerCatalogAdapters } from '../src/model/playlists.g';
+import { crc32, StoreManager } from '../src/store';
 import { DELETED } from '../src/store/frames';
 import { nodeFileSystem } from '../src/store/node/node_file_system';
-import { category, concat, frameBytes, managerWithCodecs } from '../src/store/testing/fixtures';
-import { runStoreTool, type Summary } from './store_inspect';
+import { concat, frameBytes } from '../src/store/testing/fixtures';
+import { runStoreTool, USAGE, type Summary } from './store_inspect';
+
+/** A manager of stores in `directory` with the catalog's codecs, as the application has it. */
+function catalogManager(directory: string): StoreManager {
+  const manager = new StoreManager();
+  manager.init(directory, nodeFileSystem);
+  registerCatalogAdapters(manager.registry);
+  return manager;
+}
+
+/** A category `key` with `count` playlists, the one at `favoriteAt` a favourite. */
+function category(key: string, count = 0, favoriteAt = -1): Playlists {
+  const list = Array.from(
+    { length: count },
+    (_, i) =>
+      new Playlist(
+        key,
+        i + 6,
+        `${key}-${i}`,
+        `assets/images/${key}-${i}.jpg`,
+        `PL${key}${i}`,
+        `${key} ${i}`,
+        { isFavorite: i === favoriteAt },
+      ),
+  );
+  return new Playlists(key, list);
+}
 
 // The healthy file: keys 0 and 1 appended, then key 1 replaced, so its first frame is superseded.
 //   offset 0, 32 bytes: key 0, "quran" with no playlists
@@ -60,7 +87,7 @@ let fileCount = 0;
 beforeAll(async () => {
   dir = fs.mkdtempSync(path.join(os.tmpdir(), 'marvonta-'));
   vi.spyOn(console, 'log').mockImplementation(() => undefined);
-  const store = await managerWithCodecs(nodeFileSystem, dir).openStore('playlistBox');
+  const store = await catalogManager(dir).openStore('playlistBox');
   void store.append(category('quran'));
   void store.append(category('tajvid'));
   await store.replaceAt(1, category('tajvid', 1, 0));
@@ -92,9 +119,7 @@ function jsonLines(...values: unknown[]): string {
 
 /** What the real store makes of the file at `file`: its counts and the file's length after. */
 async function openedByStore(file: string) {
-  const store = await managerWithCodecs(nodeFileSystem, path.dirname(file)).openStore(
-    'playlistBox',
-  );
+  const store = await catalogManager(path.dirname(file)).openStore('playlistBox');
   const seen = {
     live: store.recordCount,
     superseded: store.supersededCount,
@@ -219,7 +244,7 @@ describe('inspect and verify on whole and damaged files', () => {
   });
 
   it('shows deletions and counts a deletion as superseding only a live key', async () => {
-    const manager = managerWithCodecs(nodeFileSystem, dir);
+    const manager = catalogManager(dir);
     const file = storeFile(
       concat(
         frameBytes(manager, 0, true), // superseded by the deletion
@@ -278,7 +303,7 @@ describe('a file the store cannot open', () => {
 });
 
 describe('values as JSON', () => {
-  const manager = managerWithCodecs(nodeFileSystem, '/unused');
+  const manager = catalogManager('/unused');
   it.each([
     ['null', null, 'null'],
     ['an integer', 2 ** 53, '9007199254740992'],
@@ -337,6 +362,20 @@ describe('usage', () => {
     expect(result.stdout).toBe('');
     expect(result.stderr).toMatch(new RegExp(`^${stderr}\n`));
     expect(result.stderr).toMatch(/inspect FILE[\s\S]*verify FILE/);
+  });
+
+  it.each([['--help'], ['-h'], ['inspect', 'f', '--help']])(
+    '%s: exit 0 with the usage text',
+    (...args) => {
+      expect(run(...args)).toEqual({ exitCode: 0, stdout: USAGE, stderr: '' });
+    },
+  );
+
+  it('an unknown option: exit 2 naming it, with the usage text', () => {
+    const result = run('--all', 'inspect', 'f');
+    expect(result.exitCode).toBe(2);
+    expect(result.stderr).toMatch(/^error: Unknown option '--all'/);
+    expect(result.stderr).toContain(USAGE);
   });
 
   it.each([

@@ -2,14 +2,14 @@
 // test file runs against its own instance: first the port's operations one by one, then a
 // store opened through StoreManager on that backend.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Playlists } from '../../model/playlists';
 import { crc32 } from '../crc32';
 import { StoreLockedError } from '../errors';
 import { decodeFrames, type DecodedFrame } from '../frames';
 import type { FileSystemPort } from '../port';
 import type { Store } from '../store';
 import type { StoreManager } from '../store_manager';
-import { category, managerWithCodecs } from '../testing/fixtures';
+import { managerWithCodecs, testRecord } from '../testing/fixtures';
+import { TestRecord } from '../testing/test_record';
 
 export interface FileSystemUnderTest {
   readonly fs: FileSystemPort;
@@ -19,7 +19,7 @@ export interface FileSystemUnderTest {
 }
 
 const NAME = 'playlistBox';
-const CATEGORIES = ['tajvid', 'quran', 'arab-tili', 'har xil'];
+const NAMES = ['tajvid', 'quran', 'arab-tili', 'har xil'];
 
 const bytes = (...values: number[]): Uint8Array => Uint8Array.from(values);
 
@@ -285,13 +285,15 @@ export function describeFileSystemContract(
       const lockFile = (): string => at('playlistbox.lock');
       const copyFile = (): string => at('playlistbox.tarnc');
 
-      function open(manager: StoreManager = managerWithCodecs(fs, dir)): Promise<Store<Playlists>> {
-        return manager.openStore(NAME, Playlists);
+      function open(
+        manager: StoreManager = managerWithCodecs(fs, dir),
+      ): Promise<Store<TestRecord>> {
+        return manager.openStore(NAME, TestRecord);
       }
 
-      async function freshStore(): Promise<Store<Playlists>> {
+      async function freshStore(): Promise<Store<TestRecord>> {
         const store = await open();
-        await Promise.all(CATEGORIES.map((key) => store.append(category(key, 2))));
+        await Promise.all(NAMES.map((name) => store.append(testRecord(name, 2))));
         return store;
       }
 
@@ -318,18 +320,18 @@ export function describeFileSystemContract(
         await (await freshStore()).close();
         const store = await open();
         expect([...store.keys()]).toEqual([0, 1, 2, 3]);
-        expect(CATEGORIES.map((_, i) => store.recordAt(i))).toEqual(
-          CATEGORIES.map((key) => category(key, 2)),
+        expect(NAMES.map((_, i) => store.recordAt(i))).toEqual(
+          NAMES.map((name) => testRecord(name, 2)),
         );
         await store.close();
       });
 
       it('keeps a replacement across reopening', async () => {
         const store = await freshStore();
-        await store.replaceAt(2, category('new', 1, 0));
+        await store.replaceAt(2, testRecord('new', 1, 0));
         await store.close();
         const reopened = await open();
-        expect(reopened.recordAt(2)).toEqual(category('new', 1, 0));
+        expect(reopened.recordAt(2)).toEqual(testRecord('new', 1, 0));
         expect(reopened.supersededCount).toBe(1);
         await reopened.close();
       });
@@ -337,16 +339,16 @@ export function describeFileSystemContract(
       it('compacts after 61 replacements down to one frame per record', async () => {
         const store = await freshStore();
         // One at a time: replacements queued together would be counted before they land.
-        for (let i = 0; i < 61; i++) await store.replaceAt(i % 4, category(`v${i}`, 1));
+        for (let i = 0; i < 61; i++) await store.replaceAt(i % 4, testRecord(`v${i}`, 1));
         expect(store.supersededCount).toBe(0);
         await store.close();
         const frames = await framesOnDisk();
         expect(frames.map((f) => [f.key, f.value])).toEqual(
-          [57, 58, 59, 60].map((i) => [i % 4, category(`v${i}`, 1)]),
+          [57, 58, 59, 60].map((i) => [i % 4, testRecord(`v${i}`, 1)]),
         );
         expect(await fs.exists(copyFile())).toBe(false);
         const reopened = await open();
-        expect(reopened.recordAt(0)).toEqual(category('v60', 1));
+        expect(reopened.recordAt(0)).toEqual(testRecord('v60', 1));
         await reopened.close();
       });
 
@@ -355,7 +357,7 @@ export function describeFileSystemContract(
         const second = managerWithCodecs(fs, dir);
         await expect(open(second)).rejects.toBeInstanceOf(StoreLockedError);
         expect(second.isStoreOpen(NAME)).toBe(false);
-        await first.append(category('later'));
+        await first.append(testRecord('later'));
         await first.close();
         const store = await open(second);
         expect(store.recordCount).toBe(5);
@@ -371,7 +373,7 @@ export function describeFileSystemContract(
         await handle.close();
         const store = await open();
         expect(store.recordCount).toBe(4);
-        await store.append(category('after'));
+        await store.append(testRecord('after'));
         await store.close();
         const frames = await framesOnDisk();
         expect(frames.map((f) => f.key)).toEqual([0, 1, 2, 3, 4]);

@@ -3,12 +3,12 @@
 // the lock, a tab that dies without closing, errors crossing from the worker, and the number of
 // messages an append costs.
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { Playlists } from '../../model/playlists';
 import { describeFileSystemContract } from '../contract/file_system_contract';
 import { StoreError, StoreLockedError } from '../errors';
 import { decodeFrames } from '../frames';
 import type { LockHandle } from '../port';
-import { category, managerWithCodecs } from '../testing/fixtures';
+import { managerWithCodecs, testRecord } from '../testing/fixtures';
+import { TestRecord } from '../testing/test_record';
 import {
   createOpfsFileSystem,
   opfsAvailable,
@@ -113,26 +113,26 @@ describe('the browser backend', () => {
 
     it('cannot open the store while the first tab has it open, and can after it closed', async () => {
       const [first, second, dir] = await Promise.all([backend(), backend(), directory()]);
-      const store = await managerWithCodecs(first, dir).openStore('playlistBox', Playlists);
-      await store.append(category('quran', 2));
+      const store = await managerWithCodecs(first, dir).openStore('playlistBox', TestRecord);
+      await store.append(testRecord('quran', 2));
       const other = managerWithCodecs(second, dir);
-      await expect(other.openStore('playlistBox', Playlists)).rejects.toBeInstanceOf(
+      await expect(other.openStore('playlistBox', TestRecord)).rejects.toBeInstanceOf(
         StoreLockedError,
       );
       await store.close();
-      const reopened = await other.openStore('playlistBox', Playlists);
-      expect(reopened.recordAt(0)).toEqual(category('quran', 2));
+      const reopened = await other.openStore('playlistBox', TestRecord);
+      expect(reopened.recordAt(0)).toEqual(testRecord('quran', 2));
       await reopened.close();
     });
 
     it('opens the store of a tab that died with it open, and finds its records', async () => {
       const [first, second, dir] = await Promise.all([backend(), backend(), directory()]);
-      const store = await managerWithCodecs(first, dir).openStore('playlistBox', Playlists);
-      await Promise.all(['tajvid', 'quran'].map((key) => store.append(category(key, 1))));
+      const store = await managerWithCodecs(first, dir).openStore('playlistBox', TestRecord);
+      await Promise.all(['tajvid', 'quran'].map((key) => store.append(testRecord(key, 1))));
       first.terminate();
       const other = managerWithCodecs(second, dir);
-      await takeOnceFree(() => other.openStore('playlistBox', Playlists));
-      const reopened = other.getStore('playlistBox', Playlists);
+      await takeOnceFree(() => other.openStore('playlistBox', TestRecord));
+      const reopened = other.getStore('playlistBox', TestRecord);
       expect([...reopened.keys()]).toEqual([0, 1]);
       await reopened.close();
     });
@@ -141,8 +141,8 @@ describe('the browser backend', () => {
   it('keeps the store file in the origin private file system, where the page can read it', async () => {
     const [fs, dir] = await Promise.all([backend(), directory()]);
     const manager = managerWithCodecs(fs, dir);
-    const store = await manager.openStore('playlistBox', Playlists);
-    await Promise.all(['tajvid', 'quran', 'arab-tili'].map((key) => store.append(category(key))));
+    const store = await manager.openStore('playlistBox', TestRecord);
+    await Promise.all(['tajvid', 'quran', 'arab-tili'].map((key) => store.append(testRecord(key))));
     await store.close();
     const root = await navigator.storage.getDirectory();
     const folder = await root.getDirectoryHandle(dir.slice(1));
@@ -162,21 +162,21 @@ describe('the browser backend', () => {
         if (!(error instanceof DOMException && error.name === 'NotFoundError')) throw error;
       }),
     );
-    const store = await managerWithCodecs(fs, '/').openStore('rootBox', Playlists);
-    await store.append(category('quran'));
+    const store = await managerWithCodecs(fs, '/').openStore('rootBox', TestRecord);
+    await store.append(testRecord('quran'));
     await store.close();
     const file = await (await root.getFileHandle('rootbox.tarn')).getFile();
     expect(file.size).toBeGreaterThan(0);
-    const reopened = await managerWithCodecs(fs, '/').openStore('rootBox', Playlists);
-    expect(reopened.recordAt(0)).toEqual(category('quran'));
+    const reopened = await managerWithCodecs(fs, '/').openStore('rootBox', TestRecord);
+    expect(reopened.recordAt(0)).toEqual(testRecord('quran'));
     await reopened.close();
   });
 
   it('sends one write to the worker for an append, and nothing else', async () => {
     const [fs, dir] = await Promise.all([backend(), directory()]);
-    const store = await managerWithCodecs(fs, dir).openStore('playlistBox', Playlists);
+    const store = await managerWithCodecs(fs, dir).openStore('playlistBox', TestRecord);
     const post = vi.spyOn(Worker.prototype, 'postMessage');
-    await store.append(category('quran', 3));
+    await store.append(testRecord('quran', 3));
     expect(post.mock.calls.map(([message]) => (message as { op: string }).op)).toEqual(['write']);
     post.mockRestore();
     await store.close();
