@@ -144,86 +144,90 @@ function editSecondFrame(at: number, byte: number): Uint8Array {
   return out;
 }
 
+const whole = 'every byte is whole frames';
+
+/** Files with the frames the tool shows, its summary, and what verify says of them. */
+const FILES: {
+  name: string;
+  bytes: () => Uint8Array;
+  kept: number;
+  summary: Summary;
+  verify: [number, string];
+}[] = [
+  {
+    name: 'a healthy file with one superseded frame',
+    bytes: () => healthy,
+    kept: 3,
+    summary: {
+      frames: 3,
+      live: 2,
+      superseded: 1,
+      validLength: 200,
+      fileLength: 200,
+      damagedAt: null,
+    },
+    verify: [0, `3 frames, ${whole}`],
+  },
+  {
+    name: 'a file cut inside its last frame',
+    bytes: () => healthy.subarray(0, 190),
+    kept: 2,
+    summary: {
+      frames: 2,
+      live: 2,
+      superseded: 0,
+      validLength: 65,
+      fileLength: 190,
+      damagedAt: 65,
+    },
+    verify: [1, 'damaged frame at offset 65 (truncated frame); 2 whole frames before it'],
+  },
+  {
+    name: 'two bytes after the last frame',
+    bytes: () => concat(healthy, Uint8Array.of(0x20, 0)),
+    kept: 3,
+    summary: {
+      frames: 3,
+      live: 2,
+      superseded: 1,
+      validLength: 200,
+      fileLength: 202,
+      damagedAt: 200,
+    },
+    verify: [1, 'damaged frame at offset 200 (truncated length); 3 whole frames before it'],
+  },
+  {
+    name: 'a frame length below the shortest frame',
+    bytes: () => concat(healthy, Uint8Array.of(7, 0, 0, 0)),
+    kept: 3,
+    summary: {
+      frames: 3,
+      live: 2,
+      superseded: 1,
+      validLength: 200,
+      fileLength: 204,
+      damagedAt: 200,
+    },
+    verify: [1, 'damaged frame at offset 200 (bad length)'],
+  },
+  {
+    name: 'a flipped bit in the second frame, which cuts off the whole third one',
+    bytes: () => flipBit(healthy, 50, 0x10),
+    kept: 1,
+    summary: {
+      frames: 1,
+      live: 1,
+      superseded: 0,
+      validLength: 32,
+      fileLength: 200,
+      damagedAt: 32,
+    },
+    verify: [1, 'damaged frame at offset 32 (checksum mismatch); 1 whole frame before it'],
+  },
+];
+
 describe('inspect and verify on whole and damaged files', () => {
-  const whole = 'every byte is whole frames';
-  it.each<{
-    name: string;
-    bytes: () => Uint8Array;
-    kept: number;
-    summary: Summary;
-    verify: [number, string];
-  }>([
-    {
-      name: 'a healthy file with one superseded frame',
-      bytes: () => healthy,
-      kept: 3,
-      summary: {
-        frames: 3,
-        live: 2,
-        superseded: 1,
-        validLength: 200,
-        fileLength: 200,
-        damagedAt: null,
-      },
-      verify: [0, `3 frames, ${whole}`],
-    },
-    {
-      name: 'a file cut inside its last frame',
-      bytes: () => healthy.subarray(0, 190),
-      kept: 2,
-      summary: {
-        frames: 2,
-        live: 2,
-        superseded: 0,
-        validLength: 65,
-        fileLength: 190,
-        damagedAt: 65,
-      },
-      verify: [1, 'damaged frame at offset 65 (truncated frame); 2 whole frames before it'],
-    },
-    {
-      name: 'two bytes after the last frame',
-      bytes: () => concat(healthy, Uint8Array.of(0x20, 0)),
-      kept: 3,
-      summary: {
-        frames: 3,
-        live: 2,
-        superseded: 1,
-        validLength: 200,
-        fileLength: 202,
-        damagedAt: 200,
-      },
-      verify: [1, 'damaged frame at offset 200 (truncated length); 3 whole frames before it'],
-    },
-    {
-      name: 'a frame length below the shortest frame',
-      bytes: () => concat(healthy, Uint8Array.of(7, 0, 0, 0)),
-      kept: 3,
-      summary: {
-        frames: 3,
-        live: 2,
-        superseded: 1,
-        validLength: 200,
-        fileLength: 204,
-        damagedAt: 200,
-      },
-      verify: [1, 'damaged frame at offset 200 (bad length)'],
-    },
-    {
-      name: 'a flipped bit in the second frame, which cuts off the whole third one',
-      bytes: () => flipBit(healthy, 50, 0x10),
-      kept: 1,
-      summary: {
-        frames: 1,
-        live: 1,
-        superseded: 0,
-        validLength: 32,
-        fileLength: 200,
-        damagedAt: 32,
-      },
-      verify: [1, 'damaged frame at offset 32 (checksum mismatch); 1 whole frame before it'],
-    },
-  ])('$name', async ({ bytes, kept, summary, verify }) => {
+  it.each(FILES)('$name', async ({ bytes, kept, summary, verify }) => {
     const file = storeFile(bytes());
     expect(run('inspect', file)).toEqual({
       exitCode: 0,

@@ -43,7 +43,10 @@ export const KeyKind = {
 export const MAX_INT_KEY = 0xffff_ffff;
 export const MAX_TEXT_KEY_BYTES = 255;
 
-/** Stored type ids of the built-in value kinds. */
+/**
+ * Stored type ids of the built-in value kinds. The ids 12, 16, 17 and 18 are reserved for kinds
+ * that this store never writes; it reads them, as every other id without a codec, as an error.
+ */
 export const TypeId = {
   nullValue: 0,
   integer: 1,
@@ -58,9 +61,6 @@ export const TypeId = {
   list: 10,
   map: 11,
 } as const;
-
-/** Kinds that this store never writes and reads as having no codec. */
-export const RESERVED_TYPE_IDS: readonly number[] = [12, 16, 17, 18];
 
 /** Record codecs are registered under 0..223 and stored as that id plus this offset. */
 export const RECORD_TYPE_ID_OFFSET = 32;

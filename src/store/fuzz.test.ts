@@ -82,8 +82,13 @@ const genericFrame = fc.tuple(
   ),
 );
 
+interface StoreFile {
+  readonly frames: readonly Original[];
+  readonly bytes: Uint8Array;
+}
+
 /** A valid store file of a few frames: records under small integer keys among generic values. */
-const storeFile = fc
+const storeFile: fc.Arbitrary<StoreFile> = fc
   .array(fc.oneof(recordFrame, genericFrame), { minLength: 1, maxLength: 8 })
   .map((pairs) => {
     let offset = 0;
@@ -271,6 +276,37 @@ function describeError(error: unknown): string | undefined {
 
 const options = (seed: number) => ({ seed, numRuns: RUNS });
 
+/** Opens `file` after the mutations `ms` and checks the recovery: whole original frames only. */
+async function checkMutatedFile(file: StoreFile, ms: readonly Mutation[]): Promise<void> {
+  const bytes = ms.reduce(mutate, file.bytes);
+  const opened = await open(bytes);
+  // Without a valid checksum nothing new can decode: damage is always a recovery case.
+  expect(opened.error).toBeUndefined();
+
+  const after = opened.fs.bytes(FILE);
+  const { stop } = decodeAll(bytes);
+  expect(after.length).toBe(stop?.offset ?? bytes.length);
+  expect(after).toEqual(bytes.subarray(0, after.length));
+  expect(log).toHaveBeenCalledTimes(stop === undefined ? 0 : 1);
+
+  // Every frame that ends before the first changed byte survives at its offset.
+  const untouched = firstDifference(file.bytes, bytes);
+  const kept = file.frames.filter((f) => f.offset + f.bytes.length <= untouched);
+  expect(after.length).toBeGreaterThanOrEqual(kept.reduce((n, f) => n + f.bytes.length, 0));
+
+  const byOffset = new Map(file.frames.map((f) => [f.offset, f]));
+  const byBytes = new Map(file.frames.map((f) => [hex(f.bytes), f]));
+  const survivors = decodeAll(after);
+  expect(survivors.stop).toBeUndefined();
+  const originals = survivors.frames.map((s) => {
+    const found = hex(after.subarray(s.offset, s.offset + s.length));
+    const original = s.offset + s.length <= untouched ? byOffset.get(s.offset) : byBytes.get(found);
+    expect(original && hex(original.bytes), `frame at ${s.offset}`).toBe(found);
+    return original!;
+  });
+  expectHolds(opened, applied(originals));
+}
+
 // ---- Properties --------------------------------------------------------------------------
 
 describe('opening a mutated store file', () => {
@@ -279,36 +315,7 @@ describe('opening a mutated store file', () => {
       fc.asyncProperty(
         storeFile,
         fc.array(mutation, { minLength: 1, maxLength: 3 }),
-        async (file, ms) => {
-          const bytes = ms.reduce(mutate, file.bytes);
-          const opened = await open(bytes);
-          // Without a valid checksum nothing new can decode: damage is always a recovery case.
-          expect(opened.error).toBeUndefined();
-
-          const after = opened.fs.bytes(FILE);
-          const { stop } = decodeAll(bytes);
-          expect(after.length).toBe(stop?.offset ?? bytes.length);
-          expect(after).toEqual(bytes.subarray(0, after.length));
-          expect(log).toHaveBeenCalledTimes(stop === undefined ? 0 : 1);
-
-          // Every frame that ends before the first changed byte survives at its offset.
-          const untouched = firstDifference(file.bytes, bytes);
-          const kept = file.frames.filter((f) => f.offset + f.bytes.length <= untouched);
-          expect(after.length).toBeGreaterThanOrEqual(kept.reduce((n, f) => n + f.bytes.length, 0));
-
-          const byOffset = new Map(file.frames.map((f) => [f.offset, f]));
-          const byBytes = new Map(file.frames.map((f) => [hex(f.bytes), f]));
-          const survivors = decodeAll(after);
-          expect(survivors.stop).toBeUndefined();
-          const originals = survivors.frames.map((s) => {
-            const found = hex(after.subarray(s.offset, s.offset + s.length));
-            const original =
-              s.offset + s.length <= untouched ? byOffset.get(s.offset) : byBytes.get(found);
-            expect(original && hex(original.bytes), `frame at ${s.offset}`).toBe(found);
-            return original!;
-          });
-          expectHolds(opened, applied(originals));
-        },
+        checkMutatedFile,
       ),
       options(20_611),
     );

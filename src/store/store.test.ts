@@ -166,56 +166,99 @@ describe('tagged values', () => {
   });
 });
 
-describe('opening a damaged file', () => {
-  const four = (): Uint8Array =>
-    fileOf([0, testRecord('a', 1)], [1, testRecord('b', 1)], [2, 'two'], [3, 3]);
-  const frameStarts = (file: Uint8Array): number[] => {
-    const starts: number[] = [];
-    for (let at = 0; at < file.length; at += new DataView(file.buffer).getUint32(at, true))
-      starts.push(at);
-    return starts;
-  };
+/** Four frames under the keys 0 to 3: two records, a text and an integer. */
+const four = (): Uint8Array =>
+  fileOf([0, testRecord('a', 1)], [1, testRecord('b', 1)], [2, 'two'], [3, 3]);
+/** The offset of each frame of `file`. */
+const frameStarts = (file: Uint8Array): number[] => {
+  const starts: number[] = [];
+  for (let at = 0; at < file.length; at += new DataView(file.buffer).getUint32(at, true))
+    starts.push(at);
+  return starts;
+};
 
-  it.each<[string, (f: Uint8Array, starts: number[]) => Uint8Array, number[]]>([
-    ['a whole file', (f) => f, [0, 1, 2, 3]],
-    ['a cut inside the last length', (f) => concat(f, Uint8Array.of(9, 0)), [0, 1, 2, 3]],
-    ['a cut inside the last frame', (f, s) => f.slice(0, s[3]! + 7), [0, 1, 2]],
-    [
-      'one flipped bit in the second frame',
-      (f, s) => {
-        f[s[1]! + 9]! ^= 0x10;
-        return f;
-      },
-      [0],
-    ],
-    [
-      'a flipped bit in a checksum',
-      (f, s) => {
-        f[s[2]! - 1]! ^= 1;
-        return f;
-      },
-      [0],
-    ],
-    ['one trailing byte', (f) => concat(f, Uint8Array.of(1)), [0, 1, 2, 3]],
-    ['three trailing bytes', (f) => concat(f, Uint8Array.of(1, 2, 3)), [0, 1, 2, 3]],
-    [
-      'a frame length under 8',
-      (f, s) => {
-        f.fill(0, s[2], s[2]! + 4);
-        f[s[2]!] = 7;
-        return f;
-      },
-      [0, 1],
-    ],
-    [
-      'a frame length past the end',
-      (f, s) => {
-        f[s[3]! + 2] = 1;
-        return f;
-      },
-      [0, 1, 2],
-    ],
-  ])(
+type Damage = (file: Uint8Array, frameStarts: number[]) => Uint8Array;
+
+/** Damage that opening repairs, and the keys of the frames that survive it. */
+const REPAIRED: [string, Damage, number[]][] = [
+  ['a whole file', (f) => f, [0, 1, 2, 3]],
+  ['a cut inside the last length', (f) => concat(f, Uint8Array.of(9, 0)), [0, 1, 2, 3]],
+  ['a cut inside the last frame', (f, s) => f.slice(0, s[3]! + 7), [0, 1, 2]],
+  [
+    'one flipped bit in the second frame',
+    (f, s) => {
+      f[s[1]! + 9]! ^= 0x10;
+      return f;
+    },
+    [0],
+  ],
+  [
+    'a flipped bit in a checksum',
+    (f, s) => {
+      f[s[2]! - 1]! ^= 1;
+      return f;
+    },
+    [0],
+  ],
+  ['one trailing byte', (f) => concat(f, Uint8Array.of(1)), [0, 1, 2, 3]],
+  ['three trailing bytes', (f) => concat(f, Uint8Array.of(1, 2, 3)), [0, 1, 2, 3]],
+  [
+    'a frame length under 8',
+    (f, s) => {
+      f.fill(0, s[2], s[2]! + 4);
+      f[s[2]!] = 7;
+      return f;
+    },
+    [0, 1],
+  ],
+  [
+    'a frame length past the end',
+    (f, s) => {
+      f[s[3]! + 2] = 1;
+      return f;
+    },
+    [0, 1, 2],
+  ],
+];
+
+/** Damage under a right checksum, which fails the opening, and the error it fails with. */
+const FATAL: [string, Damage, RegExp | ErrorConstructor][] = [
+  [
+    'a bad key kind',
+    (f, s) => {
+      f[s[1]! + 4] = 2;
+      return fixChecksum(f, s[1]!);
+    },
+    /key kind 2/,
+  ],
+  [
+    'invalid UTF-8 in a text',
+    (f, s) => {
+      f[s[2]! + 14] = 0xff;
+      return fixChecksum(f, s[2]!);
+    },
+    TypeError,
+  ],
+  [
+    'an unknown type id',
+    (f, s) => {
+      f[s[3]! + 9] = 40;
+      return fixChecksum(f, s[3]!);
+    },
+    /unknown stored type id 40/,
+  ],
+  [
+    'a value longer than its frame',
+    (f, s) => {
+      f[s[2]! + 10] = 9;
+      return fixChecksum(f, s[2]!);
+    },
+    /Not enough bytes available\./,
+  ],
+];
+
+describe('opening a damaged file', () => {
+  it.each(REPAIRED)(
     '%s keeps the frames before the damage and cuts the file there',
     async (_, damage, survivors) => {
       const original = four();
@@ -234,40 +277,7 @@ describe('opening a damaged file', () => {
     },
   );
 
-  it.each<[string, (f: Uint8Array, starts: number[]) => Uint8Array, RegExp | ErrorConstructor]>([
-    [
-      'a bad key kind',
-      (f, s) => {
-        f[s[1]! + 4] = 2;
-        return fixChecksum(f, s[1]!);
-      },
-      /key kind 2/,
-    ],
-    [
-      'invalid UTF-8 in a text',
-      (f, s) => {
-        f[s[2]! + 14] = 0xff;
-        return fixChecksum(f, s[2]!);
-      },
-      TypeError,
-    ],
-    [
-      'an unknown type id',
-      (f, s) => {
-        f[s[3]! + 9] = 40;
-        return fixChecksum(f, s[3]!);
-      },
-      /unknown stored type id 40/,
-    ],
-    [
-      'a value longer than its frame',
-      (f, s) => {
-        f[s[2]! + 10] = 9;
-        return fixChecksum(f, s[2]!);
-      },
-      /Not enough bytes available\./,
-    ],
-  ])(
+  it.each(FATAL)(
     '%s with a right checksum fails the opening and leaves the file alone',
     async (_, damage, error) => {
       const damaged = damage(four(), frameStarts(four()));
@@ -456,7 +466,9 @@ describe('failed writes', () => {
     expect(store.has(1)).toBe(false);
     expect(fs.bytes(`${DIR}/generic.tarn`).length).toBe(0);
   });
+});
 
+describe('queued writes', () => {
   it('hand what to restore to a later pending write of the same key', async () => {
     const store = await managerWithCodecs(fs).openStore<string>('generic');
     await store.put('k', 'original');
@@ -495,15 +507,16 @@ describe('failed writes', () => {
   });
 });
 
-describe('compaction', () => {
-  async function replaceTimes(store: Store<TestRecord>, n: number): Promise<void> {
-    for (let i = 0; i < n; i++) {
-      const record = store.recordAt(i % 4);
-      record.children[0]!.marked = !record.children[0]!.marked;
-      await store.replaceAt(i % 4, record);
-    }
+/** Replaces the records at positions 0, 1, 2, 3, 0, ... `n` times, one write at a time. */
+async function replaceTimes(store: Store<TestRecord>, n: number): Promise<void> {
+  for (let i = 0; i < n; i++) {
+    const record = store.recordAt(i % 4);
+    record.children[0]!.marked = !record.children[0]!.marked;
+    await store.replaceAt(i % 4, record);
   }
+}
 
+describe('compaction', () => {
   it('runs at the 61st superseded frame and leaves four frames as last written, in that order', async () => {
     const store = await freshStore();
     await replaceTimes(store, 60);
@@ -541,7 +554,54 @@ describe('compaction', () => {
     await store.put(75, -75);
     expect(store.supersededCount).toBe(0);
   });
+});
 
+describe('compaction with writes pending behind it', () => {
+  it('counts what those writes supersede, as a reopening of the file counts it', async () => {
+    const store = await managerWithCodecs(fs).openStore<string>('generic');
+    await store.putAll(
+      new Map([
+        ['a', 'A0'],
+        ['b', 'B0'],
+      ]),
+    );
+    for (let i = 1; i <= 60; i++) await store.put('b', `B${i}`);
+    // The first write supersedes the 61st frame and compacts; three more wait behind it.
+    await Promise.all([
+      store.put('b', 'last'),
+      store.put('a', 'A1'),
+      store.put('b', 'B62'),
+      store.delete('a'),
+    ]);
+    // The copied frames of 'a' and 'b' and the pending frame 'A1' are superseded.
+    expect(store.supersededCount).toBe(3);
+    expect(fs.bytes(`${DIR}/generic.tarn`).length).toBeLessThan(200);
+    await store.close();
+    expect((await managerWithCodecs(fs).openStore<string>('generic')).supersededCount).toBe(3);
+  });
+
+  it('keeps the frame of a key whose newer write is still pending, so its failure loses nothing', async () => {
+    const store = await managerWithCodecs(fs).openStore<string>('generic');
+    await store.put('a', 'A0');
+    for (let i = 0; i < 61; i++) await store.put('b', `B${i}`);
+    // The store compacted at the 61st; now stage a compaction with a pending write behind it.
+    for (let i = 0; i < 60; i++) await store.put('b', `C${i}`);
+    fs.inject({ operation: 'write', path: `${DIR}/generic.tarn`, times: 1 });
+    const compacting = store.put('c', 'x'); // fails: nothing compacts
+    await expect(compacting).rejects.toThrow();
+    const trigger = store.put('b', 'last'); // supersedes the 61st frame and compacts
+    fs.inject({ operation: 'write', path: `${DIR}/generic.tarn`, times: 1 });
+    const pending = store.put('a', 'A1'); // fails after the compaction
+    await trigger;
+    await expect(pending).rejects.toThrow();
+    expect(store.get('a')).toBe('A0');
+    await store.close();
+    const reopened = await managerWithCodecs(fs).openStore<string>('generic');
+    expect([reopened.get('a'), reopened.get('b')]).toEqual(['A0', 'last']);
+  });
+});
+
+describe('a failed compaction', () => {
   it('keeps the old file whole when the copy cannot replace it', async () => {
     const store = await freshStore();
     await replaceTimes(store, 60);
@@ -565,26 +625,6 @@ describe('compaction', () => {
     await expect(store.compact()).rejects.toThrow(/ends before/);
     expect(fs.bytes(STORE)).toEqual(cut);
     expect(fs.files.has(COPY)).toBe(true);
-  });
-
-  it('keeps the frame of a key whose newer write is still pending, so its failure loses nothing', async () => {
-    const store = await managerWithCodecs(fs).openStore<string>('generic');
-    await store.put('a', 'A0');
-    for (let i = 0; i < 61; i++) await store.put('b', `B${i}`);
-    // The store compacted at the 61st; now stage a compaction with a pending write behind it.
-    for (let i = 0; i < 60; i++) await store.put('b', `C${i}`);
-    fs.inject({ operation: 'write', path: `${DIR}/generic.tarn`, times: 1 });
-    const compacting = store.put('c', 'x'); // fails: nothing compacts
-    await expect(compacting).rejects.toThrow();
-    const trigger = store.put('b', 'last'); // supersedes the 61st frame and compacts
-    fs.inject({ operation: 'write', path: `${DIR}/generic.tarn`, times: 1 });
-    const pending = store.put('a', 'A1'); // fails after the compaction
-    await trigger;
-    await expect(pending).rejects.toThrow();
-    expect(store.get('a')).toBe('A0');
-    await store.close();
-    const reopened = await managerWithCodecs(fs).openStore<string>('generic');
-    expect([reopened.get('a'), reopened.get('b')]).toEqual(['A0', 'last']);
   });
 });
 

@@ -96,52 +96,52 @@ function sleep(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
 }
 
-describe('a writer killed with SIGKILL at random moments', () => {
-  const KILLS = 24;
+const KILLS = 24;
 
-  /**
-   * Opens the store the dead child left and checks it against `floor`, the lowest sequence
-   * each key may hold: the last acknowledged write, or what an earlier check found there.
-   */
-  async function checkAfterKill(floor: Map<number, number>): Promise<void> {
-    const files = filesIn(dir);
-    const { manager, store } = await openIn(dir);
-    try {
-      expect(fs.existsSync(files.copy)).toBe(false);
-      const bytes = fs.readFileSync(files.store);
-      const frames: DecodedFrame[] = [];
-      expect(decodeFrames(bytes, manager.registry, (f) => frames.push(f))).toBeUndefined();
-      // Writes reach the file in request order and compaction keeps that order, so sequences
-      // rise strictly through the file; each frame holds exactly what its write wrote.
-      let previous = -1;
-      for (const frame of frames) {
-        const seq = seqOf(frame.value as TestRecord);
-        expect(seq).toBeGreaterThan(previous);
-        expect(frame.value).toEqual(recordFor(frame.key as number, seq));
-        previous = seq;
-      }
-      for (const [key, seq] of floor) {
-        expect(store.has(key), `key ${key}`).toBe(true);
-        expect(seqOf(store.get(key)!), `key ${key}`).toBeGreaterThanOrEqual(seq);
-      }
-      for (const key of store.keys()) {
-        const record = store.get(key)!;
-        expect(record).toEqual(recordFor(key as number, seqOf(record)));
-        floor.set(key as number, seqOf(record));
-      }
-      expect([...store.keys()]).toEqual([...Array(store.recordCount).keys()]);
-    } finally {
-      await store.close();
+/**
+ * Opens the store the dead child left and checks it against `floor`, the lowest sequence
+ * each key may hold: the last acknowledged write, or what an earlier check found there.
+ */
+async function checkAfterKill(floor: Map<number, number>): Promise<void> {
+  const files = filesIn(dir);
+  const { manager, store } = await openIn(dir);
+  try {
+    expect(fs.existsSync(files.copy)).toBe(false);
+    const bytes = fs.readFileSync(files.store);
+    const frames: DecodedFrame[] = [];
+    expect(decodeFrames(bytes, manager.registry, (f) => frames.push(f))).toBeUndefined();
+    // Writes reach the file in request order and compaction keeps that order, so sequences
+    // rise strictly through the file; each frame holds exactly what its write wrote.
+    let previous = -1;
+    for (const frame of frames) {
+      const seq = seqOf(frame.value as TestRecord);
+      expect(seq).toBeGreaterThan(previous);
+      expect(frame.value).toEqual(recordFor(frame.key as number, seq));
+      previous = seq;
     }
+    for (const [key, seq] of floor) {
+      expect(store.has(key), `key ${key}`).toBe(true);
+      expect(seqOf(store.get(key)!), `key ${key}`).toBeGreaterThanOrEqual(seq);
+    }
+    for (const key of store.keys()) {
+      const record = store.get(key)!;
+      expect(record).toEqual(recordFor(key as number, seqOf(record)));
+      floor.set(key as number, seqOf(record));
+    }
+    expect([...store.keys()]).toEqual([...Array(store.recordCount).keys()]);
+  } finally {
+    await store.close();
   }
+}
 
-  /** Appends the first bytes of a frame, as a write cut short by a power cut leaves them. */
-  function tearTail(): void {
-    const torn = frameBytes(managerWithCodecs(nodeFileSystem, dir), 1, recordFor(1, 1e9));
-    const keep = 1 + Math.floor(Math.random() * (torn.length - 1));
-    fs.appendFileSync(filesIn(dir).store, torn.subarray(0, keep));
-  }
+/** Appends the first bytes of a frame, as a write cut short by a power cut leaves them. */
+function tearTail(): void {
+  const torn = frameBytes(managerWithCodecs(nodeFileSystem, dir), 1, recordFor(1, 1e9));
+  const keep = 1 + Math.floor(Math.random() * (torn.length - 1));
+  fs.appendFileSync(filesIn(dir).store, torn.subarray(0, keep));
+}
 
+describe('a writer killed with SIGKILL at random moments', () => {
   it(`keeps every acknowledged write through ${KILLS} kills and reopenings`, async () => {
     vi.spyOn(console, 'log').mockImplementation(() => undefined);
     const floor = new Map<number, number>();

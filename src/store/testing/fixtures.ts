@@ -1,4 +1,5 @@
-// Helpers shared by the store's tests: managers on either backend and byte-level file edits.
+// Helpers shared by the store's tests: managers with the test record's codec on any backend, and
+// the bytes of frames.
 import { BinaryWriter } from '../binary_writer';
 import { encodeFrame } from '../frames';
 import type { Key } from '../keys';
