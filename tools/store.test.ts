@@ -301,7 +301,7 @@ describe('a file the store cannot open', () => {
   it.each([
     ['bad key kind', SECOND_FRAME + 4, 2, 'Unknown key kind 2 in the frame at offset 32.'],
     ['text longer than its frame', SECOND_FRAME + 13, 64, 'Not enough bytes available.'],
-  ])('names the fault: %s', (_name, at, byte, message) => {
+  ])('names the fault: %s', (_, at, byte, message) => {
     expect(run('verify', storeFile(editSecondFrame(at, byte))).stderr).toBe(`error: ${message}\n`);
   });
 });
@@ -345,7 +345,7 @@ describe('values as JSON', () => {
       '{"title":"Alifbo","imagePath":"assets/images/a.jpg","playlistId":"PLa","videoCount":12,' +
         '"category":"arab-tili","slug":"s","isFavorite":false}',
     ],
-  ])('%s', (_name, value, json) => {
+  ])('%s', (_, value, json) => {
     const frame = frameBytes(manager, 'k', value);
     const { stdout } = runStoreTool(['inspect', 'k.tarn'], { readFile: () => frame });
     expect(stdout.split('\n')[0]).toBe(
@@ -385,7 +385,7 @@ describe('usage', () => {
   it.each([
     ['a missing file', () => path.join(dir, 'none.tarn'), 'error: no such file: '],
     ['a directory', () => dir, 'error: not a file but a directory: '],
-  ])('%s: exit 2 naming it', (_name, target, prefix) => {
+  ])('%s: exit 2 naming it', (_, target, prefix) => {
     const file = target();
     expect(run('inspect', file)).toEqual({ exitCode: 2, stdout: '', stderr: `${prefix}${file}\n` });
   });
