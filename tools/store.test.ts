@@ -3,12 +3,39 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { Playlist } from '../src/model/playlists';
-import { crc32 } from '../src/store/crc32';
+import { Playlist, Playlists } from '../src/model/playlists';
+import { registerCatalogAdapters } from '../src/model/playlists.g';
+import { crc32, StoreManager } from '../src/store';
 import { DELETED } from '../src/store/frames';
 import { nodeFileSystem } from '../src/store/node/node_file_system';
-import { category, concat, frameBytes, managerWithCodecs } from '../src/store/testing/fixtures';
-import { runStoreTool, type Summary } from './store_inspect';
+import { concat, frameBytes } from '../src/store/testing/fixtures';
+import { runStoreTool, USAGE, type Summary } from './store_inspect';
+
+/** A manager of stores in `directory` with the catalog's codecs, as the application has it. */
+function catalogManager(directory: string): StoreManager {
+  const manager = new StoreManager();
+  manager.init(directory, nodeFileSystem);
+  registerCatalogAdapters(manager.registry);
+  return manager;
+}
+
+/** A category `key` with `count` playlists, the one at `favoriteAt` a favourite. */
+function category(key: string, count = 0, favoriteAt = -1): Playlists {
+  const list = Array.from(
+    { length: count },
+    (_, i) =>
+      new Playlist(
+        key,
+        i + 6,
+        `${key}-${i}`,
+        `assets/images/${key}-${i}.jpg`,
+        `PL${key}${i}`,
+        `${key} ${i}`,
+        { isFavorite: i === favoriteAt },
+      ),
+  );
+  return new Playlists(key, list);
+}
 
 // The healthy file: keys 0 and 1 appended, then key 1 replaced, so its first frame is superseded.
 //   offset 0, 32 bytes: key 0, "quran" with no playlists
@@ -60,7 +87,7 @@ let fileCount = 0;
 beforeAll(async () => {
   dir = fs.mkdtempSync(path.join(os.tmpdir(), 'marvonta-'));
   vi.spyOn(console, 'log').mockImplementation(() => undefined);
-  const store = await managerWithCodecs(nodeFileSystem, dir).openStore('playlistBox');
+  const store = await catalogManager(dir).openStore('playlistBox');
   void store.append(category('quran'));
   void store.append(category('tajvid'));
   await store.replaceAt(1, category('tajvid', 1, 0));
@@ -92,9 +119,7 @@ function jsonLines(...values: unknown[]): string {
 
 /** What the real store makes of the file at `file`: its counts and the file's length after. */
 async function openedByStore(file: string) {
-  const store = await managerWithCodecs(nodeFileSystem, path.dirname(file)).openStore(
-    'playlistBox',
-  );
+  const store = await catalogManager(path.dirname(file)).openStore('playlistBox');
   const seen = {
     live: store.recordCount,
     superseded: store.supersededCount,
@@ -119,86 +144,90 @@ function editSecondFrame(at: number, byte: number): Uint8Array {
   return out;
 }
 
+const whole = 'every byte is whole frames';
+
+/** Files with the frames the tool shows, its summary, and what verify says of them. */
+const FILES: {
+  name: string;
+  bytes: () => Uint8Array;
+  kept: number;
+  summary: Summary;
+  verify: [number, string];
+}[] = [
+  {
+    name: 'a healthy file with one superseded frame',
+    bytes: () => healthy,
+    kept: 3,
+    summary: {
+      frames: 3,
+      live: 2,
+      superseded: 1,
+      validLength: 200,
+      fileLength: 200,
+      damagedAt: null,
+    },
+    verify: [0, `3 frames, ${whole}`],
+  },
+  {
+    name: 'a file cut inside its last frame',
+    bytes: () => healthy.subarray(0, 190),
+    kept: 2,
+    summary: {
+      frames: 2,
+      live: 2,
+      superseded: 0,
+      validLength: 65,
+      fileLength: 190,
+      damagedAt: 65,
+    },
+    verify: [1, 'damaged frame at offset 65 (truncated frame); 2 whole frames before it'],
+  },
+  {
+    name: 'two bytes after the last frame',
+    bytes: () => concat(healthy, Uint8Array.of(0x20, 0)),
+    kept: 3,
+    summary: {
+      frames: 3,
+      live: 2,
+      superseded: 1,
+      validLength: 200,
+      fileLength: 202,
+      damagedAt: 200,
+    },
+    verify: [1, 'damaged frame at offset 200 (truncated length); 3 whole frames before it'],
+  },
+  {
+    name: 'a frame length below the shortest frame',
+    bytes: () => concat(healthy, Uint8Array.of(7, 0, 0, 0)),
+    kept: 3,
+    summary: {
+      frames: 3,
+      live: 2,
+      superseded: 1,
+      validLength: 200,
+      fileLength: 204,
+      damagedAt: 200,
+    },
+    verify: [1, 'damaged frame at offset 200 (bad length)'],
+  },
+  {
+    name: 'a flipped bit in the second frame, which cuts off the whole third one',
+    bytes: () => flipBit(healthy, 50, 0x10),
+    kept: 1,
+    summary: {
+      frames: 1,
+      live: 1,
+      superseded: 0,
+      validLength: 32,
+      fileLength: 200,
+      damagedAt: 32,
+    },
+    verify: [1, 'damaged frame at offset 32 (checksum mismatch); 1 whole frame before it'],
+  },
+];
+
 describe('inspect and verify on whole and damaged files', () => {
-  const whole = 'every byte is whole frames';
-  it.each<{
-    name: string;
-    bytes: () => Uint8Array;
-    kept: number;
-    summary: Summary;
-    verify: [number, string];
-  }>([
-    {
-      name: 'a healthy file with one superseded frame',
-      bytes: () => healthy,
-      kept: 3,
-      summary: {
-        frames: 3,
-        live: 2,
-        superseded: 1,
-        validLength: 200,
-        fileLength: 200,
-        damagedAt: null,
-      },
-      verify: [0, `3 frames, ${whole}`],
-    },
-    {
-      name: 'a file cut inside its last frame',
-      bytes: () => healthy.subarray(0, 190),
-      kept: 2,
-      summary: {
-        frames: 2,
-        live: 2,
-        superseded: 0,
-        validLength: 65,
-        fileLength: 190,
-        damagedAt: 65,
-      },
-      verify: [1, 'damaged frame at offset 65 (truncated frame); 2 whole frames before it'],
-    },
-    {
-      name: 'two bytes after the last frame',
-      bytes: () => concat(healthy, Uint8Array.of(0x20, 0)),
-      kept: 3,
-      summary: {
-        frames: 3,
-        live: 2,
-        superseded: 1,
-        validLength: 200,
-        fileLength: 202,
-        damagedAt: 200,
-      },
-      verify: [1, 'damaged frame at offset 200 (truncated length); 3 whole frames before it'],
-    },
-    {
-      name: 'a frame length below the shortest frame',
-      bytes: () => concat(healthy, Uint8Array.of(7, 0, 0, 0)),
-      kept: 3,
-      summary: {
-        frames: 3,
-        live: 2,
-        superseded: 1,
-        validLength: 200,
-        fileLength: 204,
-        damagedAt: 200,
-      },
-      verify: [1, 'damaged frame at offset 200 (bad length)'],
-    },
-    {
-      name: 'a flipped bit in the second frame, which cuts off the whole third one',
-      bytes: () => flipBit(healthy, 50, 0x10),
-      kept: 1,
-      summary: {
-        frames: 1,
-        live: 1,
-        superseded: 0,
-        validLength: 32,
-        fileLength: 200,
-        damagedAt: 32,
-      },
-      verify: [1, 'damaged frame at offset 32 (checksum mismatch); 1 whole frame before it'],
-    },
-  ])('$name', async ({ bytes, kept, summary, verify }) => {
+  it.each(FILES)('$name', async ({ bytes, kept, summary, verify }) => {
     const file = storeFile(bytes());
     expect(run('inspect', file)).toEqual({
       exitCode: 0,
@@ -219,7 +248,7 @@ describe('inspect and verify on whole and damaged files', () => {
   });
 
   it('shows deletions and counts a deletion as superseding only a live key', async () => {
-    const manager = managerWithCodecs(nodeFileSystem, dir);
+    const manager = catalogManager(dir);
     const file = storeFile(
       concat(
         frameBytes(manager, 0, true), // superseded by the deletion
@@ -272,13 +301,13 @@ describe('a file the store cannot open', () => {
   it.each([
     ['bad key kind', SECOND_FRAME + 4, 2, 'Unknown key kind 2 in the frame at offset 32.'],
     ['text longer than its frame', SECOND_FRAME + 13, 64, 'Not enough bytes available.'],
-  ])('names the fault: %s', (_name, at, byte, message) => {
+  ])('names the fault: %s', (_, at, byte, message) => {
     expect(run('verify', storeFile(editSecondFrame(at, byte))).stderr).toBe(`error: ${message}\n`);
   });
 });
 
 describe('values as JSON', () => {
-  const manager = managerWithCodecs(nodeFileSystem, '/unused');
+  const manager = catalogManager('/unused');
   it.each([
     ['null', null, 'null'],
     ['an integer', 2 ** 53, '9007199254740992'],
@@ -316,7 +345,7 @@ describe('values as JSON', () => {
       '{"title":"Alifbo","imagePath":"assets/images/a.jpg","playlistId":"PLa","videoCount":12,' +
         '"category":"arab-tili","slug":"s","isFavorite":false}',
     ],
-  ])('%s', (_name, value, json) => {
+  ])('%s', (_, value, json) => {
     const frame = frameBytes(manager, 'k', value);
     const { stdout } = runStoreTool(['inspect', 'k.tarn'], { readFile: () => frame });
     expect(stdout.split('\n')[0]).toBe(
@@ -339,10 +368,24 @@ describe('usage', () => {
     expect(result.stderr).toMatch(/inspect FILE[\s\S]*verify FILE/);
   });
 
+  it.each([['--help'], ['-h'], ['inspect', 'f', '--help']])(
+    '%s: exit 0 with the usage text',
+    (...args) => {
+      expect(run(...args)).toEqual({ exitCode: 0, stdout: USAGE, stderr: '' });
+    },
+  );
+
+  it('an unknown option: exit 2 naming it, with the usage text', () => {
+    const result = run('--all', 'inspect', 'f');
+    expect(result.exitCode).toBe(2);
+    expect(result.stderr).toMatch(/^error: Unknown option '--all'/);
+    expect(result.stderr).toContain(USAGE);
+  });
+
   it.each([
     ['a missing file', () => path.join(dir, 'none.tarn'), 'error: no such file: '],
     ['a directory', () => dir, 'error: not a file but a directory: '],
-  ])('%s: exit 2 naming it', (_name, target, prefix) => {
+  ])('%s: exit 2 naming it', (_, target, prefix) => {
     const file = target();
     expect(run('inspect', file)).toEqual({ exitCode: 2, stdout: '', stderr: `${prefix}${file}\n` });
   });

@@ -1,8 +1,9 @@
 // The logic of the maintainers' store tool: it reads a store file's bytes and describes them,
 // without ever opening the store. It takes no lock and writes nothing, so it may look at the
 // file of a store that an application has open.
+import { parseArgs } from 'node:util';
 import { Playlist, Playlists } from '../src/model/playlists';
-import { PlaylistAdapter, PlaylistsAdapter } from '../src/model/playlists.g';
+import { registerCatalogAdapters } from '../src/model/playlists.g';
 import { DELETED, decodeFrames, type DecodeStop } from '../src/store/frames';
 import type { Key } from '../src/store/keys';
 import { AdapterRegistry } from '../src/store/registry';
@@ -48,8 +49,7 @@ export type Inspection =
 /** The codecs of the application's records, registered as the application registers them. */
 export function applicationRegistry(): AdapterRegistry {
   const registry = new AdapterRegistry();
-  registry.register(Playlists, new PlaylistsAdapter());
-  registry.register(Playlist, new PlaylistAdapter());
+  registerCatalogAdapters(registry);
   return registry;
 }
 
@@ -141,21 +141,38 @@ Both only read the file: they take no lock and never change it. A file that the 
 open (a frame with a right checksum that cannot be decoded) fails with exit code 2.
 `;
 
+type Command =
+  { readonly help: true } | { readonly name: 'inspect' | 'verify'; readonly file: string };
+
+/** The command that `args` ask for, or what is wrong with them. */
+function parseCommand(args: readonly string[]): Command | { readonly problem: string } {
+  let parsed;
+  try {
+    parsed = parseArgs({
+      args: [...args],
+      options: { help: { type: 'boolean', short: 'h' } },
+      allowPositionals: true,
+    });
+  } catch (error) {
+    return { problem: asError(error).message };
+  }
+  if (parsed.values.help === true) return { help: true };
+  const [name, file, ...rest] = parsed.positionals;
+  if (name === undefined) return { problem: 'no command given' };
+  if (name !== 'inspect' && name !== 'verify') return { problem: `unknown command "${name}"` };
+  if (file === undefined) return { problem: `${name} needs a FILE` };
+  if (rest.length > 0) return { problem: `${name} takes one FILE, got ${rest.length + 1}` };
+  return { name, file };
+}
+
 /** Runs the tool on its arguments; the caller writes the output and sets the exit code. */
 export function runStoreTool(args: readonly string[], io: ToolIo): ToolResult {
-  const [command, file, ...rest] = args;
-  if (command === '--help' || command === '-h') return { exitCode: 0, stdout: USAGE, stderr: '' };
-  if ((command !== 'inspect' && command !== 'verify') || file === undefined || rest.length > 0) {
-    const problem =
-      command === undefined
-        ? 'no command given'
-        : command !== 'inspect' && command !== 'verify'
-          ? `unknown command "${command}"`
-          : file === undefined
-            ? `${command} needs a FILE`
-            : `${command} takes one FILE, got ${rest.length + 1}`;
-    return { exitCode: 2, stdout: '', stderr: `error: ${problem}\n${USAGE}` };
+  const parsed = parseCommand(args);
+  if ('problem' in parsed) {
+    return { exitCode: 2, stdout: '', stderr: `error: ${parsed.problem}\n${USAGE}` };
   }
+  if ('help' in parsed) return { exitCode: 0, stdout: USAGE, stderr: '' };
+  const { name: command, file } = parsed;
 
   let bytes: Uint8Array;
   try {

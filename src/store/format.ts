@@ -8,7 +8,23 @@
 //   value    := typeId:u8 payload                absent in a deletion frame
 //
 // `length` counts the whole frame, itself and the checksum included. The checksum is the
-// CRC-32 (zlib's) of every byte of the frame before it. All integers are little-endian.
+// CRC-32 (zlib's) of every byte of the frame before it. All integers are little-endian. The
+// payload depends on the stored type id (TypeId below); a record's is the body that its codec
+// writes, under the codec's type id plus RECORD_TYPE_ID_OFFSET.
+//
+// Example: the frame that puts the text "quran" under the integer key 0, 23 bytes.
+//
+//   offset  bytes (hex)        meaning
+//    0      17 00 00 00        length: 23, this field and the checksum included
+//    4      00                 key kind: integer
+//    5      00 00 00 00        the key: 0
+//    9      04                 stored type id 4: text
+//   10      05 00 00 00        the text's byte length: 5
+//   14      71 75 72 61 6E     "quran" in UTF-8
+//   19      4D AF C2 D9        CRC-32 of bytes 0 to 18: 0xD9C2AF4D
+//
+// Deleting key 0 writes the same frame without its value, 13 bytes:
+//   0D 00 00 00 | 00 | 00 00 00 00 | F9 F3 46 17 (CRC-32 of the first 9 bytes: 0x1746F3F9).
 
 export const STORE_EXTENSION = '.tarn';
 export const LOCK_EXTENSION = '.lock';
@@ -27,7 +43,10 @@ export const KeyKind = {
 export const MAX_INT_KEY = 0xffff_ffff;
 export const MAX_TEXT_KEY_BYTES = 255;
 
-/** Stored type ids of the built-in value kinds. */
+/**
+ * Stored type ids of the built-in value kinds. The ids 12, 16, 17 and 18 are reserved for kinds
+ * that this store never writes; it reads them, as every other id without a codec, as an error.
+ */
 export const TypeId = {
   nullValue: 0,
   integer: 1,
@@ -42,9 +61,6 @@ export const TypeId = {
   list: 10,
   map: 11,
 } as const;
-
-/** Kinds that this store never writes and reads as having no codec. */
-export const RESERVED_TYPE_IDS: readonly number[] = [12, 16, 17, 18];
 
 /** Record codecs are registered under 0..223 and stored as that id plus this offset. */
 export const RECORD_TYPE_ID_OFFSET = 32;

@@ -10,6 +10,12 @@ import type { AdapterRegistry } from './registry';
 export const DELETED: unique symbol = Symbol('deleted');
 export type FrameValue = unknown;
 
+/** Where a frame lies in the store file. Compaction moves it by updating the object in place. */
+export interface FrameLocation {
+  offset: number;
+  readonly length: number;
+}
+
 export interface DecodedFrame {
   readonly offset: number;
   readonly length: number;

@@ -3,13 +3,13 @@
 import fc from 'fast-check';
 import { crc32 } from 'node:zlib';
 import { beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
-import { Playlist, Playlists } from '../model/playlists';
 import { StoreError, StoreLockedError } from './errors';
 import { decodeFrames, DELETED, type DecodedFrame, type DecodeStop } from './frames';
 import { CRC_BYTES, LENGTH_BYTES, MIN_FRAME_LENGTH, NOT_ENOUGH_BYTES } from './format';
 import type { Key } from './keys';
 import { MemoryFileSystem } from './memory/memory_file_system';
 import { concat, DIR, frameBytes, hex, managerWithCodecs } from './testing/fixtures';
+import { TestRecord } from './testing/test_record';
 
 const NAME = 'fuzzed';
 const FILE = `${DIR}/fuzzed.tarn`;
@@ -31,15 +31,12 @@ const text = fc.oneof(
   fc.constantFrom('', 'oʻzbek', 'Qurʼon', 'تجويد', 'ёзув', '😀x'),
 );
 const integer = fc.oneof(fc.integer(), fc.maxSafeInteger());
-const playlist = fc
-  .tuple(text, fc.nat(200), text, text, text, text, fc.boolean())
-  .map(
-    ([category, count, slug, image, id, title, isFavorite]) =>
-      new Playlist(category, count, slug, image, id, title, { isFavorite }),
-  );
-const playlists = fc
-  .tuple(text, fc.array(playlist, { maxLength: 3 }))
-  .map(([category, list]) => new Playlists(category, list));
+const child = fc
+  .tuple(text, integer, fc.boolean())
+  .map(([name, count, marked]) => new TestRecord(name, count, marked));
+const record = fc
+  .tuple(text, integer, fc.boolean(), fc.array(child, { maxLength: 3 }))
+  .map(([name, count, marked, children]) => new TestRecord(name, count, marked, children));
 
 const { value } = fc.letrec<{ value: unknown }>((tie) => ({
   value: fc.oneof(
@@ -58,8 +55,8 @@ const { value } = fc.letrec<{ value: unknown }>((tie) => ({
     fc
       .array(fc.tuple(fc.oneof(text, integer), tie('value')), { maxLength: 3 })
       .map((e) => new Map(e)),
-    playlist,
-    playlists,
+    child,
+    record,
   ),
 }));
 
@@ -76,7 +73,7 @@ const key: fc.Arbitrary<Key> = fc.oneof(
   fc.integer({ min: 0, max: 0xffff_ffff }),
   fc.string({ unit: 'binary', maxLength: 6 }),
 );
-const appFrame = fc.tuple(fc.integer({ min: 0, max: 3 }), playlists);
+const recordFrame = fc.tuple(fc.integer({ min: 0, max: 3 }), record);
 const genericFrame = fc.tuple(
   key,
   fc.oneof(
@@ -85,9 +82,14 @@ const genericFrame = fc.tuple(
   ),
 );
 
-/** A valid store file of a few frames: the application's records among generic values. */
-const storeFile = fc
-  .array(fc.oneof(appFrame, genericFrame), { minLength: 1, maxLength: 8 })
+interface StoreFile {
+  readonly frames: readonly Original[];
+  readonly bytes: Uint8Array;
+}
+
+/** A valid store file of a few frames: records under small integer keys among generic values. */
+const storeFile: fc.Arbitrary<StoreFile> = fc
+  .array(fc.oneof(recordFrame, genericFrame), { minLength: 1, maxLength: 8 })
   .map((pairs) => {
     let offset = 0;
     const frames = pairs.map(([k, v]): Original => {
@@ -189,7 +191,7 @@ function isDocumentedError(error: unknown): boolean {
   if (error instanceof StoreLockedError) return false;
   if (error instanceof StoreError) return /key kind|type id/.test(error.message);
   if (error instanceof TypeError) {
-    // Invalid UTF-8 (the strict decoder's code), or a codec's missing or mistyped field.
+    // Invalid UTF-8 (the strict decoder's code), or a record body that its codec rejects.
     const code = (error as { code?: unknown }).code;
     return code === 'ERR_ENCODING_INVALID_ENCODED_DATA' || /must hold/.test(error.message);
   }
@@ -274,6 +276,37 @@ function describeError(error: unknown): string | undefined {
 
 const options = (seed: number) => ({ seed, numRuns: RUNS });
 
+/** Opens `file` after the mutations `ms` and checks the recovery: whole original frames only. */
+async function checkMutatedFile(file: StoreFile, ms: readonly Mutation[]): Promise<void> {
+  const bytes = ms.reduce(mutate, file.bytes);
+  const opened = await open(bytes);
+  // Without a valid checksum nothing new can decode: damage is always a recovery case.
+  expect(opened.error).toBeUndefined();
+
+  const after = opened.fs.bytes(FILE);
+  const { stop } = decodeAll(bytes);
+  expect(after.length).toBe(stop?.offset ?? bytes.length);
+  expect(after).toEqual(bytes.subarray(0, after.length));
+  expect(log).toHaveBeenCalledTimes(stop === undefined ? 0 : 1);
+
+  // Every frame that ends before the first changed byte survives at its offset.
+  const untouched = firstDifference(file.bytes, bytes);
+  const kept = file.frames.filter((f) => f.offset + f.bytes.length <= untouched);
+  expect(after.length).toBeGreaterThanOrEqual(kept.reduce((n, f) => n + f.bytes.length, 0));
+
+  const byOffset = new Map(file.frames.map((f) => [f.offset, f]));
+  const byBytes = new Map(file.frames.map((f) => [hex(f.bytes), f]));
+  const survivors = decodeAll(after);
+  expect(survivors.stop).toBeUndefined();
+  const originals = survivors.frames.map((s) => {
+    const found = hex(after.subarray(s.offset, s.offset + s.length));
+    const original = s.offset + s.length <= untouched ? byOffset.get(s.offset) : byBytes.get(found);
+    expect(original && hex(original.bytes), `frame at ${s.offset}`).toBe(found);
+    return original!;
+  });
+  expectHolds(opened, applied(originals));
+}
+
 // ---- Properties --------------------------------------------------------------------------
 
 describe('opening a mutated store file', () => {
@@ -282,36 +315,7 @@ describe('opening a mutated store file', () => {
       fc.asyncProperty(
         storeFile,
         fc.array(mutation, { minLength: 1, maxLength: 3 }),
-        async (file, ms) => {
-          const bytes = ms.reduce(mutate, file.bytes);
-          const opened = await open(bytes);
-          // Without a valid checksum nothing new can decode: damage is always a recovery case.
-          expect(opened.error).toBeUndefined();
-
-          const after = opened.fs.bytes(FILE);
-          const { stop } = decodeAll(bytes);
-          expect(after.length).toBe(stop?.offset ?? bytes.length);
-          expect(after).toEqual(bytes.subarray(0, after.length));
-          expect(log).toHaveBeenCalledTimes(stop === undefined ? 0 : 1);
-
-          // Every frame that ends before the first changed byte survives at its offset.
-          const untouched = firstDifference(file.bytes, bytes);
-          const kept = file.frames.filter((f) => f.offset + f.bytes.length <= untouched);
-          expect(after.length).toBeGreaterThanOrEqual(kept.reduce((n, f) => n + f.bytes.length, 0));
-
-          const byOffset = new Map(file.frames.map((f) => [f.offset, f]));
-          const byBytes = new Map(file.frames.map((f) => [hex(f.bytes), f]));
-          const survivors = decodeAll(after);
-          expect(survivors.stop).toBeUndefined();
-          const originals = survivors.frames.map((s) => {
-            const found = hex(after.subarray(s.offset, s.offset + s.length));
-            const original =
-              s.offset + s.length <= untouched ? byOffset.get(s.offset) : byBytes.get(found);
-            expect(original && hex(original.bytes), `frame at ${s.offset}`).toBe(found);
-            return original!;
-          });
-          expectHolds(opened, applied(originals));
-        },
+        checkMutatedFile,
       ),
       options(20_611),
     );

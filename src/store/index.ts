@@ -7,7 +7,8 @@ export type { Key } from './keys';
 export type { FileHandle, FileSystemPort, LockHandle } from './port';
 export { StoreRecord } from './record';
 export { AdapterRegistry, type RecordType, type TypeAdapter } from './registry';
-export { Store, storePaths } from './store';
+export { Store } from './store';
+export { storePaths } from './store_files';
 export { StoreManager } from './store_manager';
 
 import { StoreManager } from './store_manager';

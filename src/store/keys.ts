@@ -83,6 +83,11 @@ export class KeyIndex<E> {
     return position < ints ? this.intKeys[position] : this.textKeys[position - ints];
   }
 
+  /** The entries, in no particular order. */
+  values(): IterableIterator<E> {
+    return this.entries.values();
+  }
+
   /** Keys in key order. */
   *keys(): IterableIterator<Key> {
     yield* this.intKeys;

@@ -1,6 +1,4 @@
 import { afterEach, beforeEach, describe, expect, it, type MockInstance, vi } from 'vitest';
-import { Playlist, Playlists } from '../model/playlists';
-import { PlaylistAdapter } from '../model/playlists.g';
 import { BinaryReader } from './binary_reader';
 import { BinaryWriter } from './binary_writer';
 import { crc32 } from './crc32';
@@ -9,7 +7,8 @@ import { DELETED } from './frames';
 import { MemoryFileSystem } from './memory/memory_file_system';
 import { AdapterRegistry } from './registry';
 import type { Store } from './store';
-import { category, concat, DIR, frameBytes, hex, managerWithCodecs } from './testing/fixtures';
+import { concat, DIR, frameBytes, hex, managerWithCodecs, testRecord } from './testing/fixtures';
+import { TestRecord, TestRecordAdapter } from './testing/test_record';
 
 const STORE = `${DIR}/playlistbox.tarn`;
 const LOCK = `${DIR}/playlistbox.lock`;
@@ -26,15 +25,15 @@ afterEach(() => {
   log.mockRestore();
 });
 
-function open(name = 'playlistBox'): Promise<Store<Playlists>> {
-  return managerWithCodecs(fs).openStore(name, Playlists);
+function open(name = 'playlistBox'): Promise<Store<TestRecord>> {
+  return managerWithCodecs(fs).openStore(name, TestRecord);
 }
 
 /** Four categories written as a fresh start writes them, keys 0 to 3. */
-async function freshStore(): Promise<Store<Playlists>> {
+async function freshStore(): Promise<Store<TestRecord>> {
   const store = await open();
   await Promise.all(
-    ['tajvid', 'quran', 'arab-tili', 'har xil'].map((k) => store.append(category(k, 2))),
+    ['tajvid', 'quran', 'arab-tili', 'har xil'].map((k) => store.append(testRecord(k, 2))),
   );
   return store;
 }
@@ -53,14 +52,17 @@ function fixChecksum(file: Uint8Array, frameOffset: number): Uint8Array {
 }
 
 describe('frames on disk', () => {
-  it('stores key 0 with an empty "quran" category as the documented 32-byte frame', async () => {
-    const store = await open();
-    await store.append(new Playlists('quran', []));
-    const bytes = fs.bytes(STORE);
-    expect(hex(bytes)).toBe(
-      '20000000' + '0000000000' + '21' + '020004050000007175726' + '16e010a00000000' + 'afcf7612',
+  // The worked example at the head of format.ts, byte for byte: a put, then a deletion.
+  it('writes the text "quran" under key 0, then its deletion, as the example frames', async () => {
+    const store = await managerWithCodecs(fs).openStore<string>('playlistBox');
+    await store.put(0, 'quran');
+    expect(hex(fs.bytes(STORE))).toBe(
+      '17000000' + '00' + '00000000' + '04' + '05000000' + '717572616e' + '4dafc2d9',
     );
-    expect(crc32(bytes, 0, 28)).toBe(0x1276cfaf);
+    expect(crc32(fs.bytes(STORE), 0, 19)).toBe(0xd9c2af4d);
+    await store.delete(0);
+    expect(hex(fs.bytes(STORE).subarray(23))).toBe('0d000000' + '00' + '00000000' + 'f9f34617');
+    expect(crc32(fs.bytes(STORE), 23, 32)).toBe(0x1746f3f9);
   });
 
   it('creates the store and lock files on a first start and writes four appends in call order', async () => {
@@ -139,83 +141,124 @@ describe('tagged values', () => {
   );
 
   it('fails to write a value that has no codec', () => {
-    expect(() => new BinaryWriter(registry).write(new Playlist('', 1, '', '', '', ''))).toThrow(
-      /no codec/,
-    );
+    expect(() => new BinaryWriter(registry).write(new TestRecord('', 1))).toThrow(/no codec/);
   });
 
   it('takes a registered codec for a subclass when its exact class has none', () => {
-    class Special extends Playlist {}
+    class Special extends TestRecord {}
     const r = new AdapterRegistry();
-    r.register(Playlist, new PlaylistAdapter());
+    r.register(TestRecord, new TestRecordAdapter());
     const writer = new BinaryWriter(r);
-    writer.write(new Special('c', 1, 's', 'i', 'p', 't'));
-    expect(writer.toBytes()[0]).toBe(32);
+    writer.write(new Special('c', 1));
+    expect(writer.toBytes()[0]).toBe(new TestRecordAdapter().typeId + 32);
   });
 
   it.each([
-    ['a taken type id', 0],
+    ['a taken type id', new TestRecordAdapter().typeId],
     ['a type id above 223', 224],
     ['a negative type id', -1],
   ])('refuses to register %s', (_, typeId) => {
     const r = new AdapterRegistry();
-    r.register(Playlist, new PlaylistAdapter());
-    expect(() =>
-      r.register(Playlist, { ...new PlaylistAdapter(), typeId, read: vi.fn(), write: vi.fn() }),
-    ).toThrow(StoreError);
+    r.register(TestRecord, new TestRecordAdapter());
+    expect(() => r.register(TestRecord, { typeId, read: vi.fn(), write: vi.fn() })).toThrow(
+      StoreError,
+    );
   });
 });
 
-describe('opening a damaged file', () => {
-  const four = (): Uint8Array =>
-    fileOf([0, category('a', 1)], [1, category('b', 1)], [2, 'two'], [3, 3]);
-  const frameStarts = (file: Uint8Array): number[] => {
-    const starts: number[] = [];
-    for (let at = 0; at < file.length; at += new DataView(file.buffer).getUint32(at, true))
-      starts.push(at);
-    return starts;
-  };
+/** Four frames under the keys 0 to 3: two records, a text and an integer. */
+const four = (): Uint8Array =>
+  fileOf([0, testRecord('a', 1)], [1, testRecord('b', 1)], [2, 'two'], [3, 3]);
+/** The offset of each frame of `file`. */
+const frameStarts = (file: Uint8Array): number[] => {
+  const starts: number[] = [];
+  for (let at = 0; at < file.length; at += new DataView(file.buffer).getUint32(at, true))
+    starts.push(at);
+  return starts;
+};
 
-  it.each<[string, (f: Uint8Array, starts: number[]) => Uint8Array, number[]]>([
-    ['a whole file', (f) => f, [0, 1, 2, 3]],
-    ['a cut inside the last length', (f) => concat(f, Uint8Array.of(9, 0)), [0, 1, 2, 3]],
-    ['a cut inside the last frame', (f, s) => f.slice(0, s[3]! + 7), [0, 1, 2]],
-    [
-      'one flipped bit in the second frame',
-      (f, s) => {
-        f[s[1]! + 9]! ^= 0x10;
-        return f;
-      },
-      [0],
-    ],
-    [
-      'a flipped bit in a checksum',
-      (f, s) => {
-        f[s[2]! - 1]! ^= 1;
-        return f;
-      },
-      [0],
-    ],
-    ['one trailing byte', (f) => concat(f, Uint8Array.of(1)), [0, 1, 2, 3]],
-    ['three trailing bytes', (f) => concat(f, Uint8Array.of(1, 2, 3)), [0, 1, 2, 3]],
-    [
-      'a frame length under 8',
-      (f, s) => {
-        f.fill(0, s[2], s[2]! + 4);
-        f[s[2]!] = 7;
-        return f;
-      },
-      [0, 1],
-    ],
-    [
-      'a frame length past the end',
-      (f, s) => {
-        f[s[3]! + 2] = 1;
-        return f;
-      },
-      [0, 1, 2],
-    ],
-  ])(
+type Damage = (file: Uint8Array, frameStarts: number[]) => Uint8Array;
+
+/** Damage that opening repairs, and the keys of the frames that survive it. */
+const REPAIRED: [string, Damage, number[]][] = [
+  ['a whole file', (f) => f, [0, 1, 2, 3]],
+  ['a cut inside the last length', (f) => concat(f, Uint8Array.of(9, 0)), [0, 1, 2, 3]],
+  ['a cut inside the last frame', (f, s) => f.slice(0, s[3]! + 7), [0, 1, 2]],
+  [
+    'one flipped bit in the second frame',
+    (f, s) => {
+      f[s[1]! + 9]! ^= 0x10;
+      return f;
+    },
+    [0],
+  ],
+  [
+    'a flipped bit in a checksum',
+    (f, s) => {
+      f[s[2]! - 1]! ^= 1;
+      return f;
+    },
+    [0],
+  ],
+  ['one trailing byte', (f) => concat(f, Uint8Array.of(1)), [0, 1, 2, 3]],
+  ['three trailing bytes', (f) => concat(f, Uint8Array.of(1, 2, 3)), [0, 1, 2, 3]],
+  [
+    'a frame length under 8',
+    (f, s) => {
+      f.fill(0, s[2], s[2]! + 4);
+      f[s[2]!] = 7;
+      return f;
+    },
+    [0, 1],
+  ],
+  [
+    'a frame length past the end',
+    (f, s) => {
+      f[s[3]! + 2] = 1;
+      return f;
+    },
+    [0, 1, 2],
+  ],
+];
+
+/** Damage under a right checksum, which fails the opening, and the error it fails with. */
+const FATAL: [string, Damage, RegExp | ErrorConstructor][] = [
+  [
+    'a bad key kind',
+    (f, s) => {
+      f[s[1]! + 4] = 2;
+      return fixChecksum(f, s[1]!);
+    },
+    /key kind 2/,
+  ],
+  [
+    'invalid UTF-8 in a text',
+    (f, s) => {
+      f[s[2]! + 14] = 0xff;
+      return fixChecksum(f, s[2]!);
+    },
+    TypeError,
+  ],
+  [
+    'an unknown type id',
+    (f, s) => {
+      f[s[3]! + 9] = 40;
+      return fixChecksum(f, s[3]!);
+    },
+    /unknown stored type id 40/,
+  ],
+  [
+    'a value longer than its frame',
+    (f, s) => {
+      f[s[2]! + 10] = 9;
+      return fixChecksum(f, s[2]!);
+    },
+    /Not enough bytes available\./,
+  ],
+];
+
+describe('opening a damaged file', () => {
+  it.each(REPAIRED)(
     '%s keeps the frames before the damage and cuts the file there',
     async (_, damage, survivors) => {
       const original = four();
@@ -228,46 +271,13 @@ describe('opening a damaged file', () => {
       expect(fs.bytes(STORE)).toEqual(original.subarray(0, cut));
       expect(log.mock.calls.length).toBe(damaged.length === cut ? 0 : 1);
       // The next write lands at the cut.
-      await store.put(9, category('z'));
+      await store.put(9, testRecord('z'));
       await store.close();
       expect([...(await open()).keys()]).toEqual([...survivors, 9]);
     },
   );
 
-  it.each<[string, (f: Uint8Array, starts: number[]) => Uint8Array, RegExp | ErrorConstructor]>([
-    [
-      'a bad key kind',
-      (f, s) => {
-        f[s[1]! + 4] = 2;
-        return fixChecksum(f, s[1]!);
-      },
-      /key kind 2/,
-    ],
-    [
-      'invalid UTF-8 in a text',
-      (f, s) => {
-        f[s[2]! + 14] = 0xff;
-        return fixChecksum(f, s[2]!);
-      },
-      TypeError,
-    ],
-    [
-      'an unknown type id',
-      (f, s) => {
-        f[s[3]! + 9] = 40;
-        return fixChecksum(f, s[3]!);
-      },
-      /unknown stored type id 40/,
-    ],
-    [
-      'a value longer than its frame',
-      (f, s) => {
-        f[s[2]! + 10] = 9;
-        return fixChecksum(f, s[2]!);
-      },
-      /Not enough bytes available\./,
-    ],
-  ])(
+  it.each(FATAL)(
     '%s with a right checksum fails the opening and leaves the file alone',
     async (_, damage, error) => {
       const damaged = damage(four(), frameStarts(four()));
@@ -332,13 +342,13 @@ describe('keys and positions', () => {
   it('appends after the highest integer key ever held, even when keys are missing', async () => {
     fs.files.set(STORE, fileOf([3, 'a'], [7, 'b'], [7, DELETED]));
     const store = await open();
-    expect(await store.append(category('x'))).toBe(8);
+    expect(await store.append(testRecord('x'))).toBe(8);
   });
 
   it.each([
-    ['record at', (s: Store<Playlists>) => s.recordAt(4)],
-    ['replace at', (s: Store<Playlists>) => s.replaceAt(4, category('x'))],
-    ['record at', (s: Store<Playlists>) => s.recordAt(-1)],
+    ['record at', (s: Store<TestRecord>) => s.recordAt(4)],
+    ['replace at', (s: Store<TestRecord>) => s.replaceAt(4, testRecord('x'))],
+    ['record at', (s: Store<TestRecord>) => s.recordAt(-1)],
   ])('%s a position outside four records fails at once with a range error', async (_, call) => {
     const store = await freshStore();
     expect(() => call(store)).toThrow(RangeError);
@@ -347,19 +357,19 @@ describe('keys and positions', () => {
   it('replacing at position 2 appends a frame with key 2 that wins on reopening', async () => {
     const store = await freshStore();
     const before = fs.bytes(STORE).length;
-    const replacement = category('new', 1);
+    const replacement = testRecord('new', 1);
     await store.replaceAt(2, replacement);
     expect(store.supersededCount).toBe(1);
     expect(fs.bytes(STORE).subarray(before)).toEqual(fileOf([2, replacement]));
     await store.close();
     const reopened = await open();
-    expect(reopened.recordAt(2).category).toBe('new');
+    expect(reopened.recordAt(2).name).toBe('new');
     expect(reopened.supersededCount).toBe(1);
   });
 
   it('sees appends and replacements at the call, before they reach the file', async () => {
     const store = await open();
-    const first = category('a');
+    const first = testRecord('a');
     void store.append(first);
     expect(store.recordCount).toBe(1);
     expect(store.recordAt(0)).toBe(first);
@@ -379,8 +389,8 @@ describe('keys and positions', () => {
   it('refuses to give a store that is not open or is open for another record type', async () => {
     const manager = managerWithCodecs(fs);
     expect(() => manager.getStore('playlistBox')).toThrow(/not open/);
-    await manager.openStore('playlistBox', Playlists);
-    expect(() => manager.getStore('playlistBox', Playlist)).toThrow(/another record type/);
+    await manager.openStore('playlistBox', TestRecord);
+    expect(() => manager.getStore('playlistBox', Uint8Array)).toThrow(/another record type/);
   });
 
   it('fails to open without a directory and when another opener holds the lock', async () => {
@@ -400,7 +410,7 @@ describe('records and their store', () => {
     const store = await freshStore();
     const old = store.recordAt(1);
     expect([old.store, old.key]).toEqual([store, 1]);
-    await store.replaceAt(1, category('other'));
+    await store.replaceAt(1, testRecord('other'));
     expect([old.store, old.key]).toEqual([undefined, undefined]);
     await store.replaceAt(1, store.recordAt(1)); // the same object again is fine
     expect(store.recordAt(1).key).toBe(1);
@@ -408,7 +418,7 @@ describe('records and their store', () => {
 
   it('cannot be written under a second key or into a second store', async () => {
     const store = await freshStore();
-    const other = await managerWithCodecs(fs).openStore('other', Playlists);
+    const other = await managerWithCodecs(fs).openStore('other', TestRecord);
     const record = store.recordAt(0);
     expect(() => store.replaceAt(1, record)).toThrow(/under the key 0/);
     expect(() => other.append(record)).toThrow(/"playlistBox"/);
@@ -428,26 +438,26 @@ describe('failed writes', () => {
     const length = fs.bytes(STORE).length;
     const before = store.recordAt(1);
     fs.inject({ operation: 'write', path: STORE, partialBytes: 20 });
-    const replacement = category('lost');
+    const replacement = testRecord('lost');
     await expect(store.replaceAt(1, replacement)).rejects.toThrow(/Injected/);
     expect(store.recordAt(1)).toBe(before);
     expect(before.key).toBe(1);
     expect(replacement.store).toBeUndefined();
     expect(store.supersededCount).toBe(0);
     expect(fs.bytes(STORE).length).toBe(length);
-    await store.replaceAt(2, category('kept'));
+    await store.replaceAt(2, testRecord('kept'));
     await store.close();
     const reopened = await open();
-    expect(reopened.recordAt(2).category).toBe('kept');
-    expect(reopened.recordAt(1).category).toBe('quran');
+    expect(reopened.recordAt(2).name).toBe('kept');
+    expect(reopened.recordAt(1).name).toBe('quran');
   });
 
   it('remove a failed append and keep the key it took', async () => {
     const store = await open();
     fs.inject({ operation: 'write', path: STORE });
-    await expect(store.append(category('a'))).rejects.toThrow();
+    await expect(store.append(testRecord('a'))).rejects.toThrow();
     expect(store.recordCount).toBe(0);
-    expect(await store.append(category('b'))).toBe(1);
+    expect(await store.append(testRecord('b'))).toBe(1);
   });
 
   it('fail before touching the file when a value has no codec', async () => {
@@ -456,7 +466,9 @@ describe('failed writes', () => {
     expect(store.has(1)).toBe(false);
     expect(fs.bytes(`${DIR}/generic.tarn`).length).toBe(0);
   });
+});
 
+describe('queued writes', () => {
   it('hand what to restore to a later pending write of the same key', async () => {
     const store = await managerWithCodecs(fs).openStore<string>('generic');
     await store.put('k', 'original');
@@ -495,15 +507,16 @@ describe('failed writes', () => {
   });
 });
 
-describe('compaction', () => {
-  async function replaceTimes(store: Store<Playlists>, n: number): Promise<void> {
-    for (let i = 0; i < n; i++) {
-      const record = store.recordAt(i % 4);
-      record.playlists[0]!.isFavorite = !record.playlists[0]!.isFavorite;
-      await store.replaceAt(i % 4, record);
-    }
+/** Replaces the records at positions 0, 1, 2, 3, 0, ... `n` times, one write at a time. */
+async function replaceTimes(store: Store<TestRecord>, n: number): Promise<void> {
+  for (let i = 0; i < n; i++) {
+    const record = store.recordAt(i % 4);
+    record.children[0]!.marked = !record.children[0]!.marked;
+    await store.replaceAt(i % 4, record);
   }
+}
 
+describe('compaction', () => {
   it('runs at the 61st superseded frame and leaves four frames as last written, in that order', async () => {
     const store = await freshStore();
     await replaceTimes(store, 60);
@@ -519,9 +532,7 @@ describe('compaction', () => {
     await store.replaceAt(2, store.recordAt(2));
     await store.close();
     const reopened = await open();
-    expect(reopened.recordAt(1).playlists[0]!.isFavorite).toBe(
-      store.recordAt(1).playlists[0]!.isFavorite,
-    );
+    expect(reopened.recordAt(1).children[0]!.marked).toBe(store.recordAt(1).children[0]!.marked);
     expect(reopened.supersededCount).toBe(1);
   });
 
@@ -543,7 +554,54 @@ describe('compaction', () => {
     await store.put(75, -75);
     expect(store.supersededCount).toBe(0);
   });
+});
 
+describe('compaction with writes pending behind it', () => {
+  it('counts what those writes supersede, as a reopening of the file counts it', async () => {
+    const store = await managerWithCodecs(fs).openStore<string>('generic');
+    await store.putAll(
+      new Map([
+        ['a', 'A0'],
+        ['b', 'B0'],
+      ]),
+    );
+    for (let i = 1; i <= 60; i++) await store.put('b', `B${i}`);
+    // The first write supersedes the 61st frame and compacts; three more wait behind it.
+    await Promise.all([
+      store.put('b', 'last'),
+      store.put('a', 'A1'),
+      store.put('b', 'B62'),
+      store.delete('a'),
+    ]);
+    // The copied frames of 'a' and 'b' and the pending frame 'A1' are superseded.
+    expect(store.supersededCount).toBe(3);
+    expect(fs.bytes(`${DIR}/generic.tarn`).length).toBeLessThan(200);
+    await store.close();
+    expect((await managerWithCodecs(fs).openStore<string>('generic')).supersededCount).toBe(3);
+  });
+
+  it('keeps the frame of a key whose newer write is still pending, so its failure loses nothing', async () => {
+    const store = await managerWithCodecs(fs).openStore<string>('generic');
+    await store.put('a', 'A0');
+    for (let i = 0; i < 61; i++) await store.put('b', `B${i}`);
+    // The store compacted at the 61st; now stage a compaction with a pending write behind it.
+    for (let i = 0; i < 60; i++) await store.put('b', `C${i}`);
+    fs.inject({ operation: 'write', path: `${DIR}/generic.tarn`, times: 1 });
+    const compacting = store.put('c', 'x'); // fails: nothing compacts
+    await expect(compacting).rejects.toThrow();
+    const trigger = store.put('b', 'last'); // supersedes the 61st frame and compacts
+    fs.inject({ operation: 'write', path: `${DIR}/generic.tarn`, times: 1 });
+    const pending = store.put('a', 'A1'); // fails after the compaction
+    await trigger;
+    await expect(pending).rejects.toThrow();
+    expect(store.get('a')).toBe('A0');
+    await store.close();
+    const reopened = await managerWithCodecs(fs).openStore<string>('generic');
+    expect([reopened.get('a'), reopened.get('b')]).toEqual(['A0', 'last']);
+  });
+});
+
+describe('a failed compaction', () => {
   it('keeps the old file whole when the copy cannot replace it', async () => {
     const store = await freshStore();
     await replaceTimes(store, 60);
@@ -568,36 +626,16 @@ describe('compaction', () => {
     expect(fs.bytes(STORE)).toEqual(cut);
     expect(fs.files.has(COPY)).toBe(true);
   });
-
-  it('keeps the frame of a key whose newer write is still pending, so its failure loses nothing', async () => {
-    const store = await managerWithCodecs(fs).openStore<string>('generic');
-    await store.put('a', 'A0');
-    for (let i = 0; i < 61; i++) await store.put('b', `B${i}`);
-    // The store compacted at the 61st; now stage a compaction with a pending write behind it.
-    for (let i = 0; i < 60; i++) await store.put('b', `C${i}`);
-    fs.inject({ operation: 'write', path: `${DIR}/generic.tarn`, times: 1 });
-    const compacting = store.put('c', 'x'); // fails: nothing compacts
-    await expect(compacting).rejects.toThrow();
-    const trigger = store.put('b', 'last'); // supersedes the 61st frame and compacts
-    fs.inject({ operation: 'write', path: `${DIR}/generic.tarn`, times: 1 });
-    const pending = store.put('a', 'A1'); // fails after the compaction
-    await trigger;
-    await expect(pending).rejects.toThrow();
-    expect(store.get('a')).toBe('A0');
-    await store.close();
-    const reopened = await managerWithCodecs(fs).openStore<string>('generic');
-    expect([reopened.get('a'), reopened.get('b')]).toEqual(['A0', 'last']);
-  });
 });
 
 describe('closing', () => {
   it('waits for pending writes, deletes the lock file, and refuses later writes', async () => {
     const store = await open();
-    void store.append(category('a'));
+    void store.append(testRecord('a'));
     await store.close();
     expect(fs.bytes(STORE).length).toBeGreaterThan(0);
     expect(fs.files.has(LOCK)).toBe(false);
-    expect(() => store.append(category('b'))).toThrow(/closed/);
+    expect(() => store.append(testRecord('b'))).toThrow(/closed/);
     await expect(open()).resolves.toBeDefined();
   });
 });

@@ -1,26 +1,28 @@
 import { BinaryWriter } from './binary_writer';
-import { StoreError } from './errors';
-import { crc32 } from './crc32';
-import { DELETED, decodeFrames, encodeFrame, type Checksum, type DecodedFrame } from './frames';
 import {
-  COMPACTION_BUFFER_BYTES,
-  COMPACTION_EXTENSION,
-  COMPACTION_MIN_RATIO,
-  COMPACTION_MIN_SUPERSEDED,
-  LOCK_EXTENSION,
-  MAX_INT_KEY,
-  STORE_EXTENSION,
-} from './format';
+  compactFile,
+  shouldCompact,
+  supersededAfterCompaction,
+  type PendingFrame,
+} from './compaction';
+import { crc32 } from './crc32';
+import { StoreError } from './errors';
+import { MAX_INT_KEY } from './format';
+import {
+  DELETED,
+  decodeFrames,
+  encodeFrame,
+  type Checksum,
+  type DecodedFrame,
+  type FrameLocation,
+} from './frames';
+import { assertFrameInFile, assertFramesInFile, assertSupersededCount } from './invariants';
 import { checkKey, KeyIndex, type Key } from './keys';
-import type { FileHandle, FileSystemPort, LockHandle } from './port';
+import type { FileSystemPort, LockHandle } from './port';
 import { bindRecord, checkBinding, unbindRecord } from './record';
 import type { AdapterRegistry, RecordType } from './registry';
-
-/** Where a frame lies in the store file. Compaction moves it by updating the object in place. */
-interface FrameLocation {
-  offset: number;
-  readonly length: number;
-}
+import { storePaths, type StoreFiles } from './store_files';
+import { WriteQueue } from './write_queue';
 
 interface Entry {
   readonly value: unknown;
@@ -28,10 +30,7 @@ interface Entry {
   location: FrameLocation | null;
 }
 
-interface Pair {
-  readonly key: Key;
-  /** The value, or DELETED. */
-  readonly value: unknown;
+interface Pair extends PendingFrame {
   /** The in-memory entry this pair made; null for a deletion. */
   readonly entry: Entry | null;
 }
@@ -40,28 +39,6 @@ interface PendingWrite {
   readonly pairs: readonly Pair[];
   /** What each key held before this write; a later write may take an entry over on failure. */
   readonly previous: Map<Key, Entry | undefined>;
-}
-
-interface Task {
-  readonly run: () => Promise<unknown>;
-  readonly write: PendingWrite | undefined;
-  readonly resolve: (value: unknown) => void;
-  readonly reject: (error: unknown) => void;
-}
-
-export interface StorePaths {
-  readonly store: string;
-  readonly lock: string;
-  readonly compaction: string;
-}
-
-export function storePaths(directory: string, name: string, separator: string): StorePaths {
-  const stem = `${directory}${separator}${name.toLowerCase()}`;
-  return {
-    store: stem + STORE_EXTENSION,
-    lock: stem + LOCK_EXTENSION,
-    compaction: stem + COMPACTION_EXTENSION,
-  };
 }
 
 export interface OpenOptions {
@@ -76,34 +53,31 @@ export interface OpenOptions {
 /**
  * One open store: every live entry in memory, ordered by key, and an append-only file behind
  * it. Writes change the in-memory state at the call and reach the file one at a time, in the
- * order they were requested.
+ * order they were requested; a failed write gives its keys back what they held.
  */
 export class Store<T> {
   private readonly live = new KeyIndex<Entry>();
   /** The last frame in the file for each key that the file holds a value for. */
   private readonly landed = new Map<Key, FrameLocation>();
-  /** Tasks from `head` on are pending; the one at `head` is running. */
-  private queue: Task[] = [];
-  private head = 0;
+  private readonly queue = new WriteQueue<PendingWrite>();
   private readonly writer: BinaryWriter;
   private readonly checksum: Checksum;
   private highestIntKey = -1;
   private superseded = 0;
+  /** The length of the store file: where the next write lands. */
   private writePosition = 0;
   private closing = false;
 
   private constructor(
     readonly name: string,
     readonly recordType: RecordType<T> | undefined,
-    private readonly paths: StorePaths,
-    private readonly fs: FileSystemPort,
-    private handle: FileHandle,
+    private readonly files: StoreFiles,
     private readonly lockHandle: LockHandle,
     private readonly onClose: (store: Store<unknown>) => void,
     registry: AdapterRegistry,
   ) {
     this.writer = new BinaryWriter(registry, 4096);
-    this.checksum = fs.checksum ?? crc32;
+    this.checksum = files.fs.checksum ?? crc32;
   }
 
   static async open<T>(options: OpenOptions): Promise<Store<T>> {
@@ -113,7 +87,7 @@ export class Store<T> {
 
     // The lock comes first: nothing may touch the files of a store that another process has open.
     const lock = await fs.lock(paths.lock);
-    let handle: FileHandle | undefined;
+    let files: StoreFiles | undefined;
     try {
       if (await fs.exists(paths.store)) {
         await fs.delete(paths.compaction);
@@ -121,33 +95,30 @@ export class Store<T> {
         console.log(`Restoring the store "${name}" from its compacted file.`);
         await fs.renameOver(paths.compaction, paths.store);
       }
-      handle = await fs.open(paths.store, { create: true });
-      const store = new Store<T>(
-        name,
-        options.recordType as RecordType<T> | undefined,
-        paths,
-        fs,
-        handle,
-        lock,
-        options.onClose,
-        options.registry,
-      );
+      files = { name, fs, paths, handle: await fs.open(paths.store, { create: true }) };
+      const recordType = options.recordType as RecordType<T> | undefined;
+      const store = new Store<T>(name, recordType, files, lock, options.onClose, options.registry);
       await store.load(options.registry);
       return store;
     } catch (error) {
-      await handle?.close().catch(() => undefined);
+      await files?.handle.close().catch(() => undefined);
       await lock.release(true).catch(() => undefined);
       throw error;
     }
   }
 
+  /** Reads the whole file into memory; cuts it at an incomplete or damaged frame. */
   private async load(registry: AdapterRegistry): Promise<void> {
-    const length = await this.handle.length();
-    const bytes = length === 0 ? new Uint8Array(0) : await this.handle.read(0, length);
+    const { handle } = this.files;
+    const length = await handle.length();
+    const bytes = length === 0 ? new Uint8Array(0) : await handle.read(0, length);
+    // Frames come in file order: the last one decoded ends after every other.
+    let last = null as DecodedFrame | null;
     const stop = decodeFrames(
       bytes,
       registry,
       (frame) => {
+        last = frame;
         this.applyDecoded(frame);
       },
       this.checksum,
@@ -157,9 +128,10 @@ export class Store<T> {
       console.log(
         `Recovering the damaged store "${this.name}": cutting its file at offset ${stop.offset} (${stop.reason}).`,
       );
-      await this.handle.truncate(stop.offset);
+      await handle.truncate(stop.offset);
       this.writePosition = stop.offset;
     }
+    assertFrameInFile(last, this.writePosition);
   }
 
   private applyDecoded({ key, value, offset, length }: DecodedFrame): void {
@@ -242,22 +214,22 @@ export class Store<T> {
   /** Copies the live frames into a new file and puts it in place of the store file. */
   compact(): Promise<void> {
     this.checkOpen();
-    return this.enqueue(() => this.runCompaction(), undefined);
+    return this.queue.enqueue(() => this.runCompaction());
   }
 
   /** Waits for pending work, closes the files and deletes the lock file. */
   close(): Promise<void> {
     if (this.closing) return Promise.resolve();
     this.closing = true;
-    return this.enqueue(async () => {
+    return this.queue.enqueue(async () => {
       try {
-        await this.handle.flush();
-        await this.handle.close();
+        await this.files.handle.flush();
+        await this.files.handle.close();
       } finally {
         await this.lockHandle.release(true);
         this.onClose(this);
       }
-    }, undefined);
+    });
   }
 
   private writePairs(pairs: ReadonlyMap<Key, unknown>): Promise<void> {
@@ -273,7 +245,7 @@ export class Store<T> {
       this.apply(key, entry);
       list.push({ key, value, entry });
     }
-    return this.enqueue(() => this.runWrite(write), write);
+    return this.queue.enqueue(() => this.runWrite(write), write);
   }
 
   /** Puts an entry, or a deletion when `entry` is null, into the in-memory state. */
@@ -304,18 +276,28 @@ export class Store<T> {
       this.undo(write);
       throw error;
     }
+    const bytes = writer.toBytes();
+    const { handle } = this.files;
     try {
-      await this.handle.write(writer.toBytes(), this.writePosition);
+      await handle.write(bytes, this.writePosition);
     } catch (error) {
       // Whatever part of the frames reached the file must not be read back as data.
-      await this.handle.truncate(this.writePosition).catch(() => undefined);
+      await handle.truncate(this.writePosition).catch(() => undefined);
       this.undo(write);
       throw error;
     }
+    this.land(write, lengths, this.writePosition + bytes.length);
+    if (shouldCompact(this.superseded, this.live.size)) await this.runCompaction();
+  }
+
+  /** Gives the frames of `write`, appended at the write position, their places in the file. */
+  private land(write: PendingWrite, lengths: readonly number[], end: number): void {
     let offset = this.writePosition;
+    this.writePosition = end;
     write.pairs.forEach((pair, i) => {
       const location: FrameLocation = { offset, length: lengths[i]! };
       offset += location.length;
+      assertFrameInFile(location, end);
       if (pair.entry === null) {
         this.landed.delete(pair.key);
       } else {
@@ -323,8 +305,6 @@ export class Store<T> {
         this.landed.set(pair.key, location);
       }
     });
-    this.writePosition = offset;
-    if (this.shouldCompact()) await this.runCompaction();
   }
 
   /** Gives each key of a failed write back what it held, unless a later pending write took it. */
@@ -341,122 +321,28 @@ export class Store<T> {
       if (previous === undefined) {
         this.live.delete(key);
       } else {
+        assertFrameInFile(previous.location, this.writePosition);
         this.live.set(key, previous);
         bindRecord(previous.value, this, key);
         this.superseded--;
       }
       if (current !== undefined && current.value !== previous?.value) unbindRecord(current.value);
     }
+    assertSupersededCount(this.superseded);
   }
 
   /** The first pending write after the running one that touches `key`. */
   private laterWriteTouching(key: Key): PendingWrite | undefined {
-    for (let i = this.head + 1; i < this.queue.length; i++) {
-      const write = this.queue[i]!.write;
-      if (write?.previous.has(key) === true) return write;
-    }
+    for (const write of this.queue.waiting()) if (write.previous.has(key)) return write;
     return undefined;
-  }
-
-  private shouldCompact(): boolean {
-    return (
-      this.superseded > COMPACTION_MIN_SUPERSEDED &&
-      this.superseded / this.live.size > COMPACTION_MIN_RATIO
-    );
   }
 
   private async runCompaction(): Promise<void> {
     if (this.superseded === 0) return;
     const frames = [...this.landed.values()].sort((a, b) => a.offset - b.offset);
-    const copy = await this.fs.open(this.paths.compaction, { create: true, truncate: true });
-    let copied = 0;
-    try {
-      copied = await this.copyFrames(frames, copy);
-      await copy.flush();
-    } finally {
-      await copy.close();
-    }
-    await this.handle.close();
-    try {
-      await this.fs.renameOver(this.paths.compaction, this.paths.store);
-    } finally {
-      // Reopen whichever file now stands at the store's path, so the store stays usable.
-      this.handle = await this.fs.open(this.paths.store, { create: false });
-    }
-    let offset = 0;
-    for (const location of frames) {
-      location.offset = offset;
-      offset += location.length;
-    }
-    this.writePosition = copied;
-    this.recountSuperseded();
-  }
-
-  /**
-   * After a compaction the file holds one frame per key. What stays superseded is what pending
-   * writes supersede: a copied frame whose key a pending write touches, and a pending frame
-   * whose key a later pending write touches. Without pending writes that is 0.
-   */
-  private recountSuperseded(): void {
-    let superseded = 0;
-    const touchedLater = new Set<Key>();
-    for (let i = this.queue.length - 1; i > this.head; i--) {
-      const write = this.queue[i]!.write;
-      if (write === undefined) continue;
-      for (const pair of write.pairs) {
-        if (pair.entry !== null && touchedLater.has(pair.key)) superseded++;
-      }
-      for (const pair of write.pairs) touchedLater.add(pair.key);
-    }
-    for (const key of this.landed.keys()) if (touchedLater.has(key)) superseded++;
-    this.superseded = superseded;
-  }
-
-  /** Streams the frames at `frames` into `copy` through fixed-size buffers; returns the bytes copied. */
-  private async copyFrames(frames: readonly FrameLocation[], copy: FileHandle): Promise<number> {
-    let out = 0;
-    let i = 0;
-    while (i < frames.length) {
-      // Frames that lie one after another are copied as one run.
-      const start = frames[i]!.offset;
-      let end = start + frames[i]!.length;
-      for (i++; i < frames.length && frames[i]!.offset === end; i++) end += frames[i]!.length;
-      for (let at = start; at < end; at += COMPACTION_BUFFER_BYTES) {
-        const want = Math.min(COMPACTION_BUFFER_BYTES, end - at);
-        const chunk = await this.handle.read(at, want);
-        if (chunk.length < want) {
-          throw new StoreError(
-            `Cannot compact "${this.name}": its file ends before the frame ending at offset ${end}.`,
-          );
-        }
-        await copy.write(chunk, out);
-        out += want;
-      }
-    }
-    return out;
-  }
-
-  private enqueue<R>(run: () => Promise<R>, write: PendingWrite | undefined): Promise<R> {
-    return new Promise<R>((resolve, reject) => {
-      this.queue.push({ run, write, resolve: resolve as (value: unknown) => void, reject });
-      if (this.queue.length - this.head === 1) void this.pump();
-    });
-  }
-
-  private async pump(): Promise<void> {
-    while (this.head < this.queue.length) {
-      const task = this.queue[this.head]!;
-      try {
-        task.resolve(await task.run());
-      } catch (error) {
-        task.reject(error);
-      }
-      this.head++;
-      if (this.head === this.queue.length) {
-        this.queue = [];
-        this.head = 0;
-      }
-    }
+    this.writePosition = await compactFile(this.files, frames);
+    this.superseded = supersededAfterCompaction(this.landed, this.queue.waiting());
+    assertFramesInFile(this.live.values(), this.writePosition);
   }
 
   private checkOpen(): void {

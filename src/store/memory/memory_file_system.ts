@@ -31,10 +31,6 @@ export class MemoryFileSystem implements FileSystemPort {
     this.faults.push({ ...fault, times: fault.times ?? 1 });
   }
 
-  clearFaults(): void {
-    this.faults.length = 0;
-  }
-
   /** Throws if a fault is planned for this operation, after writing its partial bytes. */
   fail(operation: FileOperation, path: string, partial?: (n: number) => void): void {
     if (this.failWhen?.(operation, path) === true) {

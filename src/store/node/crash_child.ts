@@ -7,39 +7,30 @@
 //   ack KEY SEQ        after the write of the record for KEY with sequence SEQ has completed
 //   compacted          after a write that compacted the file
 //   closed             after `cycle` has closed the store
-// Modes: `churn` replaces the four categories in a loop until it is killed; `hold` keeps the
-// store open until it is killed; `cycle` writes the four categories and closes the store.
+// Modes: `churn` replaces the records of four keys in a loop until it is killed; `hold` keeps the
+// store open until it is killed; `cycle` writes the four records and closes the store.
 import { pathToFileURL } from 'node:url';
-import { Playlist, Playlists } from '../../model/playlists';
 import type { Store } from '../store';
 import { managerWithCodecs } from '../testing/fixtures';
+import { TestRecord } from '../testing/test_record';
 import { nodeFileSystem } from './node_file_system';
 
 export const STORE_NAME = 'playlistBox';
-export const CATEGORIES = 4;
-const PLAYLISTS = 3;
+export const KEYS = 4;
+const CHILDREN = 3;
 
-/** The record that the write with sequence `seq` stores under `key`: every field shows `seq`. */
-export function categoryAt(key: number, seq: number): Playlists {
+/** The record that the write with sequence `seq` stores under `key`: its count and every child show `seq`. */
+export function recordFor(key: number, seq: number): TestRecord {
   const name = `c${key}`;
-  const list = Array.from(
-    { length: PLAYLISTS },
-    (_, i) =>
-      new Playlist(
-        name,
-        seq,
-        `${name}-${i}`,
-        `assets/images/${name}-${i}.jpg`,
-        `PL${name}${i}`,
-        `Oʻquv ${seq}.${i}`,
-        { isFavorite: ((seq >> i) & 1) === 1 },
-      ),
+  const children = Array.from(
+    { length: CHILDREN },
+    (_, i) => new TestRecord(`${name}-${i} Oʻquv ${seq}`, seq, ((seq >> i) & 1) === 1),
   );
-  return new Playlists(name, list);
+  return new TestRecord(name, seq, false, children);
 }
 
-export function seqOf(record: Playlists): number {
-  return record.playlists[0]!.videoCount;
+export function seqOf(record: TestRecord): number {
+  return record.count;
 }
 
 function say(line: string): void {
@@ -52,16 +43,16 @@ function fail(error: unknown): never {
   process.exit(1);
 }
 
-async function churn(store: Store<Playlists>): Promise<never> {
+async function churn(store: Store<TestRecord>): Promise<never> {
   let seq = 0;
   for (const key of store.keys()) seq = Math.max(seq, seqOf(store.get(key)!) + 1);
   // A run killed during the first appends leaves keys 0 to j; append the rest in a row.
   const pending: Promise<unknown>[] = [];
-  while (store.recordCount < CATEGORIES) {
+  while (store.recordCount < KEYS) {
     const key = store.recordCount;
     const s = seq++;
     pending.push(
-      store.append(categoryAt(key, s)).then(() => {
+      store.append(recordFor(key, s)).then(() => {
         say(`ack ${key} ${s}`);
       }, fail),
     );
@@ -72,9 +63,9 @@ async function churn(store: Store<Playlists>): Promise<never> {
   const deadline = Date.now() + 10_000;
   for (;;) {
     if (Date.now() > deadline) process.exit(0);
-    const key = seq % CATEGORIES;
+    const key = seq % KEYS;
     const s = seq++;
-    const done = store.replaceAt(key, categoryAt(key, s)).then(() => {
+    const done = store.replaceAt(key, recordFor(key, s)).then(() => {
       say(`ack ${key} ${s}`);
       if (store.supersededCount < superseded) say('compacted');
       superseded = store.supersededCount;
@@ -87,13 +78,11 @@ async function churn(store: Store<Playlists>): Promise<never> {
 async function main(dir: string, mode: string): Promise<void> {
   const manager = managerWithCodecs(nodeFileSystem, dir);
   say('opening');
-  const store = await manager.openStore(STORE_NAME, Playlists);
+  const store = await manager.openStore(STORE_NAME, TestRecord);
   say('ready');
   if (mode === 'churn') await churn(store);
   if (mode === 'cycle') {
-    await Promise.all(
-      Array.from({ length: CATEGORIES }, (_, key) => store.append(categoryAt(key, key))),
-    );
+    await Promise.all(Array.from({ length: KEYS }, (_, key) => store.append(recordFor(key, key))));
     await store.close();
     say('closed');
     return;

@@ -6,11 +6,11 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Playlists } from '../../model/playlists';
 import { StoreLockedError } from '../errors';
 import { decodeFrames, type DecodedFrame } from '../frames';
 import { concat, frameBytes, managerWithCodecs } from '../testing/fixtures';
-import { CATEGORIES, categoryAt, seqOf, STORE_NAME } from './crash_child';
+import { TestRecord } from '../testing/test_record';
+import { KEYS, recordFor, seqOf, STORE_NAME } from './crash_child';
 import { nodeFileSystem } from './node_file_system';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../..');
@@ -34,7 +34,7 @@ function filesIn(directory: string): { store: string; lock: string; copy: string
 
 async function openIn(directory: string) {
   const manager = managerWithCodecs(nodeFileSystem, directory);
-  const store = await manager.openStore(STORE_NAME, Playlists);
+  const store = await manager.openStore(STORE_NAME, TestRecord);
   return { manager, store };
 }
 
@@ -96,52 +96,52 @@ function sleep(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
 }
 
-describe('a writer killed with SIGKILL at random moments', () => {
-  const KILLS = 24;
+const KILLS = 24;
 
-  /**
-   * Opens the store the dead child left and checks it against `floor`, the lowest sequence
-   * each key may hold: the last acknowledged write, or what an earlier check found there.
-   */
-  async function checkAfterKill(floor: Map<number, number>): Promise<void> {
-    const files = filesIn(dir);
-    const { manager, store } = await openIn(dir);
-    try {
-      expect(fs.existsSync(files.copy)).toBe(false);
-      const bytes = fs.readFileSync(files.store);
-      const frames: DecodedFrame[] = [];
-      expect(decodeFrames(bytes, manager.registry, (f) => frames.push(f))).toBeUndefined();
-      // Writes reach the file in request order and compaction keeps that order, so sequences
-      // rise strictly through the file; each frame holds exactly what its write wrote.
-      let previous = -1;
-      for (const frame of frames) {
-        const seq = seqOf(frame.value as Playlists);
-        expect(seq).toBeGreaterThan(previous);
-        expect(frame.value).toEqual(categoryAt(frame.key as number, seq));
-        previous = seq;
-      }
-      for (const [key, seq] of floor) {
-        expect(store.has(key), `key ${key}`).toBe(true);
-        expect(seqOf(store.get(key)!), `key ${key}`).toBeGreaterThanOrEqual(seq);
-      }
-      for (const key of store.keys()) {
-        const record = store.get(key)!;
-        expect(record).toEqual(categoryAt(key as number, seqOf(record)));
-        floor.set(key as number, seqOf(record));
-      }
-      expect([...store.keys()]).toEqual([...Array(store.recordCount).keys()]);
-    } finally {
-      await store.close();
+/**
+ * Opens the store the dead child left and checks it against `floor`, the lowest sequence
+ * each key may hold: the last acknowledged write, or what an earlier check found there.
+ */
+async function checkAfterKill(floor: Map<number, number>): Promise<void> {
+  const files = filesIn(dir);
+  const { manager, store } = await openIn(dir);
+  try {
+    expect(fs.existsSync(files.copy)).toBe(false);
+    const bytes = fs.readFileSync(files.store);
+    const frames: DecodedFrame[] = [];
+    expect(decodeFrames(bytes, manager.registry, (f) => frames.push(f))).toBeUndefined();
+    // Writes reach the file in request order and compaction keeps that order, so sequences
+    // rise strictly through the file; each frame holds exactly what its write wrote.
+    let previous = -1;
+    for (const frame of frames) {
+      const seq = seqOf(frame.value as TestRecord);
+      expect(seq).toBeGreaterThan(previous);
+      expect(frame.value).toEqual(recordFor(frame.key as number, seq));
+      previous = seq;
     }
+    for (const [key, seq] of floor) {
+      expect(store.has(key), `key ${key}`).toBe(true);
+      expect(seqOf(store.get(key)!), `key ${key}`).toBeGreaterThanOrEqual(seq);
+    }
+    for (const key of store.keys()) {
+      const record = store.get(key)!;
+      expect(record).toEqual(recordFor(key as number, seqOf(record)));
+      floor.set(key as number, seqOf(record));
+    }
+    expect([...store.keys()]).toEqual([...Array(store.recordCount).keys()]);
+  } finally {
+    await store.close();
   }
+}
 
-  /** Appends the first bytes of a frame, as a write cut short by a power cut leaves them. */
-  function tearTail(): void {
-    const torn = frameBytes(managerWithCodecs(nodeFileSystem, dir), 1, categoryAt(1, 1e9));
-    const keep = 1 + Math.floor(Math.random() * (torn.length - 1));
-    fs.appendFileSync(filesIn(dir).store, torn.subarray(0, keep));
-  }
+/** Appends the first bytes of a frame, as a write cut short by a power cut leaves them. */
+function tearTail(): void {
+  const torn = frameBytes(managerWithCodecs(nodeFileSystem, dir), 1, recordFor(1, 1e9));
+  const keep = 1 + Math.floor(Math.random() * (torn.length - 1));
+  fs.appendFileSync(filesIn(dir).store, torn.subarray(0, keep));
+}
 
+describe('a writer killed with SIGKILL at random moments', () => {
   it(`keeps every acknowledged write through ${KILLS} kills and reopenings`, async () => {
     vi.spyOn(console, 'log').mockImplementation(() => undefined);
     const floor = new Map<number, number>();
@@ -184,7 +184,7 @@ describe('a writer killed with SIGKILL at random moments', () => {
       for (const child of waiting) child.process.stdin?.end();
       await Promise.all(waiting.map((child) => child.exited));
     }
-    expect(floor.size).toBe(CATEGORIES);
+    expect(floor.size).toBe(KEYS);
     expect(acks).toBeGreaterThan(0);
     expect(compactions).toBeGreaterThan(0);
   });
@@ -226,7 +226,7 @@ describe('two processes', () => {
 
     const { store } = await openIn(dir);
     expect([...store.keys()].map((k) => store.get(k))).toEqual(
-      Array.from({ length: CATEGORIES }, (_, k) => categoryAt(k, k)),
+      Array.from({ length: KEYS }, (_, k) => recordFor(k, k)),
     );
     await store.close();
   });
@@ -247,19 +247,19 @@ describe('the Node backend on real files', () => {
 
   it('compacts through a rename and keeps the frames of the last writes, byte for byte', async () => {
     const { manager, store } = await openIn(dir);
-    await Promise.all(Array.from({ length: CATEGORIES }, (_, k) => store.append(categoryAt(k, k))));
-    let seq = CATEGORIES;
+    await Promise.all(Array.from({ length: KEYS }, (_, k) => store.append(recordFor(k, k))));
+    let seq = KEYS;
     const last = new Map<number, number>();
-    for (; seq < CATEGORIES + 61; seq++) {
-      await store.replaceAt(seq % CATEGORIES, categoryAt(seq % CATEGORIES, seq));
-      last.set(seq % CATEGORIES, seq);
+    for (; seq < KEYS + 61; seq++) {
+      await store.replaceAt(seq % KEYS, recordFor(seq % KEYS, seq));
+      last.set(seq % KEYS, seq);
     }
     expect(store.supersededCount).toBe(0);
     await store.close();
 
     const expected = [...last]
       .sort((a, b) => a[1] - b[1])
-      .map(([key, s]) => frameBytes(manager, key, categoryAt(key, s)));
+      .map(([key, s]) => frameBytes(manager, key, recordFor(key, s)));
     expect(fs.readFileSync(filesIn(dir).store)).toEqual(Buffer.from(concat(...expected)));
     expect(fs.readdirSync(dir)).toEqual(['playlistbox.tarn']);
   });
@@ -271,12 +271,12 @@ describe('the Node backend on real files', () => {
     const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
     const files = filesIn(dir);
     const manager = managerWithCodecs(nodeFileSystem, dir);
-    const old = frameBytes(manager, 0, categoryAt(0, 1));
-    const copied = frameBytes(manager, 0, categoryAt(0, 2));
+    const old = frameBytes(manager, 0, recordFor(0, 1));
+    const copied = frameBytes(manager, 0, recordFor(0, 2));
     if (withStore) fs.writeFileSync(files.store, old);
     fs.writeFileSync(files.copy, copied);
 
-    const store = await manager.openStore(STORE_NAME, Playlists);
+    const store = await manager.openStore(STORE_NAME, TestRecord);
     expect(seqOf(store.get(0)!)).toBe(withStore ? 1 : 2);
     expect(fs.readFileSync(files.store)).toEqual(Buffer.from(withStore ? old : copied));
     expect(fs.existsSync(files.copy)).toBe(false);

@@ -3,12 +3,12 @@
 // the lock, a tab that dies without closing, errors crossing from the worker, and the number of
 // messages an append costs.
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { Playlists } from '../../model/playlists';
 import { describeFileSystemContract } from '../contract/file_system_contract';
 import { StoreError, StoreLockedError } from '../errors';
 import { decodeFrames } from '../frames';
 import type { LockHandle } from '../port';
-import { category, managerWithCodecs } from '../testing/fixtures';
+import { managerWithCodecs, testRecord } from '../testing/fixtures';
+import { TestRecord } from '../testing/test_record';
 import {
   createOpfsFileSystem,
   opfsAvailable,
@@ -62,87 +62,88 @@ async function takeOnceFree(take: () => Promise<unknown>): Promise<void> {
   }
 }
 
-describe('the browser backend', () => {
-  const started: OpfsFileSystem[] = [];
-  const removals: (() => Promise<void>)[] = [];
+// Backends and directories that a test starts, stopped and removed after it.
+const started: OpfsFileSystem[] = [];
+const removals: (() => Promise<void>)[] = [];
 
-  async function backend(): Promise<OpfsFileSystem> {
-    const fs = await createOpfsFileSystem();
-    started.push(fs);
-    return fs;
-  }
+async function backend(): Promise<OpfsFileSystem> {
+  const fs = await createOpfsFileSystem();
+  started.push(fs);
+  return fs;
+}
 
-  async function directory(): Promise<string> {
-    const { dir, remove } = await freshDirectory();
-    removals.push(remove);
-    return dir;
-  }
+async function directory(): Promise<string> {
+  const { dir, remove } = await freshDirectory();
+  removals.push(remove);
+  return dir;
+}
 
-  afterEach(async () => {
-    vi.restoreAllMocks();
-    for (const fs of started.splice(0)) fs.terminate();
-    await Promise.all(removals.splice(0).map((remove) => remove()));
+afterEach(async () => {
+  vi.restoreAllMocks();
+  for (const fs of started.splice(0)) fs.terminate();
+  await Promise.all(removals.splice(0).map((remove) => remove()));
+});
+
+describe('a second tab of the same origin', () => {
+  it('cannot take the lock while the first tab holds it, and can once it is released', async () => {
+    const [first, second, dir] = await Promise.all([backend(), backend(), directory()]);
+    const file = `${dir}/s.lock`;
+    const held = await first.lock(file);
+    const refused = await second.lock(file).catch((error: unknown) => error);
+    expect(refused).toBeInstanceOf(StoreLockedError);
+    expect((refused as Error).message).toBe(new StoreLockedError(file).message);
+    await held.release(true);
+    await (await second.lock(file)).release(true);
   });
 
+  it('can take the lock once the first tab is gone without releasing it', async () => {
+    const [first, second, dir] = await Promise.all([backend(), backend(), directory()]);
+    const file = `${dir}/s.lock`;
+    await first.lock(file);
+    first.terminate();
+    let lock: LockHandle | undefined;
+    await takeOnceFree(async () => (lock = await second.lock(file)));
+    await lock!.release(true);
+  });
+
+  it('cannot open the store while the first tab has it open, and can after it closed', async () => {
+    const [first, second, dir] = await Promise.all([backend(), backend(), directory()]);
+    const store = await managerWithCodecs(first, dir).openStore('playlistBox', TestRecord);
+    await store.append(testRecord('quran', 2));
+    const other = managerWithCodecs(second, dir);
+    await expect(other.openStore('playlistBox', TestRecord)).rejects.toBeInstanceOf(
+      StoreLockedError,
+    );
+    await store.close();
+    const reopened = await other.openStore('playlistBox', TestRecord);
+    expect(reopened.recordAt(0)).toEqual(testRecord('quran', 2));
+    await reopened.close();
+  });
+
+  it('opens the store of a tab that died with it open, and finds its records', async () => {
+    const [first, second, dir] = await Promise.all([backend(), backend(), directory()]);
+    const store = await managerWithCodecs(first, dir).openStore('playlistBox', TestRecord);
+    await Promise.all(['tajvid', 'quran'].map((key) => store.append(testRecord(key, 1))));
+    first.terminate();
+    const other = managerWithCodecs(second, dir);
+    await takeOnceFree(() => other.openStore('playlistBox', TestRecord));
+    const reopened = other.getStore('playlistBox', TestRecord);
+    expect([...reopened.keys()]).toEqual([0, 1]);
+    await reopened.close();
+  });
+});
+
+describe('the browser backend', () => {
   it('is available in Chromium and answers the request for persistent storage', async () => {
     expect(opfsAvailable()).toBe(true);
     expect(typeof (await requestPersistentStorage())).toBe('boolean');
   });
 
-  describe('a second tab of the same origin', () => {
-    it('cannot take the lock while the first tab holds it, and can once it is released', async () => {
-      const [first, second, dir] = await Promise.all([backend(), backend(), directory()]);
-      const file = `${dir}/s.lock`;
-      const held = await first.lock(file);
-      const refused = await second.lock(file).catch((error: unknown) => error);
-      expect(refused).toBeInstanceOf(StoreLockedError);
-      expect((refused as Error).message).toBe(new StoreLockedError(file).message);
-      await held.release(true);
-      await (await second.lock(file)).release(true);
-    });
-
-    it('can take the lock once the first tab is gone without releasing it', async () => {
-      const [first, second, dir] = await Promise.all([backend(), backend(), directory()]);
-      const file = `${dir}/s.lock`;
-      await first.lock(file);
-      first.terminate();
-      let lock: LockHandle | undefined;
-      await takeOnceFree(async () => (lock = await second.lock(file)));
-      await lock!.release(true);
-    });
-
-    it('cannot open the store while the first tab has it open, and can after it closed', async () => {
-      const [first, second, dir] = await Promise.all([backend(), backend(), directory()]);
-      const store = await managerWithCodecs(first, dir).openStore('playlistBox', Playlists);
-      await store.append(category('quran', 2));
-      const other = managerWithCodecs(second, dir);
-      await expect(other.openStore('playlistBox', Playlists)).rejects.toBeInstanceOf(
-        StoreLockedError,
-      );
-      await store.close();
-      const reopened = await other.openStore('playlistBox', Playlists);
-      expect(reopened.recordAt(0)).toEqual(category('quran', 2));
-      await reopened.close();
-    });
-
-    it('opens the store of a tab that died with it open, and finds its records', async () => {
-      const [first, second, dir] = await Promise.all([backend(), backend(), directory()]);
-      const store = await managerWithCodecs(first, dir).openStore('playlistBox', Playlists);
-      await Promise.all(['tajvid', 'quran'].map((key) => store.append(category(key, 1))));
-      first.terminate();
-      const other = managerWithCodecs(second, dir);
-      await takeOnceFree(() => other.openStore('playlistBox', Playlists));
-      const reopened = other.getStore('playlistBox', Playlists);
-      expect([...reopened.keys()]).toEqual([0, 1]);
-      await reopened.close();
-    });
-  });
-
   it('keeps the store file in the origin private file system, where the page can read it', async () => {
     const [fs, dir] = await Promise.all([backend(), directory()]);
     const manager = managerWithCodecs(fs, dir);
-    const store = await manager.openStore('playlistBox', Playlists);
-    await Promise.all(['tajvid', 'quran', 'arab-tili'].map((key) => store.append(category(key))));
+    const store = await manager.openStore('playlistBox', TestRecord);
+    await Promise.all(['tajvid', 'quran', 'arab-tili'].map((key) => store.append(testRecord(key))));
     await store.close();
     const root = await navigator.storage.getDirectory();
     const folder = await root.getDirectoryHandle(dir.slice(1));
@@ -162,52 +163,52 @@ describe('the browser backend', () => {
         if (!(error instanceof DOMException && error.name === 'NotFoundError')) throw error;
       }),
     );
-    const store = await managerWithCodecs(fs, '/').openStore('rootBox', Playlists);
-    await store.append(category('quran'));
+    const store = await managerWithCodecs(fs, '/').openStore('rootBox', TestRecord);
+    await store.append(testRecord('quran'));
     await store.close();
     const file = await (await root.getFileHandle('rootbox.tarn')).getFile();
     expect(file.size).toBeGreaterThan(0);
-    const reopened = await managerWithCodecs(fs, '/').openStore('rootBox', Playlists);
-    expect(reopened.recordAt(0)).toEqual(category('quran'));
+    const reopened = await managerWithCodecs(fs, '/').openStore('rootBox', TestRecord);
+    expect(reopened.recordAt(0)).toEqual(testRecord('quran'));
     await reopened.close();
   });
 
   it('sends one write to the worker for an append, and nothing else', async () => {
     const [fs, dir] = await Promise.all([backend(), directory()]);
-    const store = await managerWithCodecs(fs, dir).openStore('playlistBox', Playlists);
+    const store = await managerWithCodecs(fs, dir).openStore('playlistBox', TestRecord);
     const post = vi.spyOn(Worker.prototype, 'postMessage');
-    await store.append(category('quran', 3));
+    await store.append(testRecord('quran', 3));
     expect(post.mock.calls.map(([message]) => (message as { op: string }).op)).toEqual(['write']);
     post.mockRestore();
     await store.close();
   });
+});
 
-  describe('errors from the worker', () => {
-    it('refuses to rename a file that is open, and leaves both files', async () => {
-      const [fs, dir] = await Promise.all([backend(), directory()]);
-      const source = await fs.open(`${dir}/a`, { create: true });
-      await source.write(Uint8Array.of(1), 0);
-      await (await fs.open(`${dir}/b`, { create: true })).close();
-      await expect(fs.renameOver(`${dir}/a`, `${dir}/b`)).rejects.toBeInstanceOf(StoreError);
-      await source.close();
-      expect([await fs.exists(`${dir}/a`), await fs.exists(`${dir}/b`)]).toEqual([true, true]);
-    });
+describe('errors from the worker', () => {
+  it('refuses to rename a file that is open, and leaves both files', async () => {
+    const [fs, dir] = await Promise.all([backend(), directory()]);
+    const source = await fs.open(`${dir}/a`, { create: true });
+    await source.write(Uint8Array.of(1), 0);
+    await (await fs.open(`${dir}/b`, { create: true })).close();
+    await expect(fs.renameOver(`${dir}/a`, `${dir}/b`)).rejects.toBeInstanceOf(StoreError);
+    await source.close();
+    expect([await fs.exists(`${dir}/a`), await fs.exists(`${dir}/b`)]).toEqual([true, true]);
+  });
 
-    it("keep the browser's name for a failure of its own", async () => {
-      const [fs, dir] = await Promise.all([backend(), directory()]);
-      const open = await fs.open(`${dir}/a`, { create: true });
-      await expect(fs.open(`${dir}/a`, { create: false })).rejects.toMatchObject({
-        name: 'NoModificationAllowedError',
-      });
-      await open.close();
+  it("keep the browser's name for a failure of its own", async () => {
+    const [fs, dir] = await Promise.all([backend(), directory()]);
+    const open = await fs.open(`${dir}/a`, { create: true });
+    await expect(fs.open(`${dir}/a`, { create: false })).rejects.toMatchObject({
+      name: 'NoModificationAllowedError',
     });
+    await open.close();
+  });
 
-    it('reject every call, pending or later, once the worker is stopped', async () => {
-      const [fs, dir] = await Promise.all([backend(), directory()]);
-      const pending = fs.exists(dir);
-      fs.terminate();
-      await expect(pending).rejects.toBeInstanceOf(StoreError);
-      await expect(fs.makeDirectory(`${dir}/x`)).rejects.toBeInstanceOf(StoreError);
-    });
+  it('reject every call, pending or later, once the worker is stopped', async () => {
+    const [fs, dir] = await Promise.all([backend(), directory()]);
+    const pending = fs.exists(dir);
+    fs.terminate();
+    await expect(pending).rejects.toBeInstanceOf(StoreError);
+    await expect(fs.makeDirectory(`${dir}/x`)).rejects.toBeInstanceOf(StoreError);
   });
 });

@@ -1,40 +1,29 @@
-// Helpers shared by the store's tests: managers on either backend and byte-level file edits.
-import { Playlist, Playlists } from '../../model/playlists';
-import { PlaylistAdapter, PlaylistsAdapter } from '../../model/playlists.g';
+// Helpers shared by the store's tests: managers with the test record's codec on any backend, and
+// the bytes of frames.
 import { BinaryWriter } from '../binary_writer';
 import { encodeFrame } from '../frames';
 import type { Key } from '../keys';
 import type { FileSystemPort } from '../port';
 import { StoreManager } from '../store_manager';
+import { registerTestAdapters, TestRecord } from './test_record';
 
 export const DIR = '/docs';
 
-/** A manager on `fs` at DIR with the application's two codecs registered. */
+/** A manager on `fs` at DIR with the test record's codec registered. */
 export function managerWithCodecs(fs: FileSystemPort, directory = DIR): StoreManager {
   const manager = new StoreManager();
   manager.init(directory, fs);
-  manager.registerAdapter(Playlists, new PlaylistsAdapter());
-  manager.registerAdapter(Playlist, new PlaylistAdapter());
+  registerTestAdapters(manager.registry);
   return manager;
 }
 
-export function category(key: string, count = 0, favoriteAt = -1): Playlists {
+/** A record named `name` with `children` child records, the one at `markedAt` marked. */
+export function testRecord(name: string, children = 0, markedAt = -1): TestRecord {
   const list = Array.from(
-    { length: count },
-    (_, i) =>
-      new Playlist(
-        key,
-        i + 6,
-        `${key}-${i}`,
-        `assets/images/${key}-${i}.jpg`,
-        `PL${key}${i}`,
-        `${key} ${i}`,
-        {
-          isFavorite: i === favoriteAt,
-        },
-      ),
+    { length: children },
+    (_, i) => new TestRecord(`${name}-${i}`, i + 6, i === markedAt),
   );
-  return new Playlists(key, list);
+  return new TestRecord(name, children, false, list);
 }
 
 /** The bytes of one frame, encoded with `manager`'s codecs. */
