@@ -9,8 +9,3 @@ export { StoreRecord } from './record';
 export { AdapterRegistry, type RecordType, type TypeAdapter } from './registry';
 export { Store, storePaths } from './store';
 export { StoreManager } from './store_manager';
-
-import { StoreManager } from './store_manager';
-
-/** The application's stores. */
-export const stores = new StoreManager();

@@ -6,16 +6,21 @@ import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { useNavigator } from '../../kit/navigator_view';
-import { ApiServices } from '../../logic/services/api_services';
+import type { ApiServices } from '../../logic/services/api_services';
 import { VideosList, type VideoItem } from '../../model/videolist_model';
+import { useAppServices } from '../app_services';
 import { PlayerScreen } from './player_screen';
 import { ENTRY_GAP, EntryRows, useEntryList, VideoEntry } from '../widgets/video_entry';
 
 export const NO_VIDEOS_TEXT = 'Youtubedagi xatolik sabab videolar mavjud emas';
 
 /** Appends the playlist's first page of items to `videosList`; catches nothing. */
-async function _loadingVideos(playlistId: string, videosList: VideosList): Promise<void> {
-  const answer = await ApiServices.getVideosList(playlistId);
+async function _loadingVideos(
+  api: ApiServices,
+  playlistId: string,
+  videosList: VideosList,
+): Promise<void> {
+  const answer = await api.getVideosList(playlistId);
   if (answer.items !== undefined) videosList.items!.push(...answer.items);
 }
 
@@ -31,6 +36,7 @@ export function VideoListScreen({
   title: string;
 }): ReactNode {
   const navigator = useNavigator();
+  const { api } = useAppServices();
   const [videosList] = useState(() => new VideosList({ items: [] }));
   const [loading, setLoading] = useState(true);
   const started = useRef(false);
@@ -48,11 +54,11 @@ export function VideoListScreen({
     started.current = true;
     // The load's failure is not this screen's to handle: the promise that `finally` returns
     // rejects with it, unhandled, and so reaches the page's handler of uncaught errors.
-    void _loadingVideos(playlistId, videosList).finally(() => {
+    void _loadingVideos(api, playlistId, videosList).finally(() => {
       // A screen that has gone shows nothing more; the items went to its discarded list.
       if (mounted.current) setLoading(false);
     });
-  }, [playlistId, videosList]);
+  }, [api, playlistId, videosList]);
 
   const items = videosList.items!;
   let body: ReactNode;
