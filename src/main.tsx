@@ -1,5 +1,3 @@
-import CssBaseline from '@mui/material/CssBaseline';
-import { ThemeProvider } from '@mui/material/styles';
 import { useState, type ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { AppPages } from './app_routes/app_pages';
@@ -14,7 +12,7 @@ import { browserUrlLauncher } from './platform/url_launcher';
 import { AppServicesProvider, useAppServices, type AppServices } from './presentation/app_services';
 import { SplashScreen } from './presentation/screens/splash_screen';
 import { StartupFailure } from './presentation/screens/startup_failure';
-import { theme } from './presentation/theme';
+import './presentation/base.css';
 import { StoreManager } from './store';
 
 export const TITLE = 'Marvonta';
@@ -29,6 +27,7 @@ export function MyApp(): ReactNode {
     const pages = new AppPages(services);
     return {
       title: TITLE,
+      themeClass: 'mv-theme',
       navigator: services.navigator,
       history: browserHistory(),
       initialBinding: pages.splashBinding(),
@@ -36,12 +35,7 @@ export function MyApp(): ReactNode {
       home: <SplashScreen />,
     };
   });
-  return (
-    <ThemeProvider theme={theme}>
-      <CssBaseline />
-      <ApplicationRoot {...settings} />
-    </ThemeProvider>
-  );
+  return <ApplicationRoot {...settings} />;
 }
 
 function root(): ReturnType<typeof createRoot> {

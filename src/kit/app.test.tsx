@@ -28,6 +28,7 @@ function setup() {
   const root = (
     <ApplicationRoot
       title="Marvonta"
+      themeClass="theme"
       navigator={navigator}
       initialBinding={binding}
       pages={[{ name: '/', screen: () => <Greeter />, binding }]}
@@ -48,6 +49,7 @@ describe('the application root', () => {
     expect(navigator.stack).toHaveLength(1);
     expect(view.getByText('salom')).toBeDefined();
     expect(document.title).toBe('Marvonta');
+    expect(document.documentElement.classList).toContain('theme');
   });
 
   it('registers the route table for navigation by name', () => {

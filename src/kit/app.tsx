@@ -8,6 +8,8 @@ import type { Binding, RouteEntry } from './routes';
 export interface ApplicationRootProps {
   /** The title under which the platform lists the running application. */
   readonly title: string;
+  /** The class of the document's root element under which the theme's style sheets apply. */
+  readonly themeClass: string;
   readonly navigator: Navigator<ReactNode>;
   /** The session history that the route stack follows. */
   readonly history?: HistoryPort;
@@ -23,6 +25,7 @@ export interface ApplicationRootProps {
 function initialise(props: ApplicationRootProps): void {
   const { navigator } = props;
   document.title = props.title;
+  document.documentElement.classList.add(props.themeClass);
   props.initialBinding?.dependencies(navigator.registry);
   navigator.routes.register(props.pages);
   // Clean-up is route-scoped: the navigator disposes each route's controllers with the route.

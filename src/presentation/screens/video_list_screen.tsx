@@ -1,16 +1,14 @@
-import ArrowBackIcon from '@mui/icons-material/ArrowBack';
-import AppBar from '@mui/material/AppBar';
-import CircularProgress from '@mui/material/CircularProgress';
-import IconButton from '@mui/material/IconButton';
-import Toolbar from '@mui/material/Toolbar';
-import Typography from '@mui/material/Typography';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { useNavigator } from '../../kit/navigator_view';
 import type { ApiServices } from '../../logic/services/api_services';
 import { VideosList, type VideoItem } from '../../model/videolist_model';
 import { useAppServices } from '../app_services';
-import { PlayerScreen } from './player_screen';
+import { MaterialTheme } from '../material_theme';
+import { Icon } from '../widgets/icons';
+import '../widgets/shell.css';
 import { ENTRY_GAP, EntryRows, useEntryList, VideoEntry } from '../widgets/video_entry';
+import { PlayerScreen } from './player_screen';
+import './video_list.css';
 
 export const NO_VIDEOS_TEXT = 'Youtubedagi xatolik sabab videolar mavjud emas';
 
@@ -24,17 +22,25 @@ async function _loadingVideos(
   if (answer.items !== undefined) videosList.items!.push(...answer.items);
 }
 
+interface VideoListScreenProps {
+  readonly playlistId: string;
+  readonly title: string;
+}
+
 /**
  * The videos of one playlist, fetched once when the screen is made. A tap on a video puts the
- * player screen in this screen's place.
+ * player screen in this screen's place. Both screens carry the MUI theme that their entries and
+ * the player's controls are built with.
  */
-export function VideoListScreen({
-  playlistId,
-  title,
-}: {
-  playlistId: string;
-  title: string;
-}): ReactNode {
+export function VideoListScreen(props: VideoListScreenProps): ReactNode {
+  return (
+    <MaterialTheme>
+      <VideoList {...props} />
+    </MaterialTheme>
+  );
+}
+
+function VideoList({ playlistId, title }: VideoListScreenProps): ReactNode {
   const navigator = useNavigator();
   const { api } = useAppServices();
   const [videosList] = useState(() => new VideosList({ items: [] }));
@@ -64,15 +70,15 @@ export function VideoListScreen({
   let body: ReactNode;
   if (loading) {
     body = (
-      <Centered>
-        <CircularProgress aria-label="Videolar yuklanmoqda" />
-      </Centered>
+      <div className="mv-centred-fill">
+        <Progress label="Videolar yuklanmoqda" />
+      </div>
     );
   } else if (items.length === 0) {
     body = (
-      <Centered>
-        <Typography sx={{ fontSize: 16, textAlign: 'center', px: 2 }}>{NO_VIDEOS_TEXT}</Typography>
-      </Centered>
+      <div className="mv-centred-fill">
+        <p className="mv-no-videos">{NO_VIDEOS_TEXT}</p>
+      </div>
     );
   } else {
     body = (
@@ -80,7 +86,9 @@ export function VideoListScreen({
         items={items}
         onOpen={(index, videoId) => {
           navigator.replace(
-            <PlayerScreen videoId={videoId} index={index} videosList={videosList} />,
+            <MaterialTheme>
+              <PlayerScreen videoId={videoId} index={index} videosList={videosList} />
+            </MaterialTheme>,
           );
         }}
       />
@@ -88,45 +96,33 @@ export function VideoListScreen({
   }
 
   return (
-    <div style={{ height: '100%', display: 'flex', flexDirection: 'column', background: '#fff' }}>
-      <AppBar position="static" elevation={0} sx={{ pt: 'env(safe-area-inset-top)' }}>
-        <Toolbar>
-          <IconButton
-            color="inherit"
-            edge="start"
-            aria-label="Orqaga"
-            sx={{ mr: 1 }}
-            onClick={() => {
-              navigator.pop();
-            }}
-          >
-            <ArrowBackIcon />
-          </IconButton>
-          <Typography variant="h6" component="h1" noWrap>
-            {title}
-          </Typography>
-        </Toolbar>
-      </AppBar>
-      <main
-        style={{
-          flex: 1,
-          minHeight: 0,
-          display: 'flex',
-          flexDirection: 'column',
-          paddingBottom: 'env(safe-area-inset-bottom)',
-        }}
-      >
-        {body}
-      </main>
+    <div className="mv-page mv-video-list">
+      <header className="mv-top-bar mv-toolbar">
+        <button
+          type="button"
+          className="mv-icon-button mv-back"
+          aria-label="Orqaga"
+          onClick={() => {
+            navigator.pop();
+          }}
+        >
+          <Icon name="arrowBack" />
+        </button>
+        <h1>{title}</h1>
+      </header>
+      <main>{body}</main>
     </div>
   );
 }
 
-function Centered({ children }: { children: ReactNode }): ReactNode {
+/** Material's indeterminate circular progress, in the theme's primary colour. */
+function Progress({ label }: { label: string }): ReactNode {
   return (
-    <div style={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-      {children}
-    </div>
+    <span className="mv-progress" role="progressbar" aria-label={label}>
+      <svg viewBox="22 22 44 44">
+        <circle cx={44} cy={44} r={20.2} fill="none" strokeWidth={3.6} />
+      </svg>
+    </span>
   );
 }
 

@@ -102,7 +102,7 @@ function PlaylistCard({
   const { urlLauncher } = useAppServices();
   const openVideos = (): void => {
     navigator.push(
-      <Suspense fallback={<div style={{ height: '100%', background: '#fff' }} />}>
+      <Suspense fallback={<div className="mv-blank" />}>
         <VideoListScreen playlistId={playlist.playlistId} title={playlist.title} />
       </Suspense>,
     );
