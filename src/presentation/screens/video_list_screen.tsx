@@ -42,30 +42,7 @@ export function VideoListScreen(props: VideoListScreenProps): ReactNode {
 
 function VideoList({ playlistId, title }: VideoListScreenProps): ReactNode {
   const navigator = useNavigator();
-  const { api } = useAppServices();
-  const [videosList] = useState(() => new VideosList({ items: [] }));
-  const [loading, setLoading] = useState(true);
-  const started = useRef(false);
-  const mounted = useRef(false);
-
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-
-  useEffect(() => {
-    if (started.current) return;
-    started.current = true;
-    // The load's failure is not this screen's to handle: the promise that `finally` returns
-    // rejects with it, unhandled, and so reaches the page's handler of uncaught errors.
-    void _loadingVideos(api, playlistId, videosList).finally(() => {
-      // A screen that has gone shows nothing more; the items went to its discarded list.
-      if (mounted.current) setLoading(false);
-    });
-  }, [api, playlistId, videosList]);
-
+  const { videosList, loading } = useVideosList(playlistId);
   const items = videosList.items!;
   let body: ReactNode;
   if (loading) {
@@ -113,6 +90,38 @@ function VideoList({ playlistId, title }: VideoListScreenProps): ReactNode {
       <main>{body}</main>
     </div>
   );
+}
+
+/**
+ * The screen's `videosList`, made with it, and the one load that fills it: started when the
+ * screen is made, never again; `loading` until it has ended, with success or with an error.
+ */
+function useVideosList(playlistId: string): { videosList: VideosList; loading: boolean } {
+  const { api } = useAppServices();
+  const [videosList] = useState(() => new VideosList({ items: [] }));
+  const [loading, setLoading] = useState(true);
+  const started = useRef(false);
+  const mounted = useRef(false);
+
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  useEffect(() => {
+    if (started.current) return;
+    started.current = true;
+    // The load's failure is not this screen's to handle: the promise that `finally` returns
+    // rejects with it, unhandled, and so reaches the page's handler of uncaught errors.
+    void _loadingVideos(api, playlistId, videosList).finally(() => {
+      // A screen that has gone shows nothing more; the items went to its discarded list.
+      if (mounted.current) setLoading(false);
+    });
+  }, [api, playlistId, videosList]);
+
+  return { videosList, loading };
 }
 
 /** Material's indeterminate circular progress, in the theme's primary colour. */

@@ -99,7 +99,6 @@ function PlaylistCard({
   onToggleFavorite: GridViewBuilderProps['onToggleFavorite'];
 }): ReactNode {
   const navigator = useNavigator();
-  const { urlLauncher } = useAppServices();
   const openVideos = (): void => {
     navigator.push(
       <Suspense fallback={<div className="mv-blank" />}>
@@ -131,21 +130,7 @@ function PlaylistCard({
           event.stopPropagation();
         }}
       >
-        <button
-          type="button"
-          className="mv-source"
-          aria-label={`${playlist.title}: YouTube'da ochish`}
-          onClick={() => {
-            // Not caught: a launch the platform refused surfaces as an uncaught error.
-            if (!urlLauncher.launchUrl(playlistPageUrl(playlist.playlistId))) {
-              throw new Error('Can not launch url');
-            }
-          }}
-        >
-          {'Manba : '}
-          <img src={assetUrl('assets/youtube-logo.png')} alt="" width={30} height={30} />
-          {' Youtube'}
-        </button>
+        <SourceButton playlist={playlist} />
         <button
           type="button"
           className="mv-heart"
@@ -159,5 +144,27 @@ function PlaylistCard({
         </button>
       </div>
     </article>
+  );
+}
+
+/** Opens the playlist's page on the video service, outside the application. */
+function SourceButton({ playlist }: { playlist: Playlist }): ReactNode {
+  const { urlLauncher } = useAppServices();
+  return (
+    <button
+      type="button"
+      className="mv-source"
+      aria-label={`${playlist.title}: YouTube'da ochish`}
+      onClick={() => {
+        // Not caught: a launch the platform refused surfaces as an uncaught error.
+        if (!urlLauncher.launchUrl(playlistPageUrl(playlist.playlistId))) {
+          throw new Error('Can not launch url');
+        }
+      }}
+    >
+      {'Manba : '}
+      <img src={assetUrl('assets/youtube-logo.png')} alt="" width={30} height={30} />
+      {' Youtube'}
+    </button>
   );
 }
