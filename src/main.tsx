@@ -1,5 +1,6 @@
 import { useState, type ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
+import './presentation/base.css';
 import { AppPages } from './app_routes/app_pages';
 import { ApplicationRoot, type ApplicationRootProps } from './kit/app';
 import { browserHistory, Navigator } from './kit/navigator';
@@ -12,10 +13,9 @@ import { browserUrlLauncher } from './platform/url_launcher';
 import { AppServicesProvider, useAppServices, type AppServices } from './presentation/app_services';
 import { SplashScreen } from './presentation/screens/splash_screen';
 import { StartupFailure } from './presentation/screens/startup_failure';
-import './presentation/base.css';
 import { StoreManager } from './store';
 
-export const TITLE = 'Marvonta';
+const TITLE = 'Marvonta';
 
 /**
  * The application root: title, theme, the route table, and the splash as the first screen, its
