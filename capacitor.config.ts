@@ -1,4 +1,5 @@
 import type { CapacitorConfig } from '@capacitor/cli';
+import { colors } from './src/presentation/tokens.ts';
 
 // The Android and iOS packages wrap the production build in dist/ (`npx cap add android`,
 // `npx cap sync`); the native projects are made on a machine with the platforms' SDKs.
@@ -6,7 +7,7 @@ const config: CapacitorConfig = {
   appId: 'uz.marvonta.app',
   appName: 'Marvonta',
   webDir: 'dist',
-  backgroundColor: '#4caf50',
+  backgroundColor: colors.green,
 };
 
 export default config;

@@ -1,39 +1,41 @@
-import CssBaseline from '@mui/material/CssBaseline';
-import { ThemeProvider } from '@mui/material/styles';
 import { useState, type ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
+import './presentation/base.css';
 import { AppPages } from './app_routes/app_pages';
-import { navigator, routes } from './kit/app';
-import { browserHistory } from './kit/navigator';
-import { NavigatorView } from './kit/navigator_view';
-import { SplashBinding } from './logic/bindings/splash_binding';
-import { CategoryListController } from './logic/controllers/category_list_controller';
+import { ApplicationRoot, type ApplicationRootProps } from './kit/app';
+import { browserHistory, Navigator } from './kit/navigator';
+import { ControllerRegistry } from './kit/registry';
+import { CategoryListController, PLAYLIST_BOX } from './logic/controllers/category_list_controller';
+import { createApiServices } from './logic/services/api_services';
 import { Playlists } from './model/playlists';
-import { getApplicationDocumentsDirectory } from './platform/documents_directory';
+import { browserDocumentsDirectory } from './platform/documents_directory';
+import { browserUrlLauncher } from './platform/url_launcher';
+import { AppServicesProvider, useAppServices, type AppServices } from './presentation/app_services';
 import { SplashScreen } from './presentation/screens/splash_screen';
 import { StartupFailure } from './presentation/screens/startup_failure';
-import { theme } from './presentation/theme';
-import { stores } from './store';
+import { StoreManager } from './store';
 
-export const TITLE = 'Marvonta';
+const TITLE = 'Marvonta';
 
-/** Root initialisation, once, before the root's first frame. */
-function initialiseRoot(): void {
-  new SplashBinding().dependencies();
-  routes.register(AppPages.pages);
-  // The first route shows the splash directly; its route-table binding has run above already.
-  navigator.start(<SplashScreen />, browserHistory());
-}
-
-/** The application root: title, theme, locale and the route stack. */
+/**
+ * The application root: title, theme, the route table, and the splash as the first screen, its
+ * binding run once before it.
+ */
 export function MyApp(): ReactNode {
-  useState(initialiseRoot);
-  return (
-    <ThemeProvider theme={theme}>
-      <CssBaseline />
-      <NavigatorView navigator={navigator} />
-    </ThemeProvider>
-  );
+  const services = useAppServices();
+  const [settings] = useState((): ApplicationRootProps => {
+    const pages = new AppPages(services);
+    return {
+      title: TITLE,
+      themeClass: 'mv-theme',
+      navigator: services.navigator,
+      history: browserHistory(),
+      initialBinding: pages.splashBinding(),
+      pages: pages.pages,
+      home: <SplashScreen />,
+    };
+  });
+  return <ApplicationRoot {...settings} />;
 }
 
 function root(): ReturnType<typeof createRoot> {
@@ -42,14 +44,27 @@ function root(): ReturnType<typeof createRoot> {
   return createRoot(container);
 }
 
-/** Start-up, each step finished before the next: the store is open before anything is shown. */
+/**
+ * Start-up, each step finished before the next: the store is open before anything is shown.
+ * The one composition root: it builds every service the screens use and hands them down.
+ */
 export async function main(): Promise<void> {
-  document.title = TITLE;
-  const documents = await getApplicationDocumentsDirectory();
+  const documents = await browserDocumentsDirectory.getApplicationDocumentsDirectory();
+  const stores = new StoreManager();
   stores.init(documents.path, documents.fs);
-  CategoryListController.registerAdapter();
-  await stores.openStore('playlistBox', Playlists);
-  root().render(<MyApp />);
+  CategoryListController.registerAdapter(stores);
+  await stores.openStore(PLAYLIST_BOX, Playlists);
+  const services: AppServices = {
+    stores,
+    navigator: new Navigator<ReactNode>(new ControllerRegistry()),
+    api: createApiServices(),
+    urlLauncher: browserUrlLauncher,
+  };
+  root().render(
+    <AppServicesProvider services={services}>
+      <MyApp />
+    </AppServicesProvider>,
+  );
 }
 
 main().catch((error: unknown) => {

@@ -18,6 +18,7 @@ import {
   CATEGORY_LABELS,
 } from '../src/logic/controllers/category_list_controller';
 import type { CategoryKey } from '../src/logic/controllers/category_list_controller';
+import { colors } from '../src/presentation/tokens';
 
 const PUBLIC_DIR = fileURLToPath(new URL('../public/', import.meta.url));
 
@@ -236,7 +237,7 @@ function iconHtml(size: number, maskable: boolean): string {
   return `<!DOCTYPE html>
 <html><head><meta charset="utf-8"><style>
   html, body { margin: 0; width: ${size}px; height: ${size}px; overflow: hidden; }
-  body { display: flex; align-items: center; justify-content: center; background: #4caf50;
+  body { display: flex; align-items: center; justify-content: center; background: ${colors.green};
     border-radius: ${maskable ? 0 : Math.round(size * 0.22)}px; }
 </style></head><body>${markSvg(mark)}</body></html>`;
 }

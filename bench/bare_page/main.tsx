@@ -2,6 +2,7 @@
 // nothing else. A green full-screen block with a text, and a button whose press re-renders it once.
 import { useState, type ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
+import { colors } from '../../src/presentation/tokens';
 
 function BarePage(): ReactNode {
   const [pressed, setPressed] = useState(false);
@@ -9,8 +10,8 @@ function BarePage(): ReactNode {
     <div
       style={{
         height: '100%',
-        background: '#4caf50',
-        color: '#fff',
+        background: colors.green,
+        color: colors.white,
         display: 'flex',
         flexDirection: 'column',
         alignItems: 'center',

@@ -1,19 +1,37 @@
-import { createElement } from 'react';
-import type { RouteEntry } from '../kit/app';
+import { createElement, type ReactNode } from 'react';
+import type { Navigator } from '../kit/navigator';
+import type { RouteEntry } from '../kit/routes';
 import { HomeBinding } from '../logic/bindings/home_binding';
 import { SplashBinding } from '../logic/bindings/splash_binding';
+import type { StoreManager } from '../store';
 import { HomeScreen } from '../presentation/screens/home_screen';
 import { SplashScreen } from '../presentation/screens/splash_screen';
 
-let pages: readonly RouteEntry[] | undefined;
+const splashScreen = (): ReactNode => createElement(SplashScreen);
+const homeScreen = (): ReactNode => createElement(HomeScreen);
 
-export const AppPages = {
+/** The route table, and the bindings it makes from the services of the composition root. */
+export class AppPages {
+  private built: readonly RouteEntry<ReactNode>[] | undefined;
+
+  constructor(
+    private readonly services: {
+      readonly navigator: Navigator<ReactNode>;
+      readonly stores: StoreManager;
+    },
+  ) {}
+
   /** The route table, built on first use. */
-  get pages(): readonly RouteEntry[] {
-    pages ??= Object.freeze([
-      { name: '/', screen: () => createElement(SplashScreen), binding: new SplashBinding() },
-      { name: '/home', screen: () => createElement(HomeScreen), binding: new HomeBinding() },
+  get pages(): readonly RouteEntry<ReactNode>[] {
+    this.built ??= Object.freeze([
+      { name: '/', screen: splashScreen, binding: this.splashBinding() },
+      { name: '/home', screen: homeScreen, binding: new HomeBinding(this.services.stores) },
     ]);
-    return pages;
-  },
-};
+    return this.built;
+  }
+
+  /** A new splash binding: its controller puts a new home screen in the splash's place. */
+  splashBinding(): SplashBinding<ReactNode> {
+    return new SplashBinding(this.services.navigator, homeScreen);
+  }
+}

@@ -1,22 +1,21 @@
+import { Listeners } from './listeners';
+
 /**
  * Shared state that views subscribe to. A controller changes its fields, then calls `update()`,
  * which tells every subscribed listener once.
  */
 export abstract class Controller {
-  private readonly listeners = new Set<() => void>();
-  private _version = 0;
+  private readonly listeners = new Listeners();
+  private updates = 0;
 
   /** Grows with every `update()`; a view that saw the same version has seen the same state. */
   get version(): number {
-    return this._version;
+    return this.updates;
   }
 
   /** Adds a listener; returns the call that removes it again. */
   subscribe(listener: () => void): () => void {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
+    return this.listeners.subscribe(listener);
   }
 
   get listenerCount(): number {
@@ -25,8 +24,8 @@ export abstract class Controller {
 
   /** Notifies every subscribed listener once, with no filter. */
   update(): void {
-    this._version++;
-    for (const listener of [...this.listeners]) listener();
+    this.updates++;
+    this.listeners.notify();
   }
 
   /** Runs once, when the registry first looks the controller up. */

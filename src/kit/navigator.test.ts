@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { Controller } from './controller';
 import { Navigator, type HistoryPort } from './navigator';
 import { ControllerRegistry } from './registry';
+import type { Binding } from './routes';
 
 class ScreenController extends Controller {}
 
@@ -29,21 +30,38 @@ function fakeHistory(
     },
     onPopState(listener: (state: unknown) => void) {
       listeners.add(listener);
-      return () => listeners.delete(listener);
     },
   };
   return h;
+}
+
+/** A binding that registers a `ScreenController` and records the route current meanwhile. */
+function screenBinding(registry: ControllerRegistry) {
+  const runs: (number | undefined)[] = [];
+  const binding: Binding = {
+    dependencies: (given) => {
+      expect(given).toBe(registry);
+      runs.push(registry.currentRoute());
+      registry.put(new ScreenController());
+    },
+  };
+  return { binding, runs };
 }
 
 function setup(history?: HistoryPort) {
   const frames: (() => void)[] = [];
   const registry = new ControllerRegistry({ afterNextFrame: (cb) => frames.push(cb) });
   const navigator = new Navigator<string>(registry);
+  const { binding, runs } = screenBinding(registry);
+  navigator.routes.register([
+    { name: '/list', screen: () => 'list', binding },
+    { name: '/plain', screen: () => 'plain' },
+  ]);
   navigator.start('home', history);
   const frame = () => {
     for (const cb of frames.splice(0)) cb();
   };
-  return { registry, navigator, frame };
+  return { registry, navigator, frame, bindingRuns: runs };
 }
 
 describe('the navigator', () => {
@@ -57,17 +75,57 @@ describe('the navigator', () => {
     expect(navigator.current?.screen).toBe('home');
   });
 
-  it("runs a route's binding with the route current, and removes its controllers after the next frame once it is gone", () => {
+  it.each([
+    ['pushed', (n: Navigator<string>) => n.pushNamed('/list'), ['home', 'list']],
+    ['replacing', (n: Navigator<string>) => n.replaceNamed('/list'), ['list']],
+  ] as const)(
+    'runs the binding of a route %s by name with that route current, once',
+    (_, open, screens) => {
+      const { registry, navigator, bindingRuns } = setup();
+      open(navigator);
+      expect(navigator.stack.map((r) => r.screen)).toEqual(screens);
+      expect(bindingRuns).toEqual([navigator.current!.id]);
+      expect(registry.isRegistered(ScreenController)).toBe(true);
+    },
+  );
+
+  it("removes a named route's controllers after the next frame once the route is gone", () => {
     const { registry, navigator, frame } = setup();
-    let controller: ScreenController | undefined;
-    navigator.push('list', {
-      dependencies: () => (controller = registry.put(new ScreenController())),
-    });
+    navigator.pushNamed('/list');
+    const controller = registry.find(ScreenController);
     navigator.pop();
     expect(registry.isRegistered(ScreenController)).toBe(true);
     frame();
     expect(registry.isRegistered(ScreenController)).toBe(false);
-    expect(controller).toBeDefined();
+    expect(controller).toBeInstanceOf(ScreenController);
+  });
+
+  it('keeps the controllers of a route that replaced another by name', () => {
+    const { registry, navigator, frame } = setup();
+    navigator.push('player');
+    navigator.replaceNamed('/list');
+    frame();
+    expect(registry.isRegistered(ScreenController)).toBe(true);
+  });
+
+  it('runs no binding for a screen given directly, nor for a route that has none', () => {
+    const { navigator, bindingRuns } = setup();
+    navigator.push('list');
+    navigator.replace('list');
+    navigator.pushNamed('/plain');
+    expect(navigator.stack.map((r) => r.screen)).toEqual(['home', 'list', 'plain']);
+    expect(bindingRuns).toEqual([]);
+  });
+
+  it('fails on a name the route table does not hold, and leaves the stack as it was', () => {
+    const { navigator } = setup();
+    expect(() => {
+      navigator.pushNamed('/nowhere');
+    }).toThrow('No route is named "/nowhere".');
+    expect(() => {
+      navigator.replaceNamed('/nowhere');
+    }).toThrow(/No route/);
+    expect(navigator.stack.map((r) => r.screen)).toEqual(['home']);
   });
 
   it('follows the history: back pops the top route, and from the first route leaves', () => {

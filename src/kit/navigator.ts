@@ -1,9 +1,6 @@
+import { Listeners } from './listeners';
 import type { ControllerRegistry, RouteId } from './registry';
-
-/** Registers the controllers that a route's screen needs; run just before it is first built. */
-export interface Binding {
-  dependencies(): void;
-}
+import { RouteTable } from './routes';
 
 export interface Route<S> {
   readonly id: RouteId;
@@ -16,8 +13,8 @@ export interface HistoryPort {
   pushState(state: unknown): void;
   replaceState(state: unknown): void;
   go(delta: number): void;
-  /** Calls back on every step back or forward; returns the call that stops it. */
-  onPopState(listener: (state: unknown) => void): () => void;
+  /** Calls back on every step back or forward. */
+  onPopState(listener: (state: unknown) => void): void;
 }
 
 interface Entry {
@@ -32,16 +29,19 @@ function depthOf(state: unknown): number {
 export const PAGE_TRANSITION_MS = 300;
 
 /**
- * A stack of routes, each showing one screen given directly. The route at the top is current.
- * Removed routes are disposed, which removes their controllers from the registry after the next
- * frame. With a history port, the session history follows the stack: one entry per route, so
- * the system back action pops the top route and, from the bottom route, leaves the application.
+ * A stack of routes, each showing one screen. The route at the top is current. A screen given
+ * directly comes without a binding; a route opened by name runs its binding with the new route
+ * current, so the controllers it looks up belong to that route. Removed routes are disposed,
+ * which removes their controllers from the registry after the next frame. With a history port,
+ * the session history follows the stack: one entry per route, so the system back action pops the
+ * top route and, from the bottom route, leaves the application.
  */
 export class Navigator<S> {
-  private routes: Route<S>[] = [];
+  /** The routes that can be opened by name. */
+  readonly routes = new RouteTable<S>();
+  private routeStack: Route<S>[] = [];
   private nextId = 1;
-  private readonly listeners = new Set<() => void>();
-  private stopHistory: (() => void) | undefined;
+  private readonly listeners = new Listeners();
   /** Steps that the navigator itself asked the history for, not to be taken as back actions. */
   private ownSteps = 0;
   /** Handlers that take the back action for themselves, the latest first. */
@@ -49,23 +49,20 @@ export class Navigator<S> {
 
   private history: HistoryPort | undefined;
 
-  constructor(private readonly registry: ControllerRegistry) {
+  constructor(readonly registry: ControllerRegistry) {
     registry.currentRoute = () => this.current?.id;
   }
 
   get stack(): readonly Route<S>[] {
-    return this.routes;
+    return this.routeStack;
   }
 
   get current(): Route<S> | undefined {
-    return this.routes[this.routes.length - 1];
+    return this.routeStack[this.routeStack.length - 1];
   }
 
   subscribe(listener: () => void): () => void {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
+    return this.listeners.subscribe(listener);
   }
 
   /**
@@ -73,15 +70,15 @@ export class Navigator<S> {
    * starts over at it and follows the stack from then on.
    */
   start(screen: S, history?: HistoryPort): void {
-    if (this.routes.length > 0) throw new Error('The navigator has started already.');
+    if (this.routeStack.length > 0) throw new Error('The navigator has started already.');
     this.history = history;
-    this.routes = [this.makeRoute(screen)];
+    this.routeStack = [this.makeRoute(screen)];
     if (this.history !== undefined) {
-      // After a reload the browser may stand on an entry of a route that no longer exists:
-      // walk back to the application's first entry.
-      this.stopHistory = this.history.onPopState(() => {
+      this.history.onPopState(() => {
         this.onHistoryBack();
       });
+      // After a reload the browser may stand on an entry of a route that no longer exists:
+      // walk back to the application's first entry.
       const depth = depthOf(this.history.state);
       if (depth > 0) {
         this.ownSteps++;
@@ -89,29 +86,32 @@ export class Navigator<S> {
       }
       this.history.replaceState({ marvontaDepth: 0 } satisfies Entry);
     }
-    this.notify();
+    this.listeners.notify();
   }
 
-  push(screen: S, binding?: Binding): void {
-    this.routes = [...this.routes, this.makeRoute(screen, binding)];
-    this.history?.pushState({ marvontaDepth: this.routes.length - 1 } satisfies Entry);
-    this.notify();
+  /** Pushes a new route showing `screen`, without a binding. */
+  push(screen: S): void {
+    this.pushRoute(this.makeRoute(screen));
   }
 
-  /** Puts `screen` in the place of the current route, which is disposed. */
-  replace(screen: S, binding?: Binding): void {
-    const old = this.current;
-    if (old === undefined) throw new Error('There is no route to replace.');
-    this.routes = this.routes.slice(0, -1);
-    this.routes = [...this.routes, this.makeRoute(screen, binding)];
-    this.history?.replaceState({ marvontaDepth: this.routes.length - 1 } satisfies Entry);
-    this.registry.disposeRoute(old.id);
-    this.notify();
+  /** Pushes a new route made from the route table's entry `name`, running its binding. */
+  pushNamed(name: string): void {
+    this.pushRoute(this.makeNamedRoute(name));
+  }
+
+  /** Puts a new route showing `screen`, without a binding, in the place of the current one. */
+  replace(screen: S): void {
+    this.replaceRoute(this.makeRoute(screen));
+  }
+
+  /** Puts a new route made from the route table's entry `name` in the place of the current one. */
+  replaceNamed(name: string): void {
+    this.replaceRoute(this.makeNamedRoute(name));
   }
 
   /** Pops the top route unless it is the last one; returns whether it popped. */
   pop(): boolean {
-    if (this.routes.length <= 1) return false;
+    if (this.routeStack.length <= 1) return false;
     if (this.history === undefined) {
       this.removeTop();
     } else {
@@ -136,8 +136,20 @@ export class Navigator<S> {
     };
   }
 
-  dispose(): void {
-    this.stopHistory?.();
+  private pushRoute(route: Route<S>): void {
+    this.routeStack = [...this.routeStack, route];
+    this.history?.pushState({ marvontaDepth: this.routeStack.length - 1 } satisfies Entry);
+    this.listeners.notify();
+  }
+
+  /** `route` takes the place of the current route, which is disposed. */
+  private replaceRoute(route: Route<S>): void {
+    const old = this.current;
+    if (old === undefined) throw new Error('There is no route to replace.');
+    this.routeStack = [...this.routeStack.slice(0, -1), route];
+    this.history?.replaceState({ marvontaDepth: this.routeStack.length - 1 } satisfies Entry);
+    this.registry.disposeRoute(old.id);
+    this.listeners.notify();
   }
 
   private onHistoryBack(): void {
@@ -146,43 +158,41 @@ export class Navigator<S> {
       return;
     }
     const handler = this.backHandlers[this.backHandlers.length - 1];
-    if (handler !== undefined && this.routes.length > 1) {
+    if (handler !== undefined && this.routeStack.length > 1) {
       // The history has stepped off the top route's entry: put one back, keep the route.
-      this.history?.pushState({ marvontaDepth: this.routes.length - 1 } satisfies Entry);
+      this.history?.pushState({ marvontaDepth: this.routeStack.length - 1 } satisfies Entry);
       handler();
       return;
     }
-    if (this.routes.length > 1) this.removeTop();
+    if (this.routeStack.length > 1) this.removeTop();
   }
 
   private removeTop(): void {
-    const top = this.routes[this.routes.length - 1]!;
-    this.routes = this.routes.slice(0, -1);
+    const top = this.routeStack[this.routeStack.length - 1]!;
+    this.routeStack = this.routeStack.slice(0, -1);
     this.registry.disposeRoute(top.id);
-    this.notify();
+    this.listeners.notify();
   }
 
-  private makeRoute(screen: S, binding?: Binding): Route<S> {
-    const route: Route<S> = { id: this.nextId++, screen };
-    // The binding's controllers belong to the new route: it is current while they are found.
-    const previous = this.registry.currentRoute;
-    this.registry.currentRoute = () => route.id;
-    try {
-      binding?.dependencies();
-    } finally {
-      this.registry.currentRoute = previous;
+  private makeRoute(screen: S): Route<S> {
+    return { id: this.nextId++, screen };
+  }
+
+  /** Runs the entry's binding with the new route current, then makes the route's screen. */
+  private makeNamedRoute(name: string): Route<S> {
+    const { screen, binding } = this.routes.get(name);
+    const id = this.nextId++;
+    if (binding !== undefined) {
+      const previous = this.registry.currentRoute;
+      this.registry.currentRoute = () => id;
+      try {
+        binding.dependencies(this.registry);
+      } finally {
+        this.registry.currentRoute = previous;
+      }
     }
-    return route;
+    return { id, screen: screen() };
   }
-
-  private notify(): void {
-    for (const listener of [...this.listeners]) listener();
-  }
-}
-
-/** Calls back once the next frame has been drawn. */
-export function afterNextFrame(callback: () => void): void {
-  requestAnimationFrame(() => setTimeout(callback, 0));
 }
 
 /** The browser's session history as the navigator needs it. */
@@ -201,13 +211,9 @@ export function browserHistory(): HistoryPort {
       window.history.go(delta);
     },
     onPopState: (listener) => {
-      const handler = (event: PopStateEvent): void => {
+      window.addEventListener('popstate', (event: PopStateEvent) => {
         listener(event.state);
-      };
-      window.addEventListener('popstate', handler);
-      return () => {
-        window.removeEventListener('popstate', handler);
-      };
+      });
     },
   };
 }

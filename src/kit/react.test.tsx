@@ -2,7 +2,7 @@
 import { act, render } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import { Controller } from './controller';
-import { useController } from './react';
+import { RegistryContext, useController } from './react';
 import { ControllerRegistry } from './registry';
 
 class Tally extends Controller {
@@ -18,9 +18,13 @@ describe('useController', () => {
     const registry = new ControllerRegistry();
     const tally = registry.put(new Tally());
     function View(): React.JSX.Element {
-      return <p>{useController(Tally, registry).count}</p>;
+      return <p>{useController(Tally).count}</p>;
     }
-    const view = render(<View />);
+    const view = render(
+      <RegistryContext value={registry}>
+        <View />
+      </RegistryContext>,
+    );
     act(() => tally.increment());
     expect(view.container.textContent).toBe('1');
     expect(tally.listenerCount).toBe(1);

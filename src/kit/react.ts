@@ -1,10 +1,15 @@
-import { useCallback, useSyncExternalStore } from 'react';
+import { createContext, useCallback, useContext, useSyncExternalStore } from 'react';
 import type { Controller } from './controller';
-import {
-  registry as defaultRegistry,
-  type ControllerRegistry,
-  type ControllerType,
-} from './registry';
+import type { ControllerRegistry, ControllerType } from './registry';
+
+/** The registry that the views below look controllers up in; the application root provides it. */
+export const RegistryContext = createContext<ControllerRegistry | null>(null);
+
+export function useRegistry(): ControllerRegistry {
+  const registry = useContext(RegistryContext);
+  if (registry === null) throw new Error('useRegistry() needs a RegistryContext above it.');
+  return registry;
+}
 
 /** Re-renders the calling view whenever `controller` notifies, while the view is mounted. */
 export function useControllerState<T extends Controller>(controller: T): T {
@@ -17,9 +22,6 @@ export function useControllerState<T extends Controller>(controller: T): T {
 }
 
 /** Looks `type` up in the registry and subscribes the calling view to it. */
-export function useController<T extends Controller>(
-  type: ControllerType<T>,
-  registry: ControllerRegistry = defaultRegistry,
-): T {
-  return useControllerState(registry.find(type));
+export function useController<T extends Controller>(type: ControllerType<T>): T {
+  return useControllerState(useRegistry().find(type));
 }

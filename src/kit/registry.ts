@@ -1,4 +1,5 @@
 import type { Controller } from './controller';
+import { afterNextFrame } from './frame';
 
 // Controller classes, whatever their constructor takes: the registry matches by class only.
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
@@ -20,15 +21,6 @@ export interface RegistryOptions {
   readonly afterNextFrame?: (callback: () => void) => void;
 }
 
-function defaultAfterNextFrame(callback: () => void): void {
-  if (typeof requestAnimationFrame === 'function') {
-    // The frame callback runs before painting; the timeout after it runs once it is drawn.
-    requestAnimationFrame(() => setTimeout(callback, 0));
-  } else {
-    setTimeout(callback, 0);
-  }
-}
-
 /**
  * One controller per class. The first registration wins; the first lookup initialises the
  * controller, which then belongs to the route current at that moment, and is removed after the
@@ -42,7 +34,7 @@ export class ControllerRegistry {
   currentRoute: () => RouteId | undefined = () => undefined;
 
   constructor(options: RegistryOptions = {}) {
-    this.afterNextFrame = options.afterNextFrame ?? defaultAfterNextFrame;
+    this.afterNextFrame = options.afterNextFrame ?? afterNextFrame;
   }
 
   /**
@@ -118,6 +110,3 @@ export class ControllerRegistry {
     });
   }
 }
-
-/** The application's registry. */
-export const registry = new ControllerRegistry();

@@ -11,13 +11,21 @@ export interface DocumentsDirectory {
   readonly fs: FileSystemPort;
 }
 
+/** Where the application keeps its files. */
+export interface DocumentsDirectoryProvider {
+  /** Fails with "Unable to get application documents directory" where the platform has none. */
+  getApplicationDocumentsDirectory(): Promise<DocumentsDirectory>;
+}
+
 /**
- * The application's documents directory: the root of the origin's private file system. Asks the
+ * The browser's documents directory: the root of the origin's private file system. Asks the
  * browser to keep the origin's storage, so that the favourites are not evicted under pressure.
  */
-export async function getApplicationDocumentsDirectory(): Promise<DocumentsDirectory> {
-  if (!opfsAvailable()) throw new Error('Unable to get application documents directory');
-  const fs = await createOpfsFileSystem();
-  void requestPersistentStorage();
-  return { path: '/', fs };
-}
+export const browserDocumentsDirectory = {
+  async getApplicationDocumentsDirectory(): Promise<DocumentsDirectory> {
+    if (!opfsAvailable()) throw new Error('Unable to get application documents directory');
+    const fs = await createOpfsFileSystem();
+    void requestPersistentStorage();
+    return { path: '/', fs };
+  },
+} satisfies DocumentsDirectoryProvider;

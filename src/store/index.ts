@@ -10,8 +10,3 @@ export { AdapterRegistry, type RecordType, type TypeAdapter } from './registry';
 export { Store } from './store';
 export { storePaths } from './store_files';
 export { StoreManager } from './store_manager';
-
-import { StoreManager } from './store_manager';
-
-/** The application's stores. */
-export const stores = new StoreManager();

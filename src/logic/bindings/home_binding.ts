@@ -1,10 +1,13 @@
-import type { Binding } from '../../kit/navigator';
-import { registry } from '../../kit/registry';
+import type { ControllerRegistry } from '../../kit/registry';
+import type { Binding } from '../../kit/routes';
+import type { StoreManager } from '../../store';
 import { CategoryListController } from '../controllers/category_list_controller';
 
 export class HomeBinding implements Binding {
+  constructor(private readonly stores: StoreManager) {}
+
   /** Registers a factory: the catalog controller is built at its first lookup, and again later. */
-  dependencies(): void {
-    registry.lazyPut(CategoryListController, () => new CategoryListController());
+  dependencies(registry: ControllerRegistry): void {
+    registry.lazyPut(CategoryListController, () => new CategoryListController(this.stores));
   }
 }

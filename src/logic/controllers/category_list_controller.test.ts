@@ -1,38 +1,29 @@
-import {
-  afterEach,
-  beforeAll,
-  beforeEach,
-  describe,
-  expect,
-  it,
-  type MockInstance,
-  vi,
-} from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, type MockInstance, vi } from 'vitest';
 import { ControllerRegistry } from '../../kit/registry';
 import { Playlists } from '../../model/playlists';
-import { stores, type Store } from '../../store';
+import { StoreManager, type Store } from '../../store';
 import { decodeFrames } from '../../store/frames';
-import { MemoryFileSystem } from '../../store/memory/memory_file_system';
+import type { MemoryFileSystem } from '../../store/memory/memory_file_system';
+import { DOCUMENTS, openCatalogStore, type CatalogStore } from '../testing/catalog_store';
 import { builtInCatalog, CategoryListController } from './category_list_controller';
 
-const FILE = '/docs/playlistbox.tarn';
-let fs: MemoryFileSystem;
+const FILE = `${DOCUMENTS}/playlistbox.tarn`;
+let catalog: CatalogStore | undefined;
 let log: MockInstance<typeof console.log>;
 
-beforeAll(() => {
-  CategoryListController.registerAdapter();
-});
-
 async function start(files?: MemoryFileSystem): Promise<Store<Playlists>> {
-  fs = files ?? new MemoryFileSystem();
-  stores.init('/docs', fs);
-  return stores.openStore('playlistBox', Playlists);
+  catalog = await openCatalogStore(files);
+  return catalog.store;
 }
 
 /** Closes the store (waiting for its writes) and opens it again on the same files. */
 async function restart(): Promise<Store<Playlists>> {
-  await stores.closeAll();
-  return start(fs);
+  catalog = await catalog!.restart();
+  return catalog.store;
+}
+
+function newController(): CategoryListController {
+  return new CategoryListController(catalog!.stores);
 }
 
 function lines(): string[] {
@@ -41,7 +32,7 @@ function lines(): string[] {
 
 function framesOnDisk(): { key: unknown; category: string }[] {
   const frames: { key: unknown; category: string }[] = [];
-  decodeFrames(fs.bytes(FILE), stores.registry, (f) =>
+  decodeFrames(catalog!.fs.bytes(FILE), catalog!.stores.registry, (f) =>
     frames.push({ key: f.key, category: (f.value as Playlists).category }),
   );
   return frames;
@@ -51,14 +42,15 @@ beforeEach(() => {
   log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
 });
 afterEach(async () => {
-  await stores.closeAll();
+  await catalog?.stores.closeAll();
+  catalog = undefined;
   log.mockRestore();
 });
 
 describe('CategoryListController', () => {
   it('fills an empty store with the four categories in catalog order, one favourite each', async () => {
     await start();
-    const controller = new CategoryListController();
+    const controller = newController();
     expect(lines()).toEqual([
       'tajvid added to plalistbox ',
       'quran added to plalistbox ',
@@ -79,10 +71,10 @@ describe('CategoryListController', () => {
 
   it('reads the catalog back from the store on every later construction', async () => {
     await start();
-    new CategoryListController();
+    newController();
     const store = await restart();
     log.mockClear();
-    const controller = new CategoryListController();
+    const controller = newController();
     expect(lines()).toEqual([0, 1, 2, 3].map((i) => `${i} index of allplaylist changed`));
     controller.catalog.forEach((record, i) => {
       expect(record).toBe(store.recordAt(i));
@@ -97,7 +89,7 @@ describe('CategoryListController', () => {
 
   it('flips a mark in place, writes the whole category and notifies; twice restores it', async () => {
     const store = await start();
-    const controller = new CategoryListController();
+    const controller = newController();
     const listener = vi.fn();
     controller.subscribe(listener);
     controller.changeCategoryIndex(2);
@@ -118,7 +110,7 @@ describe('CategoryListController', () => {
 
   it('keeps the two selected categories apart, and toggles in the one of its tab', async () => {
     await start();
-    const controller = new CategoryListController();
+    const controller = newController();
     controller.changeCategoryIndex(3);
     controller.changefavoriteCatIndex(1);
     expect([controller.categoryIndex, controller.favoriteCatIndex]).toEqual([3, 1]);
@@ -130,11 +122,11 @@ describe('CategoryListController', () => {
 
   it('keeps the marks across a restart, with both tabs back on the first category', async () => {
     await start();
-    const before = new CategoryListController();
+    const before = newController();
     before.changeCategoryIndex(1);
     before.toggleFavorite(before.catalog[1]!.playlists[5]!, false);
     await restart();
-    const after = new CategoryListController();
+    const after = newController();
     expect(after.catalog[1]!.playlists.filter((p) => p.isFavorite).map((p) => p.slug)).toEqual(
       before.catalog[1]!.playlists.filter((p) => p.isFavorite).map((p) => p.slug),
     );
@@ -144,10 +136,10 @@ describe('CategoryListController', () => {
   it('lets the registry keep the first instance: a second construction changes nothing of it', async () => {
     await start();
     const registry = new ControllerRegistry();
-    const first = registry.put(new CategoryListController());
+    const first = registry.put(newController());
     first.changeCategoryIndex(2);
     const records = [...first.catalog];
-    expect(registry.put(new CategoryListController())).toBe(first);
+    expect(registry.put(newController())).toBe(first);
     expect(first.categoryIndex).toBe(2);
     expect(first.catalog).toEqual(records);
     first.catalog.forEach((r, i) => expect(r).toBe(records[i]));
@@ -155,11 +147,11 @@ describe('CategoryListController', () => {
 
   it('does not swallow a failed write: the store rejects and the mark stays in memory', async () => {
     await start();
-    new CategoryListController();
+    newController();
     const store = await restart();
-    const controller = new CategoryListController();
+    const controller = newController();
     const replace = vi.spyOn(store, 'replaceAt');
-    fs.inject({ operation: 'write', path: FILE });
+    catalog!.fs.inject({ operation: 'write', path: FILE });
     const playlist = controller.catalog[0]!.playlists[4]!;
     controller.toggleFavorite(playlist, false);
     await expect(replace.mock.results[0]!.value).rejects.toThrow(/Injected/);
@@ -174,7 +166,7 @@ describe('CategoryListController', () => {
     const catalog = builtInCatalog();
     for (let i = 0; i < kept; i++) void store.append(catalog[i]!);
     log.mockClear();
-    const controller = new CategoryListController();
+    const controller = newController();
     expect(store.recordCount).toBe(4);
     expect(controller.catalog.map((c) => c.category)).toEqual([
       'tajvid',
@@ -194,15 +186,23 @@ describe('CategoryListController', () => {
     const store = await start();
     const catalog = builtInCatalog();
     for (const record of [...catalog, new Playlists('extra', [])]) void store.append(record);
-    const controller = new CategoryListController();
+    const controller = newController();
     expect(controller.catalog).toEqual(catalog);
     expect(store.recordCount).toBe(5);
     expect(store.recordAt(4).category).toBe('extra');
   });
 
+  it('fails to construct unless "playlistBox" is open', () => {
+    expect(() => new CategoryListController(new StoreManager())).toThrow(
+      'The store "playlistBox" is not open.',
+    );
+  });
+
   it('registers the codecs once: a second registration fails', () => {
+    const stores = new StoreManager();
+    CategoryListController.registerAdapter(stores);
     expect(() => {
-      CategoryListController.registerAdapter();
+      CategoryListController.registerAdapter(stores);
     }).toThrow(/already registered/);
   });
 });

@@ -1,7 +1,7 @@
 import { Controller } from '../../kit/controller';
 import { Playlist, Playlists } from '../../model/playlists';
 import { registerCatalogAdapters } from '../../model/playlists.g';
-import { stores, type Store } from '../../store';
+import type { Store, StoreManager } from '../../store';
 
 // ---------------------------------------------------------------------------------------------
 // The built-in catalog: four categories, 37 playlists.
@@ -146,7 +146,8 @@ export class CategoryListController extends Controller {
   categories: string[] = builtInCategories();
   catalog: Playlists[] = builtInCatalog();
 
-  constructor() {
+  /** Fails unless `stores` has "playlistBox" open. */
+  constructor(stores: StoreManager) {
     super();
     this.playlistBox = stores.getStore(PLAYLIST_BOX, Playlists);
     const stored = this.playlistBox.recordCount;
@@ -167,7 +168,7 @@ export class CategoryListController extends Controller {
   }
 
   /** Registers the codecs of the two records: `Playlists` (type id 1) first, then `Playlist`. */
-  static registerAdapter(): void {
+  static registerAdapter(stores: StoreManager): void {
     registerCatalogAdapters(stores.registry);
   }
 

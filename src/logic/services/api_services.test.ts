@@ -10,13 +10,7 @@ import {
   type FakeServer,
 } from '../../../test/fakes/youtube_data_api';
 import { FormatError } from '../../model/videolist_model';
-import {
-  ApiRequestError,
-  ApiServices,
-  createApiServices,
-  type FetchInit,
-  type FetchLike,
-} from './api_services';
+import { ApiRequestError, createApiServices, type FetchInit, type FetchLike } from './api_services';
 
 const KEY = 'AIzaSyTestKeyThatMustNeverBeShown-0123';
 const ENDPOINT = 'https://www.googleapis.com/youtube/v3/playlistItems';
@@ -261,32 +255,34 @@ describe('a failed request', () => {
   });
 });
 
-describe('ApiServices', () => {
+describe('a client built with the defaults', () => {
   afterEach(() => {
-    ApiServices.configure();
     vi.unstubAllGlobals();
     vi.unstubAllEnvs();
   });
 
-  it('uses the platform fetch and the built-in key by default', async () => {
+  it('uses the platform fetch and the built-in key', async () => {
     vi.stubEnv('VITE_YOUTUBE_API_KEY', 'build-time-key');
     const fetch = vi.fn(() => Promise.resolve(new Response(utf8('{"items":[]}'))));
     vi.stubGlobal('fetch', fetch);
-    expect((await ApiServices.getVideosList('PL1')).items).toEqual([]);
+    expect((await createApiServices().getVideosList('PL1')).items).toEqual([]);
     expect(fetch).toHaveBeenCalledWith(
       `${ENDPOINT}?part=snippet&playlistId=PL1&maxResults=50&pageToken&key=build-time-key`,
       expect.anything(),
     );
   });
 
-  it('uses what configure gives it', async () => {
+  it('takes the fetch and the key it is given instead', async () => {
+    vi.stubEnv('VITE_YOUTUBE_API_KEY', 'build-time-key');
+    const platform = vi.fn();
+    vi.stubGlobal('fetch', platform);
     const fetch = vi.fn<FetchLike>(() => Promise.resolve(new Response(utf8('{}'))));
-    ApiServices.configure({ fetch, apiKey: 'other' });
-    const { getVideosList } = ApiServices;
-    expect((await getVideosList('PL2')).items).toBeUndefined();
+    const api = createApiServices({ fetch, apiKey: 'other' });
+    expect((await api.getVideosList('PL2')).items).toBeUndefined();
     expect(fetch.mock.calls.map(([url]) => url)).toEqual([
       `${ENDPOINT}?part=snippet&playlistId=PL2&maxResults=50&pageToken&key=other`,
     ]);
+    expect(platform).not.toHaveBeenCalled();
   });
 });
 

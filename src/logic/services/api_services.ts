@@ -30,7 +30,14 @@ export interface ApiServicesOptions {
   readonly apiKey?: string;
 }
 
-export interface VideosListSource {
+/** The client of the data API; the composition root builds the application's one. */
+export interface ApiServices {
+  /**
+   * Fetches the first page (at most 50 items) of the playlist's items. Fails with
+   * ApiRequestError when the request fails, FormatError when the body is not valid in its
+   * character set, SyntaxError when it is not JSON, and the model's errors when its fields break
+   * the model's rules. Catches nothing.
+   */
   getVideosList(playlistId: string): Promise<VideosList>;
 }
 
@@ -254,8 +261,8 @@ function buildTimeApiKey(): string {
 
 const platformFetch: FetchLike = (url, init) => globalThis.fetch(url, init);
 
-/** A client with its own fetch and key; `ApiServices` is one made from the defaults. */
-export function createApiServices(options: ApiServicesOptions = {}): VideosListSource {
+/** A client with the given fetch and key, each defaulting to the application's own. */
+export function createApiServices(options: ApiServicesOptions = {}): ApiServices {
   const fetch = options.fetch ?? platformFetch;
   const explicitKey = options.apiKey;
 
@@ -282,24 +289,3 @@ export function createApiServices(options: ApiServicesOptions = {}): VideosListS
 
   return { getVideosList };
 }
-
-let current: VideosListSource = createApiServices();
-
-/** The application's client of the data API. */
-export const ApiServices = {
-  /**
-   * Fetches the first page (at most 50 items) of the playlist's items. Fails with
-   * ApiRequestError when the request fails, FormatError when the body is not valid in its
-   * character set, SyntaxError when it is not JSON, and the model's errors when its fields break
-   * the model's rules. Catches nothing.
-   */
-  getVideosList: (playlistId: string): Promise<VideosList> => current.getVideosList(playlistId),
-
-  /**
-   * Replaces the fetch or the key behind `getVideosList`, for tests and tools; what is not given
-   * falls back to the application's defaults, so `configure()` restores them.
-   */
-  configure: (options: ApiServicesOptions = {}): void => {
-    current = createApiServices(options);
-  },
-} as const;

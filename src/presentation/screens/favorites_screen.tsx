@@ -7,7 +7,7 @@ import { TabPage } from '../widgets/tab_page';
 export function FavoritesScreen(): ReactNode {
   const grid = useGridViewWidget(true);
   return (
-    <TabPage bar={<h1>Sevimlilar</h1>} bodyStyle={{ padding: 16 }}>
+    <TabPage bar={<h1>Sevimlilar</h1>} bodyClass="mv-inset">
       <CategoriesNameList favorites />
       {grid}
     </TabPage>

@@ -8,7 +8,7 @@ import { SettingsScreen } from './settings_screen';
 let bodies: readonly ReactNode[] | undefined;
 
 /** The three tab bodies, made once on first use. */
-export function _bodies(): readonly ReactNode[] {
+function _bodies(): readonly ReactNode[] {
   bodies ??= Object.freeze([
     <HomeScreenBody key={0} />,
     <FavoritesScreen key={1} />,
@@ -27,9 +27,8 @@ const TABS: readonly { label: string; icon: IconName }[] = [
 export function HomeScreen(): ReactNode {
   const [selectedIndex, setSelectedIndex] = useState(0);
   return (
-    <div style={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
-      {/* Only the selected body exists: a switch builds the newly selected one afresh. */}
-      <div style={{ flex: 1, minHeight: 0 }}>{_bodies()[selectedIndex]}</div>
+    <div className="mv-shell">
+      <div className="mv-shell-body">{_bodies()[selectedIndex]}</div>
       <nav className="mv-bottom-bar" aria-label="Bo'limlar">
         {TABS.map(({ label, icon }, index) => (
           <button

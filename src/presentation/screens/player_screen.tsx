@@ -1,5 +1,5 @@
 import { memo, useEffect, useRef, useState, type ReactNode } from 'react';
-import { afterNextFrame } from '../../kit/navigator';
+import { afterNextFrame } from '../../kit/frame';
 import { useIsCurrentRoute } from '../../kit/navigator_view';
 import type { VideosList } from '../../model/videolist_model';
 import { PlayerController } from '../../platform/embedded_player';

@@ -4,11 +4,8 @@ import { TabPage } from '../widgets/tab_page';
 /** The settings tab: a placeholder for now. */
 export function SettingsScreen(): ReactNode {
   return (
-    <TabPage
-      bar={<h1>Sozlamalar</h1>}
-      bodyStyle={{ alignItems: 'center', justifyContent: 'center' }}
-    >
-      <p style={{ margin: 0, fontSize: 16 }}>Tez orada</p>
+    <TabPage bar={<h1>Sozlamalar</h1>} bodyClass="mv-centred">
+      <p className="mv-placeholder">Tez orada</p>
     </TabPage>
   );
 }

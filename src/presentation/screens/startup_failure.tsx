@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
 import { StoreLockedError } from '../../store';
-import { GREEN } from '../theme';
+import './start.css';
 
 function messageFor(error: unknown): string {
   if (error instanceof StoreLockedError) {
@@ -15,21 +15,8 @@ function messageFor(error: unknown): string {
 /** What the user sees when start-up stopped before the application could run. */
 export function StartupFailure({ error }: { error: unknown }): ReactNode {
   return (
-    <main
-      role="alert"
-      style={{
-        height: '100%',
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-        padding: 24,
-        background: GREEN,
-        color: '#fff',
-        font: '18px/1.5 system-ui, sans-serif',
-        textAlign: 'center',
-      }}
-    >
-      <p style={{ maxWidth: 420, margin: 0 }}>{messageFor(error)}</p>
+    <main role="alert" className="mv-failure">
+      <p>{messageFor(error)}</p>
     </main>
   );
 }

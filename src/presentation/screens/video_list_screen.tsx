@@ -1,36 +1,103 @@
-import ArrowBackIcon from '@mui/icons-material/ArrowBack';
-import AppBar from '@mui/material/AppBar';
-import CircularProgress from '@mui/material/CircularProgress';
-import IconButton from '@mui/material/IconButton';
-import Toolbar from '@mui/material/Toolbar';
-import Typography from '@mui/material/Typography';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { useNavigator } from '../../kit/navigator_view';
-import { ApiServices } from '../../logic/services/api_services';
+import type { ApiServices } from '../../logic/services/api_services';
 import { VideosList, type VideoItem } from '../../model/videolist_model';
-import { PlayerScreen } from './player_screen';
+import { useAppServices } from '../app_services';
+import { MaterialTheme } from '../material_theme';
+import { Icon } from '../widgets/icons';
+import '../widgets/shell.css';
 import { ENTRY_GAP, EntryRows, useEntryList, VideoEntry } from '../widgets/video_entry';
+import { PlayerScreen } from './player_screen';
+import './video_list.css';
 
 export const NO_VIDEOS_TEXT = 'Youtubedagi xatolik sabab videolar mavjud emas';
 
 /** Appends the playlist's first page of items to `videosList`; catches nothing. */
-async function _loadingVideos(playlistId: string, videosList: VideosList): Promise<void> {
-  const answer = await ApiServices.getVideosList(playlistId);
+async function _loadingVideos(
+  api: ApiServices,
+  playlistId: string,
+  videosList: VideosList,
+): Promise<void> {
+  const answer = await api.getVideosList(playlistId);
   if (answer.items !== undefined) videosList.items!.push(...answer.items);
+}
+
+interface VideoListScreenProps {
+  readonly playlistId: string;
+  readonly title: string;
 }
 
 /**
  * The videos of one playlist, fetched once when the screen is made. A tap on a video puts the
- * player screen in this screen's place.
+ * player screen in this screen's place. Both screens carry the MUI theme that their entries and
+ * the player's controls are built with.
  */
-export function VideoListScreen({
-  playlistId,
-  title,
-}: {
-  playlistId: string;
-  title: string;
-}): ReactNode {
+export function VideoListScreen(props: VideoListScreenProps): ReactNode {
+  return (
+    <MaterialTheme>
+      <VideoList {...props} />
+    </MaterialTheme>
+  );
+}
+
+function VideoList({ playlistId, title }: VideoListScreenProps): ReactNode {
   const navigator = useNavigator();
+  const { videosList, loading } = useVideosList(playlistId);
+  const items = videosList.items!;
+  let body: ReactNode;
+  if (loading) {
+    body = (
+      <div className="mv-centred-fill">
+        <Progress label="Videolar yuklanmoqda" />
+      </div>
+    );
+  } else if (items.length === 0) {
+    body = (
+      <div className="mv-centred-fill">
+        <p className="mv-no-videos">{NO_VIDEOS_TEXT}</p>
+      </div>
+    );
+  } else {
+    body = (
+      <EntryList
+        items={items}
+        onOpen={(index, videoId) => {
+          navigator.replace(
+            <MaterialTheme>
+              <PlayerScreen videoId={videoId} index={index} videosList={videosList} />
+            </MaterialTheme>,
+          );
+        }}
+      />
+    );
+  }
+
+  return (
+    <div className="mv-page mv-video-list">
+      <header className="mv-top-bar mv-toolbar">
+        <button
+          type="button"
+          className="mv-icon-button mv-back"
+          aria-label="Orqaga"
+          onClick={() => {
+            navigator.pop();
+          }}
+        >
+          <Icon name="arrowBack" />
+        </button>
+        <h1>{title}</h1>
+      </header>
+      <main>{body}</main>
+    </div>
+  );
+}
+
+/**
+ * The screen's `videosList`, made with it, and the one load that fills it: started when the
+ * screen is made, never again; `loading` until it has ended, with success or with an error.
+ */
+function useVideosList(playlistId: string): { videosList: VideosList; loading: boolean } {
+  const { api } = useAppServices();
   const [videosList] = useState(() => new VideosList({ items: [] }));
   const [loading, setLoading] = useState(true);
   const started = useRef(false);
@@ -48,79 +115,23 @@ export function VideoListScreen({
     started.current = true;
     // The load's failure is not this screen's to handle: the promise that `finally` returns
     // rejects with it, unhandled, and so reaches the page's handler of uncaught errors.
-    void _loadingVideos(playlistId, videosList).finally(() => {
+    void _loadingVideos(api, playlistId, videosList).finally(() => {
       // A screen that has gone shows nothing more; the items went to its discarded list.
       if (mounted.current) setLoading(false);
     });
-  }, [playlistId, videosList]);
+  }, [api, playlistId, videosList]);
 
-  const items = videosList.items!;
-  let body: ReactNode;
-  if (loading) {
-    body = (
-      <Centered>
-        <CircularProgress aria-label="Videolar yuklanmoqda" />
-      </Centered>
-    );
-  } else if (items.length === 0) {
-    body = (
-      <Centered>
-        <Typography sx={{ fontSize: 16, textAlign: 'center', px: 2 }}>{NO_VIDEOS_TEXT}</Typography>
-      </Centered>
-    );
-  } else {
-    body = (
-      <EntryList
-        items={items}
-        onOpen={(index, videoId) => {
-          navigator.replace(
-            <PlayerScreen videoId={videoId} index={index} videosList={videosList} />,
-          );
-        }}
-      />
-    );
-  }
-
-  return (
-    <div style={{ height: '100%', display: 'flex', flexDirection: 'column', background: '#fff' }}>
-      <AppBar position="static" elevation={0} sx={{ pt: 'env(safe-area-inset-top)' }}>
-        <Toolbar>
-          <IconButton
-            color="inherit"
-            edge="start"
-            aria-label="Orqaga"
-            sx={{ mr: 1 }}
-            onClick={() => {
-              navigator.pop();
-            }}
-          >
-            <ArrowBackIcon />
-          </IconButton>
-          <Typography variant="h6" component="h1" noWrap>
-            {title}
-          </Typography>
-        </Toolbar>
-      </AppBar>
-      <main
-        style={{
-          flex: 1,
-          minHeight: 0,
-          display: 'flex',
-          flexDirection: 'column',
-          paddingBottom: 'env(safe-area-inset-bottom)',
-        }}
-      >
-        {body}
-      </main>
-    </div>
-  );
+  return { videosList, loading };
 }
 
-function Centered({ children }: { children: ReactNode }): ReactNode {
+/** Material's indeterminate circular progress, in the theme's primary colour. */
+function Progress({ label }: { label: string }): ReactNode {
   return (
-    <div style={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-      {children}
-    </div>
+    <span className="mv-progress" role="progressbar" aria-label={label}>
+      <svg viewBox="22 22 44 44">
+        <circle cx={44} cy={44} r={20.2} fill="none" strokeWidth={3.6} />
+      </svg>
+    </span>
   );
 }
 

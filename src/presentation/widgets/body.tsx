@@ -27,7 +27,7 @@ export function HomeScreenBody(): ReactNode {
           </button>
         </>
       }
-      bodyStyle={{ padding: '16px 16px 0 16px' }}
+      bodyClass="mv-inset-no-bottom"
     >
       <CategoriesNameList favorites={false} />
       {grid}

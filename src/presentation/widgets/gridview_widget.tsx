@@ -1,12 +1,12 @@
 import { lazy, startTransition, Suspense, useEffect, useState, type ReactNode } from 'react';
-import { navigator } from '../../kit/app';
-import { useController } from '../../kit/react';
-import { registry } from '../../kit/registry';
+import { afterNextFrame } from '../../kit/frame';
+import { useNavigator } from '../../kit/navigator_view';
+import { useController, useRegistry } from '../../kit/react';
 import { CategoryListController } from '../../logic/controllers/category_list_controller';
 import type { Playlist, Playlists } from '../../model/playlists';
 import { assetUrl } from '../../platform/assets';
-import { launchUrl, playlistPageUrl } from '../../platform/url_launcher';
-import { afterNextFrame } from '../../kit/navigator';
+import { playlistPageUrl } from '../../platform/url_launcher';
+import { useAppServices } from '../app_services';
 import './catalog.css';
 import { Icon } from './icons';
 
@@ -24,7 +24,9 @@ const FIRST_FRAME_CARDS = 3;
  * category strip beside it, built first) finds the shared controller. Once per mounted body.
  */
 export function useGridViewWidget(favorites: boolean): ReactNode {
-  useState(() => registry.put(new CategoryListController()));
+  const registry = useRegistry();
+  const { stores } = useAppServices();
+  useState(() => registry.put(new CategoryListController(stores)));
   return <GridViewWidget favorites={favorites} />;
 }
 
@@ -96,9 +98,10 @@ function PlaylistCard({
   favorites: boolean;
   onToggleFavorite: GridViewBuilderProps['onToggleFavorite'];
 }): ReactNode {
+  const navigator = useNavigator();
   const openVideos = (): void => {
     navigator.push(
-      <Suspense fallback={<div style={{ height: '100%', background: '#fff' }} />}>
+      <Suspense fallback={<div className="mv-blank" />}>
         <VideoListScreen playlistId={playlist.playlistId} title={playlist.title} />
       </Suspense>,
     );
@@ -127,21 +130,7 @@ function PlaylistCard({
           event.stopPropagation();
         }}
       >
-        <button
-          type="button"
-          className="mv-source"
-          aria-label={`${playlist.title}: YouTube'da ochish`}
-          onClick={() => {
-            // Not caught: a launch the platform refused surfaces as an uncaught error.
-            if (!launchUrl(playlistPageUrl(playlist.playlistId))) {
-              throw new Error('Can not launch url');
-            }
-          }}
-        >
-          {'Manba : '}
-          <img src={assetUrl('assets/youtube-logo.png')} alt="" width={30} height={30} />
-          {' Youtube'}
-        </button>
+        <SourceButton playlist={playlist} />
         <button
           type="button"
           className="mv-heart"
@@ -155,5 +144,27 @@ function PlaylistCard({
         </button>
       </div>
     </article>
+  );
+}
+
+/** Opens the playlist's page on the video service, outside the application. */
+function SourceButton({ playlist }: { playlist: Playlist }): ReactNode {
+  const { urlLauncher } = useAppServices();
+  return (
+    <button
+      type="button"
+      className="mv-source"
+      aria-label={`${playlist.title}: YouTube'da ochish`}
+      onClick={() => {
+        // Not caught: a launch the platform refused surfaces as an uncaught error.
+        if (!urlLauncher.launchUrl(playlistPageUrl(playlist.playlistId))) {
+          throw new Error('Can not launch url');
+        }
+      }}
+    >
+      {'Manba : '}
+      <img src={assetUrl('assets/youtube-logo.png')} alt="" width={30} height={30} />
+      {' Youtube'}
+    </button>
   );
 }

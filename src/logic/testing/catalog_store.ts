@@ -1,0 +1,33 @@
+import { Playlists } from '../../model/playlists';
+import { StoreManager, type Store } from '../../store';
+import { MemoryFileSystem } from '../../store/memory/memory_file_system';
+import { CategoryListController, PLAYLIST_BOX } from '../controllers/category_list_controller';
+
+/** Stores as start-up leaves them, on an in-memory file system: codecs registered, store open. */
+export interface CatalogStore {
+  readonly stores: StoreManager;
+  readonly fs: MemoryFileSystem;
+  /** "playlistBox", open. */
+  readonly store: Store<Playlists>;
+  /** Closes the stores, waiting for their writes, and starts again on the same files. */
+  restart(): Promise<CatalogStore>;
+}
+
+export const DOCUMENTS = '/docs';
+
+/** Does what start-up does before the root runs, on `fs`. */
+export async function openCatalogStore(fs = new MemoryFileSystem()): Promise<CatalogStore> {
+  const stores = new StoreManager();
+  stores.init(DOCUMENTS, fs);
+  CategoryListController.registerAdapter(stores);
+  const store = await stores.openStore(PLAYLIST_BOX, Playlists);
+  return {
+    stores,
+    fs,
+    store,
+    restart: async () => {
+      await stores.closeAll();
+      return openCatalogStore(fs);
+    },
+  };
+}

@@ -1,0 +1,54 @@
+import { render, type RenderResult } from '@testing-library/react';
+import type { ReactNode } from 'react';
+import { ApplicationRoot } from '../../kit/app';
+import { Navigator } from '../../kit/navigator';
+import { ControllerRegistry } from '../../kit/registry';
+import { createApiServices, type FetchLike } from '../../logic/services/api_services';
+import { openCatalogStore, type CatalogStore } from '../../logic/testing/catalog_store';
+import { AppServicesProvider, type AppServices } from '../app_services';
+
+/** What a test's own composition root built, and what its fakes saw. */
+export interface TestRoot {
+  readonly services: AppServices;
+  readonly catalog: CatalogStore;
+  /** The addresses handed to the URL launcher, in order. */
+  readonly launched: readonly string[];
+  /** Shows `screen` as the first route of an application root over these services. */
+  render(screen: ReactNode): RenderResult;
+}
+
+const noNetwork: FetchLike = () => Promise.reject(new TypeError('Failed to fetch'));
+
+/** A composition root like the application's, over an in-memory store and fakes. */
+export async function testRoot(options: { fetch?: FetchLike } = {}): Promise<TestRoot> {
+  const catalog = await openCatalogStore();
+  const launched: string[] = [];
+  const services: AppServices = {
+    stores: catalog.stores,
+    navigator: new Navigator<ReactNode>(new ControllerRegistry()),
+    api: createApiServices({ fetch: options.fetch ?? noNetwork, apiKey: 'test-key' }),
+    urlLauncher: {
+      launchUrl: (url) => {
+        launched.push(url);
+        return true;
+      },
+    },
+  };
+  return {
+    services,
+    catalog,
+    launched,
+    render: (screen) =>
+      render(
+        <AppServicesProvider services={services}>
+          <ApplicationRoot
+            title="Marvonta"
+            themeClass="mv-theme"
+            navigator={services.navigator}
+            pages={[]}
+            home={screen}
+          />
+        </AppServicesProvider>,
+      ),
+  };
+}
