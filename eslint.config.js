@@ -2,6 +2,31 @@ import js from '@eslint/js';
 import globals from 'globals';
 import tseslint from 'typescript-eslint';
 
+// Layers, top to bottom: main and app_routes; presentation; logic; model; and on the ground kit,
+// store and platform. An import never runs upward.
+const above = {
+  presentation: ['app_routes', 'main'],
+  logic: ['presentation', 'app_routes', 'main'],
+  model: ['logic', 'presentation', 'app_routes', 'main'],
+  kit: ['model', 'logic', 'presentation', 'app_routes', 'main'],
+  store: ['model', 'logic', 'presentation', 'app_routes', 'main'],
+  platform: ['model', 'logic', 'presentation', 'app_routes', 'main'],
+};
+const layerRules = Object.entries(above).map(([layer, upper]) => ({
+  files: [`src/${layer}/**/*.{ts,tsx}`],
+  rules: {
+    'no-restricted-imports': [
+      'error',
+      {
+        patterns: upper.map((name) => ({
+          group: [`**/${name}`, `**/${name}/**`, `**/${name}.tsx`],
+          message: `src/${layer}/ sits below src/${name}: an import never runs upward (ARCHITECTURE.md).`,
+        })),
+      },
+    ],
+  },
+}));
+
 export default tseslint.config(
   { ignores: ['dist/', 'coverage/', 'node_modules/', 'bench/node_modules/', 'android/', 'ios/'] },
   js.configs.recommended,
@@ -31,5 +56,6 @@ export default tseslint.config(
       '@typescript-eslint/no-confusing-void-expression': 'off',
     },
   },
+  ...layerRules,
   { files: ['**/*.js'], ...tseslint.configs.disableTypeChecked },
 );

@@ -6,7 +6,7 @@ import { useAppServices } from '../app_services';
 import { MaterialTheme } from '../material_theme';
 import { Icon } from '../widgets/icons';
 import '../widgets/shell.css';
-import { ENTRY_GAP, EntryRows, useEntryList, VideoEntry } from '../widgets/video_entry';
+import { ENTRY_GAP, useEntryList, VideoEntryRows } from '../widgets/video_entry';
 import { PlayerScreen } from './player_screen';
 import './video_list.css';
 
@@ -147,19 +147,13 @@ function EntryList({
   const list = useEntryList(items, scrollRef, ENTRY_GAP);
   return (
     <div ref={scrollRef} style={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
-      <EntryRows
+      <VideoEntryRows
         list={list}
         label="Videolar"
-        entry={(i) => (
-          <VideoEntry
-            item={items[i]!}
-            index={i}
-            count={items.length}
-            fit="contain-down"
-            maxLines={2}
-            onTap={onOpen}
-          />
-        )}
+        items={items}
+        fit="contain-down"
+        maxLines={2}
+        onTap={onOpen}
       />
     </div>
   );

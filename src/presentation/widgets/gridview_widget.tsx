@@ -9,6 +9,7 @@ import { playlistPageUrl } from '../../platform/url_launcher';
 import { useAppServices } from '../app_services';
 import './catalog.css';
 import { Icon } from './icons';
+import { ToggleButton } from './toggle_button';
 
 // The video screens load with the first card tap, not with the application.
 const VideoListScreen = lazy(() =>
@@ -131,17 +132,16 @@ function PlaylistCard({
         }}
       >
         <SourceButton playlist={playlist} />
-        <button
-          type="button"
+        <ToggleButton
           className="mv-heart"
-          aria-label={`${playlist.title}: sevimli`}
-          aria-pressed={playlist.isFavorite}
-          onClick={() => {
+          label={`${playlist.title}: sevimli`}
+          pressed={playlist.isFavorite}
+          onToggle={() => {
             onToggleFavorite(playlist, favorites);
           }}
         >
           <Icon name={playlist.isFavorite ? 'favorite' : 'favoriteBorder'} />
-        </button>
+        </ToggleButton>
       </div>
     </article>
   );

@@ -88,7 +88,7 @@ export function useEntryList(
 }
 
 /** The entries that are in view, each built by `entry` for its position. */
-export function EntryRows({
+function EntryRows({
   list,
   label,
   entry,
