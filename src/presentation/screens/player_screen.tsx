@@ -6,7 +6,12 @@ import { PlayerController } from '../../platform/embedded_player';
 import { PlayerControls } from '../widgets/player_controls';
 import { PLAYER_LABELS } from '../widgets/player_controls_model';
 import { useFullScreen, useLandscape } from '../widgets/player_full_screen';
-import { useEntryList, VideoEntryRows, type EntryListController } from '../widgets/video_entry';
+import {
+  PLAYER_ENTRY_LOOK,
+  useEntryList,
+  VideoEntryRows,
+  type EntryListController,
+} from '../widgets/video_entry';
 import '../widgets/player.css';
 
 /**
@@ -64,8 +69,7 @@ export function PlayerScreen({
           list={_listController}
           label="Playlist videolari"
           items={items}
-          fit="cover"
-          maxLines={3}
+          {...PLAYER_ENTRY_LOOK}
           highlighted={_currentIndex}
           onTap={play}
         />

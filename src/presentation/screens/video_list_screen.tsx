@@ -6,7 +6,7 @@ import { useAppServices } from '../app_services';
 import { MaterialTheme } from '../material_theme';
 import { Icon } from '../widgets/icons';
 import '../widgets/shell.css';
-import { ENTRY_GAP, useEntryList, VideoEntryRows } from '../widgets/video_entry';
+import { ENTRY_GAP, LIST_ENTRY_LOOK, useEntryList, VideoEntryRows } from '../widgets/video_entry';
 import { PlayerScreen } from './player_screen';
 import './video_list.css';
 
@@ -146,13 +146,12 @@ function EntryList({
   const scrollRef = useRef<HTMLDivElement>(null);
   const list = useEntryList(items, scrollRef, ENTRY_GAP);
   return (
-    <div ref={scrollRef} style={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
+    <div ref={scrollRef} className="mv-video-list-entries">
       <VideoEntryRows
         list={list}
         label="Videolar"
         items={items}
-        fit="contain-down"
-        maxLines={2}
+        {...LIST_ENTRY_LOOK}
         onTap={onOpen}
       />
     </div>

@@ -22,6 +22,11 @@ interface EntryLook {
   readonly onTap: (index: number, videoId: string) => void;
 }
 
+/** The entries as the list screen shows them: thumbnails whole, two lines of title. */
+export const LIST_ENTRY_LOOK = { fit: 'contain-down', maxLines: 2 } as const;
+/** The entries under the player: thumbnails filling their box, three lines of title. */
+export const PLAYER_ENTRY_LOOK = { fit: 'cover', maxLines: 3 } as const;
+
 interface VideoEntryProps extends EntryLook {
   readonly item: VideoItem;
   /** The item's position in its list, which empty entries keep too. */
