@@ -9,6 +9,7 @@ import { CategoryListController, PLAYLIST_BOX } from './logic/controllers/catego
 import { createApiServices } from './logic/services/api_services';
 import { Playlists } from './model/playlists';
 import { browserDocumentsDirectory } from './platform/documents_directory';
+import { browserFullScreen } from './platform/full_screen';
 import { browserUrlLauncher } from './platform/url_launcher';
 import { AppServicesProvider, useAppServices, type AppServices } from './presentation/app_services';
 import { SplashScreen } from './presentation/screens/splash_screen';
@@ -59,6 +60,7 @@ export async function main(): Promise<void> {
     navigator: new Navigator<ReactNode>(new ControllerRegistry()),
     api: createApiServices(),
     urlLauncher: browserUrlLauncher,
+    fullScreen: browserFullScreen,
   };
   root().render(
     <AppServicesProvider services={services}>

@@ -1,19 +1,21 @@
 import { createContext, useContext, type ReactNode } from 'react';
 import type { Navigator } from '../kit/navigator';
 import type { ApiServices } from '../logic/services/api_services';
+import type { FullScreenPort } from '../platform/full_screen';
 import type { UrlLauncher } from '../platform/url_launcher';
 import type { StoreManager } from '../store';
 
 /**
  * What the composition root builds and hands down to the screens: the stores (with "playlistBox"
  * open), the navigator with its controller registry, the data API client and the platform's URL
- * launcher. Views reach the navigator and the registry through the kit's hooks.
+ * launcher and full screen. Views reach the navigator and the registry through the kit's hooks.
  */
 export interface AppServices {
   readonly stores: StoreManager;
   readonly navigator: Navigator<ReactNode>;
   readonly api: ApiServices;
   readonly urlLauncher: UrlLauncher;
+  readonly fullScreen: FullScreenPort;
 }
 
 const AppServicesContext = createContext<AppServices | null>(null);

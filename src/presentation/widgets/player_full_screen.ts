@@ -7,7 +7,7 @@ import {
   type RefObject,
 } from 'react';
 import { useNavigator } from '../../kit/navigator_view';
-import { browserFullScreen, type FullScreenPort } from '../../platform/full_screen';
+import { useAppServices } from '../app_services';
 
 /** The player's full screen, entered by its button and left by the button or the back action. */
 export interface FullScreen {
@@ -24,11 +24,9 @@ export interface FullScreen {
  * screen), and when the platform leaves its full screen on its own. Leaving the screen leaves
  * full screen.
  */
-export function useFullScreen(
-  target: RefObject<HTMLElement | null>,
-  port: FullScreenPort = browserFullScreen,
-): FullScreen {
+export function useFullScreen(target: RefObject<HTMLElement | null>): FullScreen {
   const navigator = useNavigator();
+  const port = useAppServices().fullScreen;
   const [active, setActive] = useState(false);
   const activeRef = useRef(false);
 
