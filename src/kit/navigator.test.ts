@@ -74,7 +74,9 @@ describe('the navigator', () => {
     expect(navigator.pop()).toBe(false);
     expect(navigator.current?.screen).toBe('home');
   });
+});
 
+describe('the navigator opening routes by name', () => {
   it.each([
     ['pushed', (n: Navigator<string>) => n.pushNamed('/list'), ['home', 'list']],
     ['replacing', (n: Navigator<string>) => n.replaceNamed('/list'), ['list']],
@@ -127,7 +129,9 @@ describe('the navigator', () => {
     }).toThrow(/No route/);
     expect(navigator.stack.map((r) => r.screen)).toEqual(['home']);
   });
+});
 
+describe('the navigator with a session history', () => {
   it('follows the history: back pops the top route, and from the first route leaves', () => {
     const history = fakeHistory();
     const { navigator } = setup(history);

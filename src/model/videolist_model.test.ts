@@ -254,6 +254,14 @@ describe('toJson', () => {
     expect(VideosList.fromJson(once).toJson()).toEqual(once);
   });
 
+  it('writes a local time without a zone', () => {
+    expect(video({ publishedAt: '2021-03-05T10:20:30' }).toJson().publishedAt).toBe(
+      '2021-03-05T10:20:30.000',
+    );
+  });
+});
+
+describe('toJson of absent fields', () => {
   it('writes absent text and integers as null', () => {
     expect(Default.fromJson({ width: 120 }).toJson()).toEqual({
       url: null,
@@ -274,12 +282,6 @@ describe('toJson', () => {
       null,
       { kind: null, videoId: null },
     ]);
-  });
-
-  it('writes a local time without a zone', () => {
-    expect(video({ publishedAt: '2021-03-05T10:20:30' }).toJson().publishedAt).toBe(
-      '2021-03-05T10:20:30.000',
-    );
   });
 
   const withoutThumbnail =

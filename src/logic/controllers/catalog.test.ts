@@ -13,6 +13,49 @@ const PUBLIC_DIR = fileURLToPath(new URL('../../../public/', import.meta.url));
 const catalog = builtInCatalog();
 const playlists = catalog.flatMap((group) => group.playlists);
 
+/**
+ * Each category in catalog order: its playlists' video counts and the position of its favourite,
+ * 1-based as the catalog table counts them.
+ */
+const CATEGORY_ROWS = [
+  {
+    index: 0,
+    key: 'tajvid',
+    favourite: 1,
+    videoCounts: [32, 24, 20, 10, 72, 29, 6, 13, 50, 31, 18, 27, 20],
+  },
+  {
+    index: 1,
+    key: 'quran',
+    favourite: 1,
+    videoCounts: [65, 50, 10, 22, 6, 13, 28, 29, 11, 57, 8, 22],
+  },
+  { index: 2, key: 'arab-tili', favourite: 7, videoCounts: [11, 11, 14, 30, 10, 16, 75] },
+  { index: 3, key: 'har xil', favourite: 2, videoCounts: [18, 37, 26, 115, 19] },
+];
+
+/** The titles that the catalog table spells out, by category and 1-based position. */
+const TITLE_ROWS: [string, number, string][] = [
+  ['tajvid', 2, 'Iqro - Tajvid darslari'],
+  ['tajvid', 3, 'Tajvid darslari. Animatsion usulda'],
+  ['tajvid', 10, "Qur'on oyida Qur'onni shayximiz bilan birga o'rganamiz."],
+  ['quran', 1, 'Tajvid fani(suralar)'],
+  ['quran', 4, "Qur'on o'qiymiz"],
+  ['quran', 5, "Qur'on o'qiymiz. Mulk surasi"],
+  ['quran', 6, "Qur'on lug'ati darslari"],
+  ['arab-tili', 2, 'Arab tili grammatika darslari'],
+  ['arab-tili', 3, "Qur'oni Karim va Arab tilini birga o'rganing"],
+  ['arab-tili', 4, "Arab tili Madina Kurs Durusul Lug'a darsi"],
+  ['arab-tili', 5, 'Arab tili darsi. Yengil va Yangi uslubda'],
+  ['arab-tili', 6, "Arab tili lug'ati"],
+  ['arab-tili', 7, 'Madina Arab tili Darslari 1-kitob'],
+  ['har xil', 1, "Qur'on qalb shifosi turkum suhbatlari"],
+  ['har xil', 2, "Qur'oniy duolar"],
+  ['har xil', 3, "Qur'on oqib vafot etganlar zotlar"],
+  ['har xil', 4, 'Savol_Javob'],
+  ['har xil', 5, "Qur'on qalb shifosi"],
+];
+
 describe('the built-in catalog', () => {
   it('has the four categories, labelled in catalog order', () => {
     expect(catalog.map((group) => group.category)).toEqual([
@@ -27,23 +70,7 @@ describe('the built-in catalog', () => {
     expect(builtInCategories()).not.toBe(builtInCategories());
   });
 
-  // Positions are 1-based, as the catalog table counts them.
-  it.each([
-    {
-      index: 0,
-      key: 'tajvid',
-      favourite: 1,
-      videoCounts: [32, 24, 20, 10, 72, 29, 6, 13, 50, 31, 18, 27, 20],
-    },
-    {
-      index: 1,
-      key: 'quran',
-      favourite: 1,
-      videoCounts: [65, 50, 10, 22, 6, 13, 28, 29, 11, 57, 8, 22],
-    },
-    { index: 2, key: 'arab-tili', favourite: 7, videoCounts: [11, 11, 14, 30, 10, 16, 75] },
-    { index: 3, key: 'har xil', favourite: 2, videoCounts: [18, 37, 26, 115, 19] },
-  ])(
+  it.each(CATEGORY_ROWS)(
     'category $index ($key): $videoCounts.length playlists, the favourite at $favourite',
     ({ index, key, favourite, videoCounts }) => {
       const group = catalog[index]!;
@@ -55,26 +82,7 @@ describe('the built-in catalog', () => {
     },
   );
 
-  it.each([
-    ['tajvid', 2, 'Iqro - Tajvid darslari'],
-    ['tajvid', 3, 'Tajvid darslari. Animatsion usulda'],
-    ['tajvid', 10, "Qur'on oyida Qur'onni shayximiz bilan birga o'rganamiz."],
-    ['quran', 1, 'Tajvid fani(suralar)'],
-    ['quran', 4, "Qur'on o'qiymiz"],
-    ['quran', 5, "Qur'on o'qiymiz. Mulk surasi"],
-    ['quran', 6, "Qur'on lug'ati darslari"],
-    ['arab-tili', 2, 'Arab tili grammatika darslari'],
-    ['arab-tili', 3, "Qur'oni Karim va Arab tilini birga o'rganing"],
-    ['arab-tili', 4, "Arab tili Madina Kurs Durusul Lug'a darsi"],
-    ['arab-tili', 5, 'Arab tili darsi. Yengil va Yangi uslubda'],
-    ['arab-tili', 6, "Arab tili lug'ati"],
-    ['arab-tili', 7, 'Madina Arab tili Darslari 1-kitob'],
-    ['har xil', 1, "Qur'on qalb shifosi turkum suhbatlari"],
-    ['har xil', 2, "Qur'oniy duolar"],
-    ['har xil', 3, "Qur'on oqib vafot etganlar zotlar"],
-    ['har xil', 4, 'Savol_Javob'],
-    ['har xil', 5, "Qur'on qalb shifosi"],
-  ])('%s %i is titled %j', (key, position, title) => {
+  it.each(TITLE_ROWS)('%s %i is titled %j', (key, position, title) => {
     const group = catalog.find((g) => g.category === key)!;
     expect(group.playlists[position - 1]?.title).toBe(title);
   });

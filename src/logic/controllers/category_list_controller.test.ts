@@ -47,7 +47,7 @@ afterEach(async () => {
   log.mockRestore();
 });
 
-describe('CategoryListController', () => {
+describe('CategoryListController on a first start', () => {
   it('fills an empty store with the four categories in catalog order, one favourite each', async () => {
     await start();
     const controller = newController();
@@ -69,6 +69,32 @@ describe('CategoryListController', () => {
     ]);
   });
 
+  it.each([
+    ['two of four (a first start cut between appends)', 2],
+    ['none but one', 1],
+  ])('completes a store holding %s with the missing built-in categories', async (_, kept) => {
+    const store = await start();
+    const catalog = builtInCatalog();
+    for (let i = 0; i < kept; i++) void store.append(catalog[i]!);
+    log.mockClear();
+    const controller = newController();
+    expect(store.recordCount).toBe(4);
+    expect(controller.catalog.map((c) => c.category)).toEqual([
+      'tajvid',
+      'quran',
+      'arab-tili',
+      'har xil',
+    ]);
+    controller.catalog.forEach((record, i) => expect(record).toBe(store.recordAt(i)));
+    expect(lines()).toHaveLength(4);
+    controller.changeCategoryIndex(3);
+    controller.toggleFavorite(controller.catalog[3]!.playlists[0]!, false);
+    const reopened = await restart();
+    expect(reopened.recordAt(3).playlists[0]!.isFavorite).toBe(true);
+  });
+});
+
+describe('CategoryListController on a later start', () => {
   it('reads the catalog back from the store on every later construction', async () => {
     await start();
     newController();
@@ -87,6 +113,18 @@ describe('CategoryListController', () => {
     ]);
   });
 
+  it('uses the first four records of a store that holds more, and leaves the rest alone', async () => {
+    const store = await start();
+    const catalog = builtInCatalog();
+    for (const record of [...catalog, new Playlists('extra', [])]) void store.append(record);
+    const controller = newController();
+    expect(controller.catalog).toEqual(catalog);
+    expect(store.recordCount).toBe(5);
+    expect(store.recordAt(4).category).toBe('extra');
+  });
+});
+
+describe('CategoryListController marking favourites', () => {
   it('flips a mark in place, writes the whole category and notifies; twice restores it', async () => {
     const store = await start();
     const controller = newController();
@@ -133,18 +171,6 @@ describe('CategoryListController', () => {
     expect([after.categoryIndex, after.favoriteCatIndex]).toEqual([0, 0]);
   });
 
-  it('lets the registry keep the first instance: a second construction changes nothing of it', async () => {
-    await start();
-    const registry = new ControllerRegistry();
-    const first = registry.put(newController());
-    first.changeCategoryIndex(2);
-    const records = [...first.catalog];
-    expect(registry.put(newController())).toBe(first);
-    expect(first.categoryIndex).toBe(2);
-    expect(first.catalog).toEqual(records);
-    first.catalog.forEach((r, i) => expect(r).toBe(records[i]));
-  });
-
   it('does not swallow a failed write: the store rejects and the mark stays in memory', async () => {
     await start();
     newController();
@@ -157,39 +183,19 @@ describe('CategoryListController', () => {
     await expect(replace.mock.results[0]!.value).rejects.toThrow(/Injected/);
     expect(playlist.isFavorite).toBe(true);
   });
+});
 
-  it.each([
-    ['two of four (a first start cut between appends)', 2],
-    ['none but one', 1],
-  ])('completes a store holding %s with the missing built-in categories', async (_, kept) => {
-    const store = await start();
-    const catalog = builtInCatalog();
-    for (let i = 0; i < kept; i++) void store.append(catalog[i]!);
-    log.mockClear();
-    const controller = newController();
-    expect(store.recordCount).toBe(4);
-    expect(controller.catalog.map((c) => c.category)).toEqual([
-      'tajvid',
-      'quran',
-      'arab-tili',
-      'har xil',
-    ]);
-    controller.catalog.forEach((record, i) => expect(record).toBe(store.recordAt(i)));
-    expect(lines()).toHaveLength(4);
-    controller.changeCategoryIndex(3);
-    controller.toggleFavorite(controller.catalog[3]!.playlists[0]!, false);
-    const reopened = await restart();
-    expect(reopened.recordAt(3).playlists[0]!.isFavorite).toBe(true);
-  });
-
-  it('uses the first four records of a store that holds more, and leaves the rest alone', async () => {
-    const store = await start();
-    const catalog = builtInCatalog();
-    for (const record of [...catalog, new Playlists('extra', [])]) void store.append(record);
-    const controller = newController();
-    expect(controller.catalog).toEqual(catalog);
-    expect(store.recordCount).toBe(5);
-    expect(store.recordAt(4).category).toBe('extra');
+describe('CategoryListController construction', () => {
+  it('lets the registry keep the first instance: a second construction changes nothing of it', async () => {
+    await start();
+    const registry = new ControllerRegistry();
+    const first = registry.put(newController());
+    first.changeCategoryIndex(2);
+    const records = [...first.catalog];
+    expect(registry.put(newController())).toBe(first);
+    expect(first.categoryIndex).toBe(2);
+    expect(first.catalog).toEqual(records);
+    first.catalog.forEach((r, i) => expect(r).toBe(records[i]));
   });
 
   it('fails to construct unless "playlistBox" is open', () => {

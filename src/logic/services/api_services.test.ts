@@ -91,43 +91,47 @@ describe('the request', () => {
   });
 });
 
-describe('decoding the body', () => {
-  const utf8Title = 'Qur’on o‘qish — تجويد';
-  const latin1Bytes = pageWithTitleBytes(Array.from({ length: 0x80 }, (_, i) => 0x80 + i));
-  const asLatin1 = (text: string): string => String.fromCharCode(...utf8(text));
+const UTF8_TITLE = 'Qur’on o‘qish — تجويد';
+/** A one-item page titled with the bytes 0x80 to 0xFF: `LATIN1_HIGH_HALF` in ISO-8859-1. */
+const LATIN1_BYTES = pageWithTitleBytes(Array.from({ length: 0x80 }, (_, i) => 0x80 + i));
+const asLatin1 = (text: string): string => String.fromCharCode(...utf8(text));
 
-  it.each<[string, string | undefined, Uint8Array<ArrayBuffer>, string]>([
-    ['no content-type: ISO-8859-1', undefined, utf8(pageWithTitle(utf8Title)), asLatin1(utf8Title)],
-    ['no charset: ISO-8859-1', 'application/json', utf8(pageWithTitle('o‘')), asLatin1('o‘')],
-    ['UTF-8', 'application/json; charset=UTF-8', utf8(pageWithTitle(utf8Title)), utf8Title],
-    ['quoted utf-8', 'application/json;charset="utf-8"', utf8(pageWithTitle(utf8Title)), utf8Title],
-    [
-      'charset after a quoted parameter',
-      'application/json; x="a;charset=latin1"; Charset=utf-8',
-      utf8(pageWithTitle(utf8Title)),
-      utf8Title,
-    ],
-    [
-      'ISO-8859-1, 0x80 to 0xFF',
-      'application/json; charset=ISO-8859-1',
-      latin1Bytes,
-      LATIN1_HIGH_HALF,
-    ],
-    ['latin1 label', 'application/json; charset=latin1', latin1Bytes, LATIN1_HIGH_HALF],
-    [
-      'an unknown charset: ISO-8859-1',
-      'application/json; charset=x-marvonta',
-      latin1Bytes,
-      LATIN1_HIGH_HALF,
-    ],
-    ['an empty charset: ISO-8859-1', 'application/json; charset=', latin1Bytes, LATIN1_HIGH_HALF],
-    [
-      'UTF-16LE, by the platform decoder',
-      'application/json; charset=utf-16le',
-      utf16le(pageWithTitle(utf8Title)),
-      utf8Title,
-    ],
-  ])('%s', async (_, contentType, body, title) => {
+/** A body, the content-type it comes with, and the title read from it. */
+const CHARSET_CASES: [string, string | undefined, Uint8Array<ArrayBuffer>, string][] = [
+  ['no content-type: ISO-8859-1', undefined, utf8(pageWithTitle(UTF8_TITLE)), asLatin1(UTF8_TITLE)],
+  ['no charset: ISO-8859-1', 'application/json', utf8(pageWithTitle('o‘')), asLatin1('o‘')],
+  ['UTF-8', 'application/json; charset=UTF-8', utf8(pageWithTitle(UTF8_TITLE)), UTF8_TITLE],
+  ['quoted utf-8', 'application/json;charset="utf-8"', utf8(pageWithTitle(UTF8_TITLE)), UTF8_TITLE],
+  [
+    'charset after a quoted parameter',
+    'application/json; x="a;charset=latin1"; Charset=utf-8',
+    utf8(pageWithTitle(UTF8_TITLE)),
+    UTF8_TITLE,
+  ],
+  [
+    'ISO-8859-1, 0x80 to 0xFF',
+    'application/json; charset=ISO-8859-1',
+    LATIN1_BYTES,
+    LATIN1_HIGH_HALF,
+  ],
+  ['latin1 label', 'application/json; charset=latin1', LATIN1_BYTES, LATIN1_HIGH_HALF],
+  [
+    'an unknown charset: ISO-8859-1',
+    'application/json; charset=x-marvonta',
+    LATIN1_BYTES,
+    LATIN1_HIGH_HALF,
+  ],
+  ['an empty charset: ISO-8859-1', 'application/json; charset=', LATIN1_BYTES, LATIN1_HIGH_HALF],
+  [
+    'UTF-16LE, by the platform decoder',
+    'application/json; charset=utf-16le',
+    utf16le(pageWithTitle(UTF8_TITLE)),
+    UTF8_TITLE,
+  ],
+];
+
+describe('decoding the body', () => {
+  it.each(CHARSET_CASES)('%s', async (_, contentType, body, title) => {
     const { api } = setup(contentType === undefined ? { body } : { body, contentType });
     const list = await api.getVideosList('PL1');
     expect(list.items?.[0]?.snippet?.title).toBe(title);
@@ -144,7 +148,7 @@ describe('decoding the body', () => {
     vi.stubGlobal('TextDecoder', BrowserTextDecoder);
     try {
       const { api } = setup({
-        body: latin1Bytes,
+        body: LATIN1_BYTES,
         contentType: 'application/json; charset=iso-8859-1',
       });
       const list = await api.getVideosList('PL1');
@@ -170,7 +174,9 @@ describe('decoding the body', () => {
     const { api } = setup({ body, contentType });
     await expect(api.getVideosList('PL1')).rejects.toBeInstanceOf(FormatError);
   });
+});
 
+describe('reading the decoded body', () => {
   it.each<[string, Answer, new (...args: never[]) => Error]>([
     [
       'an HTML page',
