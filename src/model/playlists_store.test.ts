@@ -1,7 +1,6 @@
 // The catalog's records through the store: the bytes of their frames and what comes back.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { crc32, StoreManager, type Store } from '../store';
-import { MemoryFileSystem } from '../store/memory/memory_file_system';
+import { crc32, MemoryFileSystem, StoreManager, type Store } from '../store';
 import { Playlist, Playlists } from './playlists';
 import { registerCatalogAdapters } from './playlists.g';
 

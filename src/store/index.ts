@@ -4,6 +4,7 @@ export { crc32 } from './crc32';
 export { StoreError, StoreLockedError } from './errors';
 export { TypeId } from './format';
 export type { Key } from './keys';
+export { MemoryFileSystem } from './memory/memory_file_system';
 export type { FileHandle, FileSystemPort, LockHandle } from './port';
 export { StoreRecord } from './record';
 export { AdapterRegistry, type RecordType, type TypeAdapter } from './registry';

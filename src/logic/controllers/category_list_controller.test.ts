@@ -1,9 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, type MockInstance, vi } from 'vitest';
 import { ControllerRegistry } from '../../kit/registry';
 import { Playlists } from '../../model/playlists';
-import { StoreManager, type Store } from '../../store';
+import { StoreManager, type MemoryFileSystem, type Store } from '../../store';
 import { decodeFrames } from '../../store/frames';
-import type { MemoryFileSystem } from '../../store/memory/memory_file_system';
 import { DOCUMENTS, openCatalogStore, type CatalogStore } from '../testing/catalog_store';
 import { builtInCatalog, CategoryListController } from './category_list_controller';
 

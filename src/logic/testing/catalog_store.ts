@@ -1,6 +1,5 @@
 import { Playlists } from '../../model/playlists';
-import { StoreManager, type Store } from '../../store';
-import { MemoryFileSystem } from '../../store/memory/memory_file_system';
+import { MemoryFileSystem, StoreManager, type Store } from '../../store';
 import { CategoryListController, PLAYLIST_BOX } from '../controllers/category_list_controller';
 
 /** Stores as start-up leaves them, on an in-memory file system: codecs registered, store open. */
