@@ -56,6 +56,9 @@ export default defineConfig({
           include: ['test/e2e/**/*.test.ts'],
           testTimeout: 60_000,
           hookTimeout: 60_000,
+          // The page answers at the pace of a busy machine: a state a test waits for may take
+          // seconds to come.
+          expect: { poll: { timeout: 10_000 } },
         },
       },
     ],
