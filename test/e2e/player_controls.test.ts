@@ -35,6 +35,8 @@ const OPENED = 2;
 const PLAYING = 1;
 const PAUSED = 2;
 const ENDED = 0;
+/** Shown controls hide this long after the last touch, unless something holds them. */
+const HIDE_MS = 3000;
 
 const LABEL = {
   surface: "Boshqaruvni ko'rsatish",
@@ -58,6 +60,11 @@ const button = (page: Page, name: string): Locator =>
 const reported = (page: Page, name: string): Locator =>
   page.getByRole('button', { name, exact: true, includeHidden: true });
 const slider = (page: Page): Locator => page.getByRole('slider', { name: LABEL.progress });
+/** What the bar says, found while the controls are hidden too. */
+const barText = (page: Page): Promise<string | null> =>
+  page
+    .getByRole('slider', { name: LABEL.progress, includeHidden: true })
+    .getAttribute('aria-valuetext');
 /** The bar's track: the input's box, which the bar's pointer positions are measured on. */
 const track = (page: Page): Locator => player(page).locator('input[type="range"]').locator('..');
 const time = (page: Page, kind: 'elapsed' | 'remaining'): Promise<string | null> =>
@@ -72,10 +79,45 @@ async function controlsShown(page: Page): Promise<boolean> {
   return (await surface(page).getAttribute('aria-expanded')) === 'true';
 }
 
-/** Shows the controls unless they are shown. */
-async function withControls(page: Page): Promise<void> {
-  if (!(await controlsShown(page))) await tapPicture(page);
-  await button(page, LABEL.rate).waitFor();
+/** Thrown by an act on the controls that found them gone. */
+class ControlsGone extends Error {}
+
+/**
+ * Shows the controls unless they are shown, then does `act` on them. Shown, they hide HIDE_MS
+ * after the last touch, and a busy machine can let that pass before `act` reaches them: then, as
+ * a person would, it taps the picture again and does `act` again. So `act` must fail within
+ * HIDE_MS when the controls have gone (a locator action given `timeout: HIDE_MS` does, or a
+ * ControlsGone), and must leave nothing done that a second try would do again.
+ */
+async function withControls(page: Page, act?: () => Promise<unknown>): Promise<void> {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      if (!(await controlsShown(page))) await tapPicture(page);
+      await button(page, LABEL.rate).waitFor({ timeout: HIDE_MS });
+      await act?.();
+      return;
+    } catch (error) {
+      const gone = error instanceof ControlsGone || !(await controlsShown(page));
+      if (attempt === 3 || !gone) throw error;
+    }
+  }
+}
+
+type Pressable = Element & { pressed?: boolean };
+
+/** Presses the mouse button where the pointer is, and says whether the press reached `target`. */
+async function pressReaches(target: Locator): Promise<boolean> {
+  await target.evaluate((element: Pressable) => {
+    element.pressed = false;
+    element.addEventListener('pointerdown', () => (element.pressed = true), { once: true });
+  });
+  await target.page().mouse.down();
+  return target.evaluate((element: Pressable) => element.pressed === true);
+}
+
+/** Clicks the control `name`, the controls shown first. */
+async function clickControl(page: Page, name: string): Promise<void> {
+  await withControls(page, () => button(page, name).click({ timeout: HIDE_MS }));
 }
 
 /**
@@ -101,13 +143,14 @@ async function openPlayer(
   return videoIdsOf(session, ID);
 }
 
+/** A fresh session on the player screen of entry OPENED; its page and the playlist's ids. */
 async function newPlayer(
   world: World,
   options: YoutubePlayerFakeOptions = {},
-): Promise<{ session: VideoSession; page: Page; ids: (string | undefined)[] }> {
+): Promise<{ page: Page; ids: (string | undefined)[] }> {
   const session = await videoSession(world, options);
   const ids = await openPlayer(session, options);
-  return { session, page: session.page, ids };
+  return { page: session.page, ids };
 }
 
 /** Stops the fake player at `seconds`, paused, and waits until the controls read it. */
@@ -186,14 +229,12 @@ describe.concurrent('the player controls', () => {
     expect,
   }) => {
     const { page } = await newPlayer(world);
-    await withControls(page);
     const before = (await playerCalls(page)).length;
-    await button(page, LABEL.pause).click();
+    await clickControl(page, LABEL.pause);
     await reported(page, LABEL.play).waitFor({ state: 'attached' });
     expect(after(await playerCalls(page), before)).toEqual(['pauseVideo']);
 
-    await withControls(page);
-    await button(page, LABEL.play).click();
+    await clickControl(page, LABEL.play);
     await reported(page, LABEL.pause).waitFor({ state: 'attached' });
     expect(after(await playerCalls(page), before)).toEqual(['pauseVideo', 'playVideo']);
 
@@ -210,14 +251,27 @@ describe.concurrent('the player controls', () => {
   }) => {
     const { page } = await newPlayer(world);
     await pausedAt(page, 100, '01:40');
-    await withControls(page);
-    await expect.poll(() => slider(page).getAttribute('aria-valuetext')).toBe('01:40, jami 10:00');
+    await expect.poll(() => barText(page)).toBe('01:40, jami 10:00');
     await expect.poll(() => time(page, 'remaining')).toBe('- 08:20');
 
     const bar = await boxOf(track(page));
     const { y } = middleOf(bar);
+    const x = (fraction: number): number => bar.left + fraction * (bar.right - bar.left);
+    /** Presses the bar at `fraction` of its width, the controls shown; the finger holds them. */
+    const pressBar = (fraction: number): Promise<void> =>
+      withControls(page, async () => {
+        await track(page).hover({ timeout: HIDE_MS });
+        await page.mouse.move(x(fraction), y);
+        // Where the controls have just gone, the press lands on the picture: lifted, it is a
+        // tap, which shows them again for the next try.
+        if (!(await pressReaches(track(page)))) {
+          await page.mouse.up();
+          throw new ControlsGone('The controls went before the press.');
+        }
+      });
     let before = (await playerCalls(page)).length;
-    await page.mouse.click(bar.left + 0.25 * (bar.right - bar.left), y);
+    await pressBar(0.25);
+    await page.mouse.up();
     let calls = await waitForCalls(page, 'playVideo', 2);
     expect(calls.slice(before).map((c) => [c.name, ...c.args])).toEqual([
       ['seekTo', 150, true],
@@ -226,11 +280,9 @@ describe.concurrent('the player controls', () => {
 
     // A drag seeks once, on release, where it ends; the times follow the finger meanwhile.
     await pausedAt(page, 100, '01:40');
-    await withControls(page);
     before = (await playerCalls(page)).length;
-    await page.mouse.move(bar.left + 0.25 * (bar.right - bar.left), y);
-    await page.mouse.down();
-    await page.mouse.move(bar.left + 0.75 * (bar.right - bar.left), y, { steps: 4 });
+    await pressBar(0.25);
+    await page.mouse.move(x(0.75), y, { steps: 4 });
     await expect.poll(() => time(page, 'elapsed')).toBe('07:30');
     await expect.poll(() => time(page, 'remaining')).toBe('- 02:30');
     // The moves have been taken, the finger not yet lifted.
@@ -249,8 +301,15 @@ describe.concurrent('the player controls', () => {
   }) => {
     const { page } = await newPlayer(world);
     await pausedAt(page, 100, '01:40');
-    await withControls(page);
-    await slider(page).focus();
+    // By keyboard alone: Enter on the picture shows the controls and Tab reaches the bar past
+    // the centre button; the keyboard among them holds them shown.
+    await surface(page).focus();
+    await page.keyboard.press('Enter');
+    await page.keyboard.press('Tab');
+    await page.keyboard.press('Tab');
+    await expect
+      .poll(() => page.evaluate(() => document.activeElement?.getAttribute('aria-label')))
+      .toBe(LABEL.progress);
     const before = (await playerCalls(page)).length;
     for (const key of ['ArrowRight', 'ArrowRight', 'ArrowLeft', 'Home', 'End']) {
       await page.keyboard.press(key);
@@ -318,12 +377,15 @@ describe.concurrent('the player controls', () => {
     expect,
   }) => {
     const { page } = await newPlayer(world);
-    await withControls(page);
     const rate = button(page, LABEL.rate);
-    await rate.hover();
     const tooltip = page.getByRole('tooltip');
-    await expect.poll(() => tooltip.textContent()).toBe('PlayBack Rate');
-    await rate.click();
+    await withControls(page, async () => {
+      await rate.hover({ timeout: HIDE_MS });
+      await expect
+        .poll(() => tooltip.textContent({ timeout: HIDE_MS }), { timeout: HIDE_MS })
+        .toBe('PlayBack Rate');
+      await rate.click({ timeout: HIDE_MS });
+    });
     const items = page.getByRole('menuitemradio');
     await items.first().waitFor();
     const state = (): Promise<[string, string | null, number][]> =>
@@ -353,8 +415,7 @@ describe.concurrent('the player controls', () => {
       ['setPlaybackRate', 1.5],
     ]);
     // The check follows what the player reports.
-    await withControls(page);
-    await rate.click();
+    await clickControl(page, LABEL.rate);
     await expect.poll(state).toEqual(checkedAt('1.5x'));
   });
 
@@ -398,12 +459,11 @@ describe.concurrent('the player controls', () => {
     const before = (await playerCalls(page)).length;
     await setPlayerState(page, ENDED);
     await expect.poll(opacity).toBe('1');
-    await withControls(page);
-    await button(page, LABEL.replay).waitFor();
+    await reported(page, LABEL.replay).waitFor({ state: 'attached' });
     // The end has been taken: the player offers to play again, and loads nothing else.
     expect(named((await playerCalls(page)).slice(before), 'loadVideoById')).toEqual([]);
     expect(await entry(playerList(page), OPENED).getAttribute('aria-current')).toBe('true');
-    await button(page, LABEL.replay).click();
+    await clickControl(page, LABEL.replay);
     const calls = await waitForCalls(page, 'playVideo', 2);
     expect(calls.slice(before).map((c) => [c.name, ...c.args])).toEqual([
       ['seekTo', 0, true],
@@ -511,9 +571,8 @@ describe.concurrent('the player controls', () => {
     const whole = { top: 0, left: 0, right: 360, bottom: 640 };
 
     const enter = async (): Promise<void> => {
-      await withControls(page);
-      await button(page, LABEL.fullScreen).click();
-      await button(page, LABEL.exitFullScreen).waitFor();
+      await clickControl(page, LABEL.fullScreen);
+      await reported(page, LABEL.exitFullScreen).waitFor({ state: 'attached' });
       await expect.poll(() => boxOf(player(page))).toEqual(whole);
       await playerList(page).waitFor({ state: 'hidden' });
     };
@@ -527,7 +586,7 @@ describe.concurrent('the player controls', () => {
     await enter();
     await expect.poll(fullScreenElement).toBe('Video pleyer');
     await expect.poll(orientationCalls).toEqual(['landscape']);
-    await button(page, LABEL.exitFullScreen).click();
+    await clickControl(page, LABEL.exitFullScreen);
     await left();
     await expect.poll(orientationCalls).toEqual(['landscape', 'portrait', 'unlock']);
 
@@ -550,7 +609,7 @@ describe.concurrent('the player controls', () => {
     expect(await page.evaluate(() => history.length)).toBe(depth);
     expect(after(await playerCalls(page), before)).toEqual([]);
     expect(await entry(playerList(page), OPENED).getAttribute('aria-current')).toBe('true');
-    await expect.poll(() => button(page, LABEL.pause).count()).toBe(1);
+    await expect.poll(() => reported(page, LABEL.pause).count()).toBe(1);
     // Back again, out of full screen, leaves the screen for the home shell.
     await page.goBack();
     await waitForHome(page);
@@ -571,9 +630,10 @@ describe.concurrent('the player controls', () => {
       .poll(() => boxOf(player(page)))
       .toEqual({ top: 0, left: 0, right: 640, bottom: 360 });
     await playerList(page).waitFor({ state: 'hidden' });
-    await withControls(page);
-    await button(page, LABEL.fullScreen).waitFor();
-    await button(page, LABEL.rate).click();
+    await withControls(page, async () => {
+      await button(page, LABEL.fullScreen).waitFor({ timeout: HIDE_MS });
+      await button(page, LABEL.rate).click({ timeout: HIDE_MS });
+    });
     await page.getByRole('menuitemradio').first().waitFor();
     await settled(page);
     await screenshot(page, 'player-landscape-640x360');

@@ -23,6 +23,9 @@ export interface World {
   newContext(options?: BrowserContextOptions): Promise<BrowserContext>;
 }
 
+/** How long a Playwright action or wait may take before it fails. */
+const WAIT_MS = 20_000;
+
 interface Server {
   readonly browser: Browser;
   readonly baseUrl: string;
@@ -65,6 +68,8 @@ export const it = test
       newContext: async (options) => {
         const context = await server.browser.newContext(options);
         opened.push(context);
+        // A wait that never ends fails at its own line, well inside the test's time.
+        context.setDefaultTimeout(WAIT_MS);
         return context;
       },
     };
