@@ -1,9 +1,8 @@
 // The embedded player's own controls in the real application flow, the fake player driven by
 // the test: the veil and its hiding, play and pause, seeking by the bar, the keyboard and a drag
 // across the picture, the speed menu, times, the still image, the error panel and full screen.
-import fs from 'node:fs';
 import type { Locator, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, it } from 'vitest';
+import { describe } from 'vitest';
 import { DATA_API_ROUTE } from '../fakes/youtube_data_api';
 import {
   emitPlayerError,
@@ -15,14 +14,14 @@ import {
   type YtCall,
   type YoutubePlayerFakeOptions,
 } from '../fakes/youtube_player';
-import { startWorld, waitForHome, type World } from './support';
+import { it, screenshot, settled, waitForHome, type World } from './support';
 import {
   FIRST_PLAYLIST,
   boxOf,
   entry,
+  entryAtTop,
   openPlaylist,
   playerList,
-  settled,
   videoIdsOf,
   videoList,
   videoSession,
@@ -36,6 +35,8 @@ const OPENED = 2;
 const PLAYING = 1;
 const PAUSED = 2;
 const ENDED = 0;
+/** Shown controls hide this long after the last touch, unless something holds them. */
+const HIDE_MS = 3000;
 
 const LABEL = {
   surface: "Boshqaruvni ko'rsatish",
@@ -48,15 +49,6 @@ const LABEL = {
   progress: 'Ijro jarayoni',
 } as const;
 
-let world: World;
-beforeAll(async () => {
-  world = await startWorld();
-  fs.mkdirSync('test-results', { recursive: true });
-});
-afterAll(async () => {
-  await world.close();
-});
-
 const named = (calls: YtCall[], name: string): YtCall[] => calls.filter((c) => c.name === name);
 const after = (calls: YtCall[], index: number): string[] => calls.slice(index).map((c) => c.name);
 
@@ -68,6 +60,11 @@ const button = (page: Page, name: string): Locator =>
 const reported = (page: Page, name: string): Locator =>
   page.getByRole('button', { name, exact: true, includeHidden: true });
 const slider = (page: Page): Locator => page.getByRole('slider', { name: LABEL.progress });
+/** What the bar says, found while the controls are hidden too. */
+const barText = (page: Page): Promise<string | null> =>
+  page
+    .getByRole('slider', { name: LABEL.progress, includeHidden: true })
+    .getAttribute('aria-valuetext');
 /** The bar's track: the input's box, which the bar's pointer positions are measured on. */
 const track = (page: Page): Locator => player(page).locator('input[type="range"]').locator('..');
 const time = (page: Page, kind: 'elapsed' | 'remaining'): Promise<string | null> =>
@@ -82,10 +79,45 @@ async function controlsShown(page: Page): Promise<boolean> {
   return (await surface(page).getAttribute('aria-expanded')) === 'true';
 }
 
-/** Shows the controls unless they are shown. */
-async function withControls(page: Page): Promise<void> {
-  if (!(await controlsShown(page))) await tapPicture(page);
-  await button(page, LABEL.rate).waitFor();
+/** Thrown by an act on the controls that found them gone. */
+class ControlsGone extends Error {}
+
+/**
+ * Shows the controls unless they are shown, then does `act` on them. Shown, they hide HIDE_MS
+ * after the last touch, and a busy machine can let that pass before `act` reaches them: then, as
+ * a person would, it taps the picture again and does `act` again. So `act` must fail within
+ * HIDE_MS when the controls have gone (a locator action given `timeout: HIDE_MS` does, or a
+ * ControlsGone), and must leave nothing done that a second try would do again.
+ */
+async function withControls(page: Page, act?: () => Promise<unknown>): Promise<void> {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      if (!(await controlsShown(page))) await tapPicture(page);
+      await button(page, LABEL.rate).waitFor({ timeout: HIDE_MS });
+      await act?.();
+      return;
+    } catch (error) {
+      const gone = error instanceof ControlsGone || !(await controlsShown(page));
+      if (attempt === 3 || !gone) throw error;
+    }
+  }
+}
+
+type Pressable = Element & { pressed?: boolean };
+
+/** Presses the mouse button where the pointer is, and says whether the press reached `target`. */
+async function pressReaches(target: Locator): Promise<boolean> {
+  await target.evaluate((element: Pressable) => {
+    element.pressed = false;
+    element.addEventListener('pointerdown', () => (element.pressed = true), { once: true });
+  });
+  await target.page().mouse.down();
+  return target.evaluate((element: Pressable) => element.pressed === true);
+}
+
+/** Clicks the control `name`, the controls shown first. */
+async function clickControl(page: Page, name: string): Promise<void> {
+  await withControls(page, () => button(page, name).click({ timeout: HIDE_MS }));
 }
 
 /**
@@ -111,12 +143,14 @@ async function openPlayer(
   return videoIdsOf(session, ID);
 }
 
+/** A fresh session on the player screen of entry OPENED; its page and the playlist's ids. */
 async function newPlayer(
+  world: World,
   options: YoutubePlayerFakeOptions = {},
-): Promise<{ session: VideoSession; page: Page; ids: (string | undefined)[] }> {
+): Promise<{ page: Page; ids: (string | undefined)[] }> {
   const session = await videoSession(world, options);
   const ids = await openPlayer(session, options);
-  return { session, page: session.page, ids };
+  return { page: session.page, ids };
 }
 
 /** Stops the fake player at `seconds`, paused, and waits until the controls read it. */
@@ -139,30 +173,32 @@ const middleOf = (box: Box): { x: number; y: number } => ({
 
 describe.concurrent('the player controls', () => {
   it('show over a dark veil on a tap and hide 3 s later, though not while the bar is dragged', async ({
+    world,
     expect,
   }) => {
-    const { session, page } = await newPlayer();
+    const { page } = await newPlayer(world);
     await page.clock.install();
     await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
     const pause = button(page, LABEL.pause);
+    // The clock stands still: nothing can show the controls but a tap.
     expect(await controlsShown(page)).toBe(false);
-    expect(await pause.isVisible()).toBe(false);
+    await pause.waitFor({ state: 'hidden' });
 
     await tapPicture(page);
-    expect(await controlsShown(page)).toBe(true);
+    await expect.poll(() => controlsShown(page)).toBe(true);
     await pause.waitFor();
     const veil = pause.locator('..');
-    expect(await veil.evaluate((e) => getComputedStyle(e).backgroundColor)).toBe(
-      'rgba(0, 0, 0, 0.5)',
-    );
-    expect(await boxOf(veil)).toEqual(await boxOf(player(page)));
+    await expect
+      .poll(() => veil.evaluate((e) => getComputedStyle(e).backgroundColor))
+      .toBe('rgba(0, 0, 0, 0.5)');
+    await expect.poll(() => boxOf(veil)).toEqual(await boxOf(player(page)));
     await page.clock.runFor(2999);
     expect(await controlsShown(page)).toBe(true);
     await page.clock.runFor(1);
     await expect.poll(() => controlsShown(page)).toBe(false);
     await pause.waitFor({ state: 'hidden' });
     // Hidden, nothing is drawn under the picture: no thin progress line.
-    expect(await slider(page).count()).toBe(0);
+    await expect.poll(() => slider(page).count()).toBe(0);
 
     // A tap on the veil hides them at once.
     await tapPicture(page);
@@ -172,6 +208,7 @@ describe.concurrent('the player controls', () => {
 
     // Dragging the bar holds them; its release starts the 3 s again.
     await tapPicture(page);
+    await pause.waitFor();
     const bar = await boxOf(track(page));
     const y = middleOf(bar).y;
     await page.mouse.move(bar.left + 10, y);
@@ -185,21 +222,19 @@ describe.concurrent('the player controls', () => {
     expect(await controlsShown(page)).toBe(true);
     await page.clock.runFor(1);
     await expect.poll(() => controlsShown(page)).toBe(false);
-    await session.context.close();
   });
 
   it('pause and play through the centre button, showing what the player reports', async ({
+    world,
     expect,
   }) => {
-    const { session, page } = await newPlayer();
-    await withControls(page);
+    const { page } = await newPlayer(world);
     const before = (await playerCalls(page)).length;
-    await button(page, LABEL.pause).click();
+    await clickControl(page, LABEL.pause);
     await reported(page, LABEL.play).waitFor({ state: 'attached' });
     expect(after(await playerCalls(page), before)).toEqual(['pauseVideo']);
 
-    await withControls(page);
-    await button(page, LABEL.play).click();
+    await clickControl(page, LABEL.play);
     await reported(page, LABEL.pause).waitFor({ state: 'attached' });
     expect(after(await playerCalls(page), before)).toEqual(['pauseVideo', 'playVideo']);
 
@@ -207,23 +242,36 @@ describe.concurrent('the player controls', () => {
     await pausedAt(page, 125, '02:05');
     await withControls(page);
     await settled(page);
-    await page.screenshot({ path: 'test-results/player-controls-360x640.png' });
-    await session.context.close();
+    await screenshot(page, 'player-controls-360x640');
   });
 
   it('seek where the bar is touched or dragged, and playback goes on from there', async ({
+    world,
     expect,
   }) => {
-    const { session, page } = await newPlayer();
+    const { page } = await newPlayer(world);
     await pausedAt(page, 100, '01:40');
-    await withControls(page);
-    expect(await slider(page).getAttribute('aria-valuetext')).toBe('01:40, jami 10:00');
-    expect(await time(page, 'remaining')).toBe('- 08:20');
+    await expect.poll(() => barText(page)).toBe('01:40, jami 10:00');
+    await expect.poll(() => time(page, 'remaining')).toBe('- 08:20');
 
     const bar = await boxOf(track(page));
     const { y } = middleOf(bar);
+    const x = (fraction: number): number => bar.left + fraction * (bar.right - bar.left);
+    /** Presses the bar at `fraction` of its width, the controls shown; the finger holds them. */
+    const pressBar = (fraction: number): Promise<void> =>
+      withControls(page, async () => {
+        await track(page).hover({ timeout: HIDE_MS });
+        await page.mouse.move(x(fraction), y);
+        // Where the controls have just gone, the press lands on the picture: lifted, it is a
+        // tap, which shows them again for the next try.
+        if (!(await pressReaches(track(page)))) {
+          await page.mouse.up();
+          throw new ControlsGone('The controls went before the press.');
+        }
+      });
     let before = (await playerCalls(page)).length;
-    await page.mouse.click(bar.left + 0.25 * (bar.right - bar.left), y);
+    await pressBar(0.25);
+    await page.mouse.up();
     let calls = await waitForCalls(page, 'playVideo', 2);
     expect(calls.slice(before).map((c) => [c.name, ...c.args])).toEqual([
       ['seekTo', 150, true],
@@ -232,13 +280,12 @@ describe.concurrent('the player controls', () => {
 
     // A drag seeks once, on release, where it ends; the times follow the finger meanwhile.
     await pausedAt(page, 100, '01:40');
-    await withControls(page);
     before = (await playerCalls(page)).length;
-    await page.mouse.move(bar.left + 0.25 * (bar.right - bar.left), y);
-    await page.mouse.down();
-    await page.mouse.move(bar.left + 0.75 * (bar.right - bar.left), y, { steps: 4 });
-    expect(await time(page, 'elapsed')).toBe('07:30');
-    expect(await time(page, 'remaining')).toBe('- 02:30');
+    await pressBar(0.25);
+    await page.mouse.move(x(0.75), y, { steps: 4 });
+    await expect.poll(() => time(page, 'elapsed')).toBe('07:30');
+    await expect.poll(() => time(page, 'remaining')).toBe('- 02:30');
+    // The moves have been taken, the finger not yet lifted.
     expect(named((await playerCalls(page)).slice(before), 'seekTo')).toEqual([]);
     await page.mouse.up();
     calls = await waitForCalls(page, 'playVideo', 3);
@@ -246,16 +293,23 @@ describe.concurrent('the player controls', () => {
       ['seekTo', 450, true],
       ['playVideo'],
     ]);
-    await session.context.close();
   });
 
   it('seek by keyboard on the bar: arrows 5 s, Home and End, playing or not as before', async ({
+    world,
     expect,
   }) => {
-    const { session, page } = await newPlayer();
+    const { page } = await newPlayer(world);
     await pausedAt(page, 100, '01:40');
-    await withControls(page);
-    await slider(page).focus();
+    // By keyboard alone: Enter on the picture shows the controls and Tab reaches the bar past
+    // the centre button; the keyboard among them holds them shown.
+    await surface(page).focus();
+    await page.keyboard.press('Enter');
+    await page.keyboard.press('Tab');
+    await page.keyboard.press('Tab');
+    await expect
+      .poll(() => page.evaluate(() => document.activeElement?.getAttribute('aria-label')))
+      .toBe(LABEL.progress);
     const before = (await playerCalls(page)).length;
     for (const key of ['ArrowRight', 'ArrowRight', 'ArrowLeft', 'Home', 'End']) {
       await page.keyboard.press(key);
@@ -271,8 +325,7 @@ describe.concurrent('the player controls', () => {
       ['seekTo', 0, true],
       ['seekTo', 600, true],
     ]);
-    expect(await slider(page).getAttribute('aria-valuetext')).toBe('10:00, jami 10:00');
-    await session.context.close();
+    await expect.poll(() => slider(page).getAttribute('aria-valuetext')).toBe('10:00, jami 10:00');
   });
 
   it.for([
@@ -281,8 +334,8 @@ describe.concurrent('the player controls', () => {
     { name: 'back past the start', from: 40, x0: 350, x1: 10, offset: '-00:40' },
   ])(
     'seek by a drag across the picture, $name, showing the offset and the target',
-    async ({ from, x0, x1, offset }, { expect }) => {
-      const { session, page } = await newPlayer();
+    async ({ from, x0, x1, offset }, { world, expect }) => {
+      const { page } = await newPlayer(world);
       await pausedAt(page, from, `0${Math.floor(from / 60)}:${String(from % 60).padStart(2, '0')}`);
       const picture = await boxOf(player(page));
       const y = middleOf(picture).y + 20;
@@ -294,40 +347,45 @@ describe.concurrent('the player controls', () => {
       await page.mouse.down();
       await page.mouse.move(x1, y, { steps: 8 });
       const readout = page.getByRole('status', { name: "O'tish joyi" });
-      expect(await readout.locator('[data-offset]').textContent()).toBe(offset);
-      expect(await readout.locator('[data-target]').textContent()).toBe(targetText);
-      expect(
-        await readout.evaluate((e) => {
-          const r = e.getBoundingClientRect();
-          const p = e.closest('[role="region"]')!.getBoundingClientRect();
-          return [r.left + r.right - p.left - p.right, r.top + r.bottom - p.top - p.bottom].map(
-            (d) => Math.round(d / 2),
-          );
-        }),
-      ).toEqual([0, 0]);
+      await expect.poll(() => readout.locator('[data-offset]').textContent()).toBe(offset);
+      await expect.poll(() => readout.locator('[data-target]').textContent()).toBe(targetText);
+      await expect
+        .poll(() =>
+          readout.evaluate((e) => {
+            const r = e.getBoundingClientRect();
+            const p = e.closest('[role="region"]')!.getBoundingClientRect();
+            return [r.left + r.right - p.left - p.right, r.top + r.bottom - p.top - p.bottom].map(
+              (d) => Math.round(d / 2),
+            );
+          }),
+        )
+        .toEqual([0, 0]);
       await page.mouse.up();
       const calls = await waitForCalls(page, 'playVideo', 2);
       expect(calls.slice(before).map((c) => [c.name, ...c.args])).toEqual([
         ['seekTo', target, true],
         ['playVideo'],
       ]);
-      expect(await readout.count()).toBe(0);
+      await expect.poll(() => readout.count()).toBe(0);
       // A drag is no tap: the controls stayed hidden.
       expect(await controlsShown(page)).toBe(false);
-      await session.context.close();
     },
   );
 
   it('offer the eight speeds in order under the tooltip, with a check at the current one', async ({
+    world,
     expect,
   }) => {
-    const { session, page } = await newPlayer();
-    await withControls(page);
+    const { page } = await newPlayer(world);
     const rate = button(page, LABEL.rate);
-    await rate.hover();
     const tooltip = page.getByRole('tooltip');
-    expect(await tooltip.textContent()).toBe('PlayBack Rate');
-    await rate.click();
+    await withControls(page, async () => {
+      await rate.hover({ timeout: HIDE_MS });
+      await expect
+        .poll(() => tooltip.textContent({ timeout: HIDE_MS }), { timeout: HIDE_MS })
+        .toBe('PlayBack Rate');
+      await rate.click({ timeout: HIDE_MS });
+    });
     const items = page.getByRole('menuitemradio');
     await items.first().waitFor();
     const state = (): Promise<[string, string | null, number][]> =>
@@ -341,14 +399,14 @@ describe.concurrent('the player controls', () => {
     const texts = ['2.0x', '1.75x', '1.5x', '1.25x', 'Normal', '0.75x', '0.5x', '0.25x'];
     const checkedAt = (text: string): [string, string, number][] =>
       texts.map((t) => [t, String(t === text), t === text ? 1 : 0]);
-    expect(await state()).toEqual(checkedAt('Normal'));
+    await expect.poll(state).toEqual(checkedAt('Normal'));
     // Away from the button, so that its tooltip goes.
     await page.mouse.move(180, 620);
     await tooltip.waitFor({ state: 'detached' });
     await settled(page);
     const boxes = await Promise.all(texts.map((_, i) => boxOf(items.nth(i))));
     expect(boxes.map((b) => b.bottom - b.top >= 44)).toEqual(texts.map(() => true));
-    await page.screenshot({ path: 'test-results/player-speed-menu-360x640.png' });
+    await screenshot(page, 'player-speed-menu-360x640');
 
     const before = (await playerCalls(page)).length;
     await page.getByRole('menuitemradio', { name: '1.5x' }).click();
@@ -357,10 +415,8 @@ describe.concurrent('the player controls', () => {
       ['setPlaybackRate', 1.5],
     ]);
     // The check follows what the player reports.
-    await withControls(page);
-    await rate.click();
+    await clickControl(page, LABEL.rate);
     await expect.poll(state).toEqual(checkedAt('1.5x'));
-    await session.context.close();
   });
 
   it.for([
@@ -371,24 +427,23 @@ describe.concurrent('the player controls', () => {
     { at: 3661, elapsed: '01:01:01', remaining: '- 00:00' },
   ])(
     'read $elapsed and "$remaining" at $at s of a video of 1:01:01',
-    async ({ at, elapsed, remaining }, { expect }) => {
-      const { session, page } = await newPlayer({ duration: 3661 });
+    async ({ at, elapsed, remaining }, { world, expect }) => {
+      const { page } = await newPlayer(world, { duration: 3661 });
       await pausedAt(page, at, elapsed);
-      expect(await time(page, 'remaining')).toBe(remaining);
-      await session.context.close();
+      await expect.poll(() => time(page, 'remaining')).toBe(remaining);
     },
   );
 
   it('show the still image whenever the video is not playing, and stay on an ended video', async ({
+    world,
     expect,
   }) => {
-    const { session, page, ids } = await newPlayer({ holdReady: true });
+    const { page, ids } = await newPlayer(world, { holdReady: true });
     const still = player(page).locator('img[data-still-image]');
     const opacity = (): Promise<string> => still.evaluate((e) => getComputedStyle(e).opacity);
-    await still.waitFor({ state: 'attached' });
-    expect(await still.getAttribute('src')).toBe(
-      `https://i.ytimg.com/vi/${ids[OPENED]}/hqdefault.jpg`,
-    );
+    await expect
+      .poll(() => still.getAttribute('src'))
+      .toBe(`https://i.ytimg.com/vi/${ids[OPENED]}/hqdefault.jpg`);
     // Before the start.
     await expect.poll(opacity).toBe('1');
     await expect.poll(() => still.evaluate((e: HTMLImageElement) => e.naturalWidth)).toBe(480);
@@ -404,11 +459,11 @@ describe.concurrent('the player controls', () => {
     const before = (await playerCalls(page)).length;
     await setPlayerState(page, ENDED);
     await expect.poll(opacity).toBe('1');
-    await withControls(page);
-    await button(page, LABEL.replay).waitFor();
+    await reported(page, LABEL.replay).waitFor({ state: 'attached' });
+    // The end has been taken: the player offers to play again, and loads nothing else.
     expect(named((await playerCalls(page)).slice(before), 'loadVideoById')).toEqual([]);
     expect(await entry(playerList(page), OPENED).getAttribute('aria-current')).toBe('true');
-    await button(page, LABEL.replay).click();
+    await clickControl(page, LABEL.replay);
     const calls = await waitForCalls(page, 'playVideo', 2);
     expect(calls.slice(before).map((c) => [c.name, ...c.args])).toEqual([
       ['seekTo', 0, true],
@@ -420,11 +475,10 @@ describe.concurrent('the player controls', () => {
     await expect
       .poll(() => still.getAttribute('src'))
       .toBe(`https://i.ytimg.com/vi/${ids[OPENED + 1]}/hqdefault.jpg`);
-    await session.context.close();
   });
 
-  it('show the message of each error code with the code below it', async ({ expect }) => {
-    const { session, page, ids } = await newPlayer();
+  it('show the message of each error code with the code below it', async ({ world, expect }) => {
+    const { page, ids } = await newPlayer(world);
     const panel = page.getByRole('alert');
     const table: [number, string][] = [
       [1, `Invalid Video ID = ${ids[OPENED]}`],
@@ -443,13 +497,13 @@ describe.concurrent('the player controls', () => {
         .poll(() => panel.locator('p').allTextContents(), { message: `code ${code}` })
         .toEqual([message, `Error Code: ${code}`]);
     }
-    expect(await panel.locator('svg').count()).toBe(1);
-    expect(await boxOf(panel)).toEqual(await boxOf(player(page)));
-    await page.screenshot({ path: 'test-results/player-error-360x640.png' });
-    await session.context.close();
+    await expect.poll(() => panel.locator('svg').count()).toBe(1);
+    await expect.poll(() => boxOf(panel)).toEqual(await boxOf(player(page)));
+    await screenshot(page, 'player-error-360x640');
   });
 
   it('show error 1 for an id that is not 11 characters, and clear it for one that is', async ({
+    world,
     expect,
   }) => {
     const session = await videoSession(world);
@@ -474,11 +528,9 @@ describe.concurrent('the player controls', () => {
     const before = (await playerCalls(page)).length;
     await entry(list, 3).click();
     const panel = page.getByRole('alert');
-    await panel.waitFor();
-    expect(await panel.locator('p').allTextContents()).toEqual([
-      `Invalid Video ID = ${SHORT}`,
-      'Error Code: 1',
-    ]);
+    await expect
+      .poll(() => panel.locator('p').allTextContents())
+      .toEqual([`Invalid Video ID = ${SHORT}`, 'Error Code: 1']);
     await waitForCalls(page, 'pauseVideo');
     expect(after(await playerCalls(page), before)).toEqual(['pauseVideo']);
 
@@ -488,13 +540,13 @@ describe.concurrent('the player controls', () => {
     expect(named(calls.slice(before), 'loadVideoById').map((c) => c.args)).toEqual([
       [{ videoId: ids[4], startSeconds: 0 }],
     ]);
-    await session.context.close();
   });
 
   it('go to full screen and back by the button, by Escape, by the system and by back', async ({
+    world,
     expect,
   }) => {
-    const { session, page } = await newPlayer();
+    const { page } = await newPlayer(world);
     // Record the orientation requests; the desktop refuses them, as it does without this.
     await page.evaluate(() => {
       const orientation = screen.orientation;
@@ -519,25 +571,24 @@ describe.concurrent('the player controls', () => {
     const whole = { top: 0, left: 0, right: 360, bottom: 640 };
 
     const enter = async (): Promise<void> => {
-      await withControls(page);
-      await button(page, LABEL.fullScreen).click();
-      await button(page, LABEL.exitFullScreen).waitFor();
+      await clickControl(page, LABEL.fullScreen);
+      await reported(page, LABEL.exitFullScreen).waitFor({ state: 'attached' });
       await expect.poll(() => boxOf(player(page))).toEqual(whole);
-      expect(await playerList(page).isVisible()).toBe(false);
+      await playerList(page).waitFor({ state: 'hidden' });
     };
     const left = async (): Promise<void> => {
       await reported(page, LABEL.fullScreen).waitFor({ state: 'attached' });
       await expect.poll(() => boxOf(player(page))).toEqual(portrait);
       await expect.poll(fullScreenElement).toBeNull();
-      expect(await playerList(page).isVisible()).toBe(true);
+      await playerList(page).waitFor();
     };
 
     await enter();
     await expect.poll(fullScreenElement).toBe('Video pleyer');
-    expect(await orientationCalls()).toEqual(['landscape']);
-    await button(page, LABEL.exitFullScreen).click();
+    await expect.poll(orientationCalls).toEqual(['landscape']);
+    await clickControl(page, LABEL.exitFullScreen);
     await left();
-    expect(await orientationCalls()).toEqual(['landscape', 'portrait', 'unlock']);
+    await expect.poll(orientationCalls).toEqual(['landscape', 'portrait', 'unlock']);
 
     await enter();
     await page.keyboard.press('Escape');
@@ -558,48 +609,49 @@ describe.concurrent('the player controls', () => {
     expect(await page.evaluate(() => history.length)).toBe(depth);
     expect(after(await playerCalls(page), before)).toEqual([]);
     expect(await entry(playerList(page), OPENED).getAttribute('aria-current')).toBe('true');
-    expect(await button(page, LABEL.pause).count()).toBe(1);
+    await expect.poll(() => reported(page, LABEL.pause).count()).toBe(1);
     // Back again, out of full screen, leaves the screen for the home shell.
     await page.goBack();
     await waitForHome(page);
     await waitForCalls(page, 'destroy');
-    await session.context.close();
   });
 
   it('fill the screen with the player alone while the device lies in landscape', async ({
+    world,
     expect,
   }) => {
-    const { session, page } = await newPlayer();
+    const { page } = await newPlayer(world);
     const scroller = playerList(page).locator('..');
+    await entryAtTop(playerList(page), OPENED);
     const scrollTop = await scroller.evaluate((e) => e.scrollTop);
     expect(scrollTop).toBeGreaterThan(0);
     await page.setViewportSize({ width: 640, height: 360 });
     await expect
       .poll(() => boxOf(player(page)))
       .toEqual({ top: 0, left: 0, right: 640, bottom: 360 });
-    expect(await playerList(page).isVisible()).toBe(false);
-    await withControls(page);
-    expect(await button(page, LABEL.fullScreen).isVisible()).toBe(true);
-    await button(page, LABEL.rate).click();
+    await playerList(page).waitFor({ state: 'hidden' });
+    await withControls(page, async () => {
+      await button(page, LABEL.fullScreen).waitFor({ timeout: HIDE_MS });
+      await button(page, LABEL.rate).click({ timeout: HIDE_MS });
+    });
     await page.getByRole('menuitemradio').first().waitFor();
     await settled(page);
-    await page.screenshot({ path: 'test-results/player-landscape-640x360.png' });
+    await screenshot(page, 'player-landscape-640x360');
     await page.keyboard.press('Escape');
     await page.getByRole('menuitemradio').first().waitFor({ state: 'detached' });
     await page.setViewportSize({ width: 360, height: 640 });
     await expect
       .poll(() => boxOf(player(page)))
       .toEqual({ top: 0, left: 0, right: 360, bottom: 202.5 });
-    expect(await playerList(page).isVisible()).toBe(true);
-    expect(await scroller.evaluate((e) => e.scrollTop)).toBe(scrollTop);
-    await session.context.close();
+    await playerList(page).waitFor();
+    await expect.poll(() => scroller.evaluate((e) => e.scrollTop)).toBe(scrollTop);
   });
 
-  it('are all reachable by keyboard, each with its Uzbek name', async ({ expect }) => {
-    const { session, page } = await newPlayer();
+  it('are all reachable by keyboard, each with its Uzbek name', async ({ world, expect }) => {
+    const { page } = await newPlayer(world);
     await surface(page).focus();
     await page.keyboard.press('Enter');
-    expect(await controlsShown(page)).toBe(true);
+    await expect.poll(() => controlsShown(page)).toBe(true);
     const reached: string[] = [];
     for (let i = 0; i < 4; i++) {
       await page.keyboard.press('Tab');
@@ -615,6 +667,5 @@ describe.concurrent('the player controls', () => {
       }),
     );
     expect(sizes.every((s) => s >= 48)).toBe(true);
-    await session.context.close();
   });
 });

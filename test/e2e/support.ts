@@ -1,35 +1,79 @@
 // Browser tests drive the production build in the real Chromium, offline: every request that
 // leaves the local server is answered by a fake of the outside service or refused.
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
-import { preview, type PreviewServer } from 'vite';
+//
+// They run on busy, shared machines, so nothing is read right after an action: a test waits for
+// the state it expects (`expect.poll`, `locator.waitFor`, the helpers below), and before it
+// asserts that something did not happen, it waits for the event that would have caused it.
+import fs from 'node:fs';
+import {
+  chromium,
+  type Browser,
+  type BrowserContext,
+  type BrowserContextOptions,
+  type Page,
+} from 'playwright-core';
+import { preview } from 'vite';
+import { test } from 'vitest';
 import { CHROMIUM_ARGS, findChromium } from '../../tools/chromium';
 import { DATA_API_ROUTE, YoutubeDataApiFake } from '../fakes/youtube_data_api';
 
+/** What a test opens in the browser; everything it opened is closed when the test ends. */
 export interface World {
-  readonly browser: Browser;
   readonly baseUrl: string;
-  close(): Promise<void>;
+  newContext(options?: BrowserContextOptions): Promise<BrowserContext>;
 }
 
-/** Serves dist/ on a free port and starts Chromium. */
-export async function startWorld(): Promise<World> {
-  const server: PreviewServer = await preview({
+/** How long a Playwright action or wait may take before it fails. */
+const WAIT_MS = 20_000;
+
+interface Server {
+  readonly browser: Browser;
+  readonly baseUrl: string;
+}
+
+/** Serves dist/ on a free port and starts Chromium, once per file. */
+async function startServer(onCleanup: (cleanup: () => Promise<void>) => void): Promise<Server> {
+  const server = await preview({
     preview: { host: '127.0.0.1', port: 0, strictPort: false, open: false },
     logLevel: 'error',
   });
   const address = server.httpServer.address();
-  if (address === null || typeof address === 'string')
+  if (address === null || typeof address === 'string') {
+    await server.close();
     throw new Error('The preview server has no port.');
+  }
   const browser = await chromium.launch({ executablePath: findChromium(), args: CHROMIUM_ARGS });
-  return {
-    browser,
-    baseUrl: `http://127.0.0.1:${address.port}/`,
-    close: async () => {
-      await browser.close();
-      await server.close();
-    },
-  };
+  onCleanup(async () => {
+    await browser.close();
+    await server.close();
+  });
+  return { browser, baseUrl: `http://127.0.0.1:${address.port}/` };
 }
+
+/**
+ * The browser tests' `it`: its context carries `world`. The contexts a test opens through it are
+ * closed after the test, whether it passed or failed; concurrent tests each have their own.
+ */
+export const it = test
+  // The runner reads a fixture's first parameter for the fixtures it needs: here none.
+  // eslint-disable-next-line no-empty-pattern
+  .extend('server', { scope: 'file' }, ({}, { onCleanup }) => startServer(onCleanup))
+  .extend('world', ({ server }, { onCleanup }): World => {
+    const opened: BrowserContext[] = [];
+    onCleanup(async () => {
+      await Promise.all(opened.map((context) => context.close()));
+    });
+    return {
+      baseUrl: server.baseUrl,
+      newContext: async (options) => {
+        const context = await server.browser.newContext(options);
+        opened.push(context);
+        // A wait that never ends fails at its own line, well inside the test's time.
+        context.setDefaultTimeout(WAIT_MS);
+        return context;
+      },
+    };
+  });
 
 export interface Session {
   readonly context: BrowserContext;
@@ -39,16 +83,22 @@ export interface Session {
   readonly console: string[];
 }
 
-/** A fresh browser profile (its own private file system) with a phone-sized page. */
+/** A phone: its screen, in CSS pixels, at twice the density, with touch. */
+const PHONE: BrowserContextOptions = {
+  viewport: { width: 360, height: 640 },
+  deviceScaleFactor: 2,
+  hasTouch: true,
+};
+
+/**
+ * A fresh browser profile (its own private file system) on a phone-sized page of the
+ * application; `options` change the phone's.
+ */
 export async function newSession(
   world: World,
-  size = { width: 360, height: 640 },
+  options: BrowserContextOptions = {},
 ): Promise<Session> {
-  const context = await world.browser.newContext({
-    viewport: size,
-    deviceScaleFactor: 2,
-    hasTouch: true,
-  });
+  const context = await world.newContext({ ...PHONE, ...options });
   const api = new YoutubeDataApiFake();
   // Nothing but the fakes may leave the machine. Routes registered later are asked first.
   await context.route(
@@ -61,6 +111,7 @@ export async function newSession(
   return { context, page, api, console: lines };
 }
 
+/** Opens the application in a new page of `context`, its console lines going to `lines`. */
 export async function openPage(
   context: BrowserContext,
   world: World,
@@ -73,7 +124,36 @@ export async function openPage(
   return page;
 }
 
+/**
+ * Waits until everything `page` wrote to the console before this call, uncaught errors included,
+ * has reached the lines that `openPage` collects: the page's messages arrive in order, so a line
+ * written now comes after all of them.
+ */
+export async function consoleCaughtUp(page: Page): Promise<void> {
+  const marker = `console caught up ${Math.random()}`;
+  const arrived = page.waitForEvent('console', (message) => message.text() === marker);
+  await page.evaluate((text) => {
+    console.log(text);
+  }, marker);
+  await arrived;
+}
+
 /** Waits until the home shell has replaced the splash. */
 export async function waitForHome(page: Page): Promise<void> {
   await page.getByRole('navigation', { name: "Bo'limlar" }).waitFor({ timeout: 10_000 });
+}
+
+/** Waits until nothing on the page moves: the page transition and any ripple have ended. */
+export async function settled(page: Page): Promise<void> {
+  await page.waitForFunction(
+    () => document.getAnimations().every((a) => a.playState !== 'running'),
+    undefined,
+    { timeout: 10_000 },
+  );
+}
+
+/** Saves a picture of `page` as test-results/`name`.png, for a person to look at. */
+export async function screenshot(page: Page, name: string): Promise<void> {
+  fs.mkdirSync('test-results', { recursive: true });
+  await page.screenshot({ path: `test-results/${name}.png` });
 }

@@ -1,5 +1,4 @@
-import fs from 'node:fs';
-import { afterAll, beforeAll, describe, it } from 'vitest';
+import { describe } from 'vitest';
 import type { Page } from 'playwright-core';
 import { FAKE_PLAYLIST_ID, MIXED_PLAYLIST } from '../fakes/youtube_data_api';
 import {
@@ -9,7 +8,7 @@ import {
   type YtCall,
   type YtCreateCall,
 } from '../fakes/youtube_player';
-import { startWorld, waitForHome, type World } from './support';
+import { consoleCaughtUp, it, screenshot, settled, waitForHome } from './support';
 import {
   FIRST_PLAYLIST,
   answerAs,
@@ -17,11 +16,11 @@ import {
   builtPositions,
   cutDataApi,
   entry,
-  holdAnswers,
+  entryAtTop,
+  openHeld,
   openPlaylist,
   playerList,
   requestsFor,
-  settled,
   thumbnailsShown,
   videoIdsOf,
   videoList,
@@ -52,15 +51,9 @@ const PLAYER_VARS = {
   start: 0,
 };
 
-let world: World;
-beforeAll(async () => {
-  world = await startWorld();
-});
-afterAll(async () => {
-  await world.close();
-});
-
 const named = (calls: YtCall[], name: string): YtCall[] => calls.filter((c) => c.name === name);
+const uncaught = (session: VideoSession): string[] =>
+  session.console.filter((line) => line.startsWith('pageerror:'));
 
 async function styleOf(page: Page, i: number): Promise<{ background: string; color: string }> {
   return entry(playerList(page), i).evaluate((button) => ({
@@ -80,45 +73,46 @@ async function playerOn(session: VideoSession, i: number): Promise<(string | und
 
 describe.concurrent('the video list screen', () => {
   it('shows the progress indicator while loading, then the entries, built lazily', async ({
+    world,
     expect,
   }) => {
-    const session = await videoSession(world);
+    const session = await videoSession(world, { videos: 50 });
     const { page } = session;
-    session.api.setPlaylist(ID, 50);
-    const release = await holdAnswers(session);
-    await openPlaylist(page);
-    await page.getByRole('progressbar').waitFor();
+    const release = await openHeld(session);
+    // The answers are held: no list can have come.
     expect(await videoList(page).count()).toBe(0);
     release();
     await entry(videoList(page), 0).waitFor();
-    expect(await page.getByRole('progressbar').count()).toBe(0);
-    expect(await page.getByRole('banner').evaluate((bar) => getComputedStyle(bar).boxShadow)).toBe(
-      'none',
-    );
+    await expect.poll(() => page.getByRole('progressbar').count()).toBe(0);
+    await expect
+      .poll(() => page.getByRole('banner').evaluate((bar) => getComputedStyle(bar).boxShadow))
+      .toBe('none');
+    await settled(page);
     const built = await builtPositions(videoList(page));
     expect(built[0]).toBe(0);
     expect(built.length).toBeLessThan(20);
-    await session.context.close();
   });
 
-  it('lists the first 50 of 72 videos after one request', async ({ expect }) => {
-    const session = await videoSession(world);
+  it('lists the first 50 of 72 videos after one request', async ({ world, expect }) => {
+    const session = await videoSession(world, { videos: 72 });
     const { page } = session;
-    session.api.setPlaylist(ID, 72);
     await openPlaylist(page);
     const list = videoList(page);
     await entry(list, 0).waitFor();
-    expect(await list.locator('[role="listitem"]').first().getAttribute('aria-setsize')).toBe('50');
+    await expect
+      .poll(() => list.locator('[role="listitem"]').first().getAttribute('aria-setsize'))
+      .toBe('50');
     await list.evaluate((element) => {
       element.parentElement!.scrollTop = element.scrollHeight;
     });
     await entry(list, 49).waitFor();
-    expect((await builtPositions(list)).at(-1)).toBe(49);
-    expect(await list.evaluate((element) => element.scrollHeight)).toBe(8 + 50 * SLOT);
+    await expect.poll(async () => (await builtPositions(list)).at(-1)).toBe(49);
+    await expect.poll(() => list.evaluate((element) => element.scrollHeight)).toBe(8 + 50 * SLOT);
+    // The end of the list has been reached, where a request for more would have gone out.
+    await settled(page);
     const requests = requestsFor(session, ID);
     expect(requests).toHaveLength(1);
     expect(new URL(requests[0]!).searchParams.get('maxResults')).toBe('50');
-    await session.context.close();
   });
 
   it.for([
@@ -129,38 +123,37 @@ describe.concurrent('the video list screen', () => {
     { name: 'no network', setup: 'offline', surfaces: true },
   ] as const)(
     'shows the progress indicator, then the centred text, for $name',
-    async ({ setup, surfaces }, { expect }) => {
+    async ({ setup, surfaces }, { world, expect }) => {
       const session = await videoSession(world);
       const { page } = session;
       if (setup === 'empty') session.api.setPlaylist(ID, 0);
       if (setup === 'private') await answerAs(session, ID, FAKE_PLAYLIST_ID.private);
       if (setup === 'badGateway') await answerAs(session, ID, FAKE_PLAYLIST_ID.badGateway);
       if (setup === 'offline') await cutDataApi(session);
-      const release = await holdAnswers(session);
-      await openPlaylist(page);
-      await page.getByRole('progressbar').waitFor();
+      const release = await openHeld(session);
       release();
       const text = page.getByText(NO_VIDEOS, { exact: true });
       await text.waitFor();
       // Both boxes at one moment: the screen may still be sliding in.
-      const offset = await text.evaluate((element) => {
-        const box = element.getBoundingClientRect();
-        const body = element.closest('main')!.getBoundingClientRect();
-        return [
-          box.left + box.width / 2 - (body.left + body.width / 2),
-          box.top + box.height / 2 - (body.top + body.height / 2),
-        ].map((d) => Math.abs(Math.round(d)));
-      });
-      expect(offset).toEqual([0, 0]);
-      expect(await page.getByRole('progressbar').count()).toBe(0);
+      const offset = (): Promise<number[]> =>
+        text.evaluate((element) => {
+          const box = element.getBoundingClientRect();
+          const body = element.closest('main')!.getBoundingClientRect();
+          return [
+            box.left + box.width / 2 - (body.left + body.width / 2),
+            box.top + box.height / 2 - (body.top + body.height / 2),
+          ].map((d) => Math.abs(Math.round(d)));
+        });
+      await expect.poll(offset).toEqual([0, 0]);
+      await expect.poll(() => page.getByRole('progressbar').count()).toBe(0);
       // The screen catches nothing: a failed load reaches the page's uncaught-error handler.
-      const uncaught = session.console.filter((line) => line.startsWith('pageerror:'));
-      expect(uncaught.length > 0).toBe(surfaces);
-      await session.context.close();
+      await consoleCaughtUp(page);
+      expect(uncaught(session).length > 0).toBe(surfaces);
     },
   );
 
   it('gives an item without a thumbnail no room, and opens the next one at its own position', async ({
+    world,
     expect,
   }) => {
     const session = await videoSession(world);
@@ -173,26 +166,28 @@ describe.concurrent('the video list screen', () => {
     const list = videoList(page);
     await thumbnailsShown(list);
     await settled(page);
-    expect(await builtPositions(list)).toEqual(shown);
-    const tops = await Promise.all(shown.map(async (i) => (await boxOf(entry(list, i))).top));
-    expect(tops.slice(1).map((top, i) => top - tops[i]!)).toEqual(shown.slice(1).map(() => SLOT));
-    fs.mkdirSync('test-results', { recursive: true });
-    await page.screenshot({ path: 'test-results/video-list-360x640.png' });
+    await expect.poll(() => builtPositions(list)).toEqual(shown);
+    const gaps = async (): Promise<number[]> => {
+      const tops = await Promise.all(shown.map(async (i) => (await boxOf(entry(list, i))).top));
+      return tops.slice(1).map((top, i) => top - tops[i]!);
+    };
+    await expect.poll(gaps).toEqual(shown.slice(1).map(() => SLOT));
+    await screenshot(page, 'video-list-360x640');
 
     await entry(list, next).click();
     await playerList(page).waitFor();
     const ids = videoIdsOf(session, FAKE_PLAYLIST_ID.seven);
     const calls = await waitForCalls(page, 'create');
     expect((named(calls, 'create')[0]!.args[0] as YtCreateCall).videoId).toBe(ids[next]);
-    expect(await entry(playerList(page), next).getAttribute('aria-current')).toBe('true');
-    expect(await builtPositions(playerList(page))).toEqual(shown);
-    await session.context.close();
+    await expect
+      .poll(() => entry(playerList(page), next).getAttribute('aria-current'))
+      .toBe('true');
+    await expect.poll(() => builtPositions(playerList(page))).toEqual(shown);
   });
 
-  it('fetches nothing more and adds nothing when it is built again', async ({ expect }) => {
-    const session = await videoSession(world);
+  it('fetches nothing more and adds nothing when it is built again', async ({ world, expect }) => {
+    const session = await videoSession(world, { videos: 7 });
     const { page } = session;
-    session.api.setPlaylist(ID, 7);
     await openPlaylist(page);
     await entry(videoList(page), 0).waitFor();
     // Turning the phone lays the screen out again, twice.
@@ -200,18 +195,17 @@ describe.concurrent('the video list screen', () => {
     await page.setViewportSize({ width: 360, height: 640 });
     await entry(videoList(page), 6).click();
     await playerList(page).waitFor();
+    await expect.poll(() => builtPositions(playerList(page))).toEqual([0, 1, 2, 3, 4, 5, 6]);
     expect(requestsFor(session, ID)).toHaveLength(1);
-    expect(await builtPositions(playerList(page))).toEqual([0, 1, 2, 3, 4, 5, 6]);
-    await session.context.close();
   });
 
-  it('raises nothing when the answer comes after the screen has gone', async ({ expect }) => {
-    const session = await videoSession(world);
+  it('raises nothing when the answer comes after the screen has gone', async ({
+    world,
+    expect,
+  }) => {
+    const session = await videoSession(world, { videos: 7 });
     const { page } = session;
-    session.api.setPlaylist(ID, 7);
-    const release = await holdAnswers(session);
-    await openPlaylist(page);
-    await page.getByRole('progressbar').waitFor();
+    const release = await openHeld(session);
     await page.goBack();
     await waitForHome(page);
     const late = page.waitForResponse((response) => response.url().includes(ID));
@@ -220,15 +214,16 @@ describe.concurrent('the video list screen', () => {
     // The same playlist again: a new screen with a load of its own.
     await openPlaylist(page);
     await entry(videoList(page), 0).waitFor();
+    await expect.poll(() => builtPositions(videoList(page))).toEqual([0, 1, 2, 3, 4, 5, 6]);
     expect(requestsFor(session, ID)).toHaveLength(2);
-    expect(await builtPositions(videoList(page))).toEqual([0, 1, 2, 3, 4, 5, 6]);
-    expect(session.console.filter((line) => line.startsWith('pageerror:'))).toEqual([]);
-    await session.context.close();
+    await consoleCaughtUp(page);
+    expect(uncaught(session)).toEqual([]);
   });
 });
 
 describe.concurrent('the player screen', () => {
   it('makes one player for the tapped video and shows its entry highlighted at the top', async ({
+    world,
     expect,
   }) => {
     const session = await videoSession(world);
@@ -237,7 +232,7 @@ describe.concurrent('the player screen', () => {
     // The list screen was replaced, not covered.
     await settled(page);
     const heading = page.getByRole('heading', { name: FIRST_PLAYLIST.title, includeHidden: true });
-    expect(await heading.count()).toBe(0);
+    await expect.poll(() => heading.count()).toBe(0);
     const calls = await waitForCalls(page, 'playVideo');
     expect(named(calls, 'create').map((c) => c.args[0])).toEqual([
       {
@@ -249,28 +244,30 @@ describe.concurrent('the player screen', () => {
       },
     ]);
     const list = playerList(page);
-    await page.waitForFunction(
-      () =>
-        (document.querySelector('[aria-label="Playlist videolari"]')?.parentElement?.scrollTop ??
-          0) > 0,
-    );
-    await settled(page);
-    const [top, listTop] = [await boxOf(entry(list, 7)), await boxOf(list.locator('..'))];
-    expect(top.top).toBeCloseTo(listTop.top, 0);
-    expect(await styleOf(page, 7)).toEqual({ background: GREEN, color: WHITE });
-    expect(await styleOf(page, 8)).toEqual({ background: WHITE, color: BLACK });
+    const scroller = list.locator('..');
+    await expect
+      .poll(async () => (await boxOf(entry(list, 7))).top - (await boxOf(scroller)).top)
+      .toBeCloseTo(0, 0);
+    await expect.poll(() => styleOf(page, 7)).toEqual({ background: GREEN, color: WHITE });
+    await expect.poll(() => styleOf(page, 8)).toEqual({ background: WHITE, color: BLACK });
     expect(await entry(list, 8).getAttribute('aria-current')).toBeNull();
     // Player 16:9 as wide as the screen, then a strip of 10, then the list.
-    const player = await boxOf(page.getByRole('region', { name: 'Video pleyer' }));
-    expect([player.left, player.right, player.bottom - player.top]).toEqual([0, 360, 202.5]);
-    expect(listTop.top - player.bottom).toBe(10);
+    const playerBox = () => boxOf(page.getByRole('region', { name: 'Video pleyer' }));
+    await expect
+      .poll(async () => {
+        const player = await playerBox();
+        return [player.left, player.right, player.bottom - player.top];
+      })
+      .toEqual([0, 360, 202.5]);
+    await expect
+      .poll(async () => (await boxOf(scroller)).top - (await playerBox()).bottom)
+      .toBe(10);
     await thumbnailsShown(list);
-    fs.mkdirSync('test-results', { recursive: true });
-    await page.screenshot({ path: 'test-results/player-360x640.png' });
-    await session.context.close();
+    await screenshot(page, 'player-360x640');
   });
 
   it('plays a tapped entry from 0 in the same player, the highlighted one again', async ({
+    world,
     expect,
   }) => {
     const session = await videoSession(world);
@@ -279,19 +276,15 @@ describe.concurrent('the player screen', () => {
     await waitForCalls(page, 'playVideo');
     const list = playerList(page);
     const scroller = list.locator('..');
-    await page.waitForFunction(
-      () =>
-        (document.querySelector('[aria-label="Playlist videolari"]')?.parentElement?.scrollTop ??
-          0) > 0,
-    );
+    await entryAtTop(list, 7);
     // A tap while the screen slides in would scroll the list to bring the entry into view.
     await settled(page);
     const scrollTop = await scroller.evaluate((element) => element.scrollTop);
 
     await entry(list, 9).click();
     await expect.poll(() => entry(list, 9).getAttribute('aria-current')).toBe('true');
-    expect(await entry(list, 7).getAttribute('aria-current')).toBeNull();
-    expect(await styleOf(page, 9)).toEqual({ background: GREEN, color: WHITE });
+    await expect.poll(() => entry(list, 7).getAttribute('aria-current')).toBeNull();
+    await expect.poll(() => styleOf(page, 9)).toEqual({ background: GREEN, color: WHITE });
     expect(await scroller.evaluate((element) => element.scrollTop)).toBe(scrollTop);
 
     await entry(list, 9).click();
@@ -302,10 +295,10 @@ describe.concurrent('the player screen', () => {
       [{ videoId: ids[9], startSeconds: 0 }],
     ]);
     expect(await page.locator('iframe').count()).toBe(1);
-    await session.context.close();
   });
 
   it('pauses when left, before the player is released, and goes back to the home shell', async ({
+    world,
     expect,
   }) => {
     const session = await videoSession(world);
@@ -317,33 +310,38 @@ describe.concurrent('the player screen', () => {
     const names = calls.map((c) => c.name);
     expect(names.slice(names.lastIndexOf('playVideo') + 1)).toEqual(['pauseVideo', 'destroy']);
     await waitForHome(page);
-    expect(await page.getByRole('heading', { name: FIRST_PLAYLIST.title }).count()).toBe(0);
-    expect(await page.locator('iframe').count()).toBe(0);
-    await session.context.close();
+    await expect
+      .poll(() => page.getByRole('heading', { name: FIRST_PLAYLIST.title }).count())
+      .toBe(0);
+    await expect.poll(() => page.locator('iframe').count()).toBe(0);
   });
 
-  it('applies a load asked for before the player is ready once it is', async ({ expect }) => {
+  it('applies a load asked for before the player is ready once it is', async ({
+    world,
+    expect,
+  }) => {
     const session = await videoSession(world, { holdReady: true });
     const { page } = session;
     const ids = await playerOn(session, 7);
     await waitForCalls(page, 'create');
     await entry(playerList(page), 8).click();
+    // The tap has been taken: the entry is highlighted, the player not yet asked.
+    await expect.poll(() => entry(playerList(page), 8).getAttribute('aria-current')).toBe('true');
     expect(named(await playerCalls(page), 'loadVideoById')).toEqual([]);
     await releasePlayers(page);
     const calls = await waitForCalls(page, 'loadVideoById');
     expect(calls.map((c) => c.name)).toEqual(['create', 'loadVideoById']);
     expect(calls[1]!.args).toEqual([{ videoId: ids[8], startSeconds: 0 }]);
-    await session.context.close();
   });
 });
 
 describe('thumbnails', () => {
   it('come from the cache when the playlist is opened again with the network cut', async ({
+    world,
     expect,
   }) => {
-    const session = await videoSession(world);
+    const session = await videoSession(world, { videos: 7 });
     const { page, thumbnails } = session;
-    session.api.setPlaylist(ID, 7);
     // Once the service worker controls the page, it answers the thumbnails.
     const controlled = await page.evaluate(async () => {
       await navigator.serviceWorker.ready;
@@ -353,10 +351,14 @@ describe('thumbnails', () => {
       await page.reload();
       await waitForHome(page);
     }
+    const cached = (): Promise<number> =>
+      page.evaluate(async () => (await (await caches.open('thumbnails')).keys()).length);
     await openPlaylist(page);
     await thumbnailsShown(videoList(page));
+    await expect.poll(() => thumbnails.requests.length).toBe(7);
     const seen = thumbnails.requests.length;
-    expect(seen).toBe(7);
+    // The worker stores what it fetched after handing it to the page.
+    await expect.poll(cached).toBe(7);
 
     await page.goBack();
     await waitForHome(page);
@@ -364,10 +366,6 @@ describe('thumbnails', () => {
     await openPlaylist(page);
     await thumbnailsShown(videoList(page));
     expect(thumbnails.requests.length).toBe(seen);
-    const cached = await page.evaluate(
-      async () => (await (await caches.open('thumbnails')).keys()).length,
-    );
-    expect(cached).toBe(7);
-    await session.context.close();
+    expect(await cached()).toBe(7);
   });
 });

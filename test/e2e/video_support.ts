@@ -14,12 +14,18 @@ export interface VideoSession extends Session {
   readonly thumbnails: ThumbnailsFake;
 }
 
+export interface VideoSessionOptions extends YoutubePlayerFakeOptions {
+  /** How many videos the fake answers for the first playlist. Default: what the fake has. */
+  readonly videos?: number;
+}
+
 /** A fresh session on the home shell, with the player and thumbnail hosts answered by fakes. */
 export async function videoSession(
   world: World,
-  player: YoutubePlayerFakeOptions = {},
+  { videos, ...player }: VideoSessionOptions = {},
 ): Promise<VideoSession> {
   const session = await newSession(world);
+  if (videos !== undefined) session.api.setPlaylist(FIRST_PLAYLIST.playlistId, videos);
   await routeYoutubePlayer(session.context, player);
   const thumbnails = await routeThumbnails(session.context);
   await waitForHome(session.page);
@@ -46,8 +52,11 @@ export async function answerAs(session: Session, catalogId: string, fakeId: stri
   });
 }
 
-/** Holds every answer of the data API until the returned call releases them. */
-export async function holdAnswers(session: Session): Promise<() => void> {
+/**
+ * Holds every answer of the data API, opens the first playlist and waits for its progress
+ * indicator; the returned call releases the answers.
+ */
+export async function openHeld(session: Session): Promise<() => void> {
   let release!: () => void;
   const released = new Promise<void>((resolve) => {
     release = resolve;
@@ -56,6 +65,8 @@ export async function holdAnswers(session: Session): Promise<() => void> {
     await released;
     await route.fallback();
   });
+  await openPlaylist(session.page);
+  await session.page.getByRole('progressbar').waitFor();
   return release;
 }
 
@@ -133,11 +144,17 @@ export async function thumbnailsShown(list: Locator): Promise<void> {
   );
 }
 
-/** Waits until nothing on the page moves: the page transition and any ripple have ended. */
-export async function settled(page: Page): Promise<void> {
-  await page.waitForFunction(
-    () => document.getAnimations().every((a) => a.playState !== 'running'),
-    undefined,
+/** Waits until entry `i` of `list` stands at the top of the box the list scrolls in. */
+export async function entryAtTop(list: Locator, i: number): Promise<void> {
+  const handle = await list.elementHandle();
+  await list.page().waitForFunction(
+    ([element, position]) => {
+      const item = element.querySelector(`[role="listitem"][aria-posinset="${position}"]`);
+      const box = element.parentElement;
+      if (item === null || box === null) return false;
+      return Math.abs(item.getBoundingClientRect().top - box.getBoundingClientRect().top) < 0.5;
+    },
+    [handle, i + 1] as const,
     { timeout: 10_000 },
   );
 }
