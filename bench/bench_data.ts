@@ -1,6 +1,6 @@
 // The records and frame bytes that every contender of the store benchmark works on.
 import { Playlist, Playlists } from '../src/model/playlists';
-import { PlaylistAdapter, PlaylistsAdapter } from '../src/model/playlists.g';
+import { registerCatalogAdapters } from '../src/model/playlists.g';
 import { BinaryWriter, StoreManager, type FileSystemPort } from '../src/store';
 import { CRC_BYTES, LENGTH_BYTES } from '../src/store/format';
 import { encodeFrame } from '../src/store/frames';
@@ -28,8 +28,7 @@ export function benchManager(
 ): StoreManager {
   const manager = new StoreManager();
   manager.init(directory, fileSystem);
-  manager.registerAdapter(Playlists, new PlaylistsAdapter());
-  manager.registerAdapter(Playlist, new PlaylistAdapter());
+  registerCatalogAdapters(manager.registry);
   return manager;
 }
 
