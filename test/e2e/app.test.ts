@@ -244,7 +244,7 @@ describe('the source button', () => {
     await consoleCaughtUp(page);
     expect(lines.some((l) => l.includes('Can not launch url'))).toBe(!opens);
     await settled(page);
-    expect(await page.getByRole('heading').count()).toBe(1); // nothing was pushed
+    await expect.poll(() => page.getByRole('heading').count()).toBe(1); // nothing was pushed
   });
 });
 

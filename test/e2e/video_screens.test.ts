@@ -80,7 +80,7 @@ describe.concurrent('the video list screen', () => {
     const { page } = session;
     const release = await openHeld(session);
     // The answers are held: no list can have come.
-    expect(await videoList(page).count()).toBe(0);
+    await expect.poll(() => videoList(page).count()).toBe(0);
     release();
     await entry(videoList(page), 0).waitFor();
     await expect.poll(() => page.getByRole('progressbar').count()).toBe(0);
@@ -294,7 +294,7 @@ describe.concurrent('the player screen', () => {
       [{ videoId: ids[9], startSeconds: 0 }],
       [{ videoId: ids[9], startSeconds: 0 }],
     ]);
-    expect(await page.locator('iframe').count()).toBe(1);
+    await expect.poll(() => page.locator('iframe').count()).toBe(1);
   });
 
   it('pauses when left, before the player is released, and goes back to the home shell', async ({
