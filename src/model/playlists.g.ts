@@ -10,7 +10,7 @@ import { Playlist, Playlists } from './playlists';
 /** What a field must hold. */
 type Kind = 'text' | 'integer' | 'bool' | 'list';
 
-/** Whether `value` is of `kind`: checked before writing, and after reading all but integers. */
+/** Whether `value` is of `kind`: checked before writing and after reading. */
 function fits(value: unknown, kind: Kind): boolean {
   switch (kind) {
     case 'text':
@@ -58,12 +58,18 @@ class BodyFields {
     return this.take(number, 'list') as unknown[];
   }
 
-  /** An integer is told by its stored type id: a real number with no fraction is not one. */
+  /**
+   * An integer is told by its stored type id (a real number with no fraction is not one) and by
+   * its value: the integer's payload is a float64, read with its fraction cut off, and one that is
+   * NaN or infinite could never be written back.
+   */
   private take(number: number, kind: Kind): unknown {
     const typeId = this.typeIds[number];
     const value = this.values[number];
     const ok =
-      typeId !== undefined && (kind === 'integer' ? typeId === TypeId.integer : fits(value, kind));
+      typeId !== undefined &&
+      (kind !== 'integer' || typeId === TypeId.integer) &&
+      fits(value, kind);
     if (!ok) {
       const found = typeId === undefined ? 'missing' : `of stored type ${typeId}`;
       throw new TypeError(

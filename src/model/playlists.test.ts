@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { AdapterRegistry, BinaryReader, BinaryWriter } from '../store';
+import { AdapterRegistry, BinaryReader, BinaryWriter, TypeId } from '../store';
 import { Playlist, Playlists } from './playlists';
 import { PlaylistAdapter, PlaylistsAdapter, registerCatalogAdapters } from './playlists.g';
 
@@ -143,6 +143,22 @@ describe('reading Playlist bodies', () => {
     ],
     ['six fields without isFavorite', fullFields().slice(0, 6), 'TypeError'],
     ['a real number as videoCount', [...fullFields(), [3, (w) => w.write(12.5)]], 'TypeError'],
+    ...[NaN, Infinity, -Infinity].map(
+      (n): [string, [number, (w: BinaryWriter) => void][], 'TypeError'] => [
+        `${n} under the integer type id as videoCount`,
+        [
+          ...fullFields(),
+          [
+            3,
+            (w) => {
+              w.writeByte(TypeId.integer);
+              w.writeDouble(n);
+            },
+          ],
+        ],
+        'TypeError',
+      ],
+    ),
     ['null as title', [...fullFields(), [0, (w) => w.write(null)]], 'TypeError'],
     ['text as isFavorite', [...fullFields(), [6, (w) => w.write('yes')]], 'TypeError'],
   ])('%s', (_, fields, expected) => {
