@@ -247,6 +247,19 @@ describe('inspect and verify on whole and damaged files', () => {
     });
   });
 
+  it('hands each line to the output as its frame is decoded, holding none back', () => {
+    const file = storeFile(healthy);
+    const chunks: string[] = [];
+    const result = runStoreTool(['inspect', file], {
+      readFile: (f) => fs.readFileSync(f),
+      write: (chunk) => chunks.push(chunk),
+    });
+    expect(result).toEqual({ exitCode: 0, stdout: '', stderr: '' });
+    // One write a frame, then the summary: the same bytes as the collected output.
+    expect(chunks).toHaveLength(HEALTHY_LINES.length + 1);
+    expect(chunks.join('')).toBe(run('inspect', file).stdout);
+  });
+
   it('shows deletions and counts a deletion as superseding only a live key', async () => {
     const manager = catalogManager(dir);
     const file = storeFile(

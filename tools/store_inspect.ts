@@ -84,19 +84,26 @@ export function toJson(value: unknown): Json {
   throw new TypeError(`Cannot show a value of type ${typeof value} as JSON.`);
 }
 
-/** Decodes every frame of `bytes` as the store does when it opens the file. */
+/**
+ * Decodes every frame of `bytes` as the store does when it opens the file. Each frame goes to
+ * `onFrame` as it is decoded; without one, the frames are kept in the inspection's `frames`.
+ */
 export function inspectBytes(
   bytes: Uint8Array,
   registry: AdapterRegistry = applicationRegistry(),
+  onFrame?: (frame: FrameLine) => void,
 ): Inspection {
   const frames: FrameLine[] = [];
+  const take = onFrame ?? ((frame: FrameLine) => frames.push(frame));
   const live = new Set<Key>();
+  let count = 0;
   let superseded = 0;
   let stop: DecodeStop | undefined;
   try {
     stop = decodeFrames(bytes, registry, ({ offset, length, key, value }) => {
       const deleted = value === DELETED;
-      frames.push({ offset, length, key, deleted, value: deleted ? null : toJson(value) });
+      take({ offset, length, key, deleted, value: deleted ? null : toJson(value) });
+      count++;
       if (live.has(key)) superseded++;
       if (deleted) live.delete(key);
       else live.add(key);
@@ -105,7 +112,7 @@ export function inspectBytes(
     return { ok: false, frames, error: asError(error) };
   }
   const summary: Summary = {
-    frames: frames.length,
+    frames: count,
     live: live.size,
     superseded,
     validLength: stop?.offset ?? bytes.length,
@@ -122,10 +129,16 @@ function asError(error: unknown): Error {
 export interface ToolIo {
   /** The whole file; throws as fs.readFileSync does. */
   readFile(path: string): Uint8Array;
+  /**
+   * Takes standard output as it is made, one frame's line at a time, so that a large file's
+   * lines are never all held at once; without it they are collected in the result's `stdout`.
+   */
+  readonly write?: (chunk: string) => void;
 }
 
 export interface ToolResult {
   readonly exitCode: 0 | 1 | 2;
+  /** Standard output not already handed to `ToolIo.write`. */
   readonly stdout: string;
   readonly stderr: string;
 }
@@ -183,15 +196,22 @@ export function runStoreTool(args: readonly string[], io: ToolIo): ToolResult {
     return { exitCode: 2, stdout: '', stderr: `error: ${readFailure(file, error)}\n` };
   }
 
-  const inspection = inspectBytes(bytes);
-  const lines =
-    command === 'inspect' ? inspection.frames.map((frame) => JSON.stringify(frame) + '\n') : [];
+  const lines: string[] = [];
+  const write = io.write ?? ((line: string) => lines.push(line));
+  // Verifying needs no frame kept; inspecting prints each one as it is decoded.
+  const onFrame =
+    command === 'inspect'
+      ? (frame: FrameLine) => {
+          write(JSON.stringify(frame) + '\n');
+        }
+      : () => undefined;
+  const inspection = inspectBytes(bytes, applicationRegistry(), onFrame);
   if (!inspection.ok) {
     return { exitCode: 2, stdout: lines.join(''), stderr: `error: ${inspection.error.message}\n` };
   }
   const { summary, stop } = inspection;
   if (command === 'inspect') {
-    lines.push(JSON.stringify(summary) + '\n');
+    write(JSON.stringify(summary) + '\n');
     return { exitCode: 0, stdout: lines.join(''), stderr: '' };
   }
   if (stop === undefined) {
