@@ -1,9 +1,8 @@
-// Compaction: the rule that starts it, the copy of the live frames that replaces the store file,
-// and the superseded count afterwards.
+// Compaction: the rule that starts it, and the copy of the live frames that replaces the store
+// file.
 import { StoreError } from './errors';
 import { COMPACTION_BUFFER_BYTES, COMPACTION_MIN_RATIO, COMPACTION_MIN_SUPERSEDED } from './format';
-import { DELETED, type FrameLocation } from './frames';
-import type { Key } from './keys';
+import type { FrameLocation } from './frames';
 import type { FileHandle } from './port';
 import type { StoreFiles } from './store_files';
 
@@ -71,32 +70,4 @@ async function copyFrames(
     }
   }
   return out;
-}
-
-/** A frame that a pending write is to append: its key, and its value or DELETED. */
-export interface PendingFrame {
-  readonly key: Key;
-  readonly value: unknown;
-}
-
-/**
- * The superseded count right after a compaction that left one frame in the file for each key
- * in `copied`, while `pending` writes (queued behind the compaction, in queue order) are still
- * to append their frames. Each pending frame supersedes the frame before it of its key, if that
- * one holds a value, just as applying it did in memory. Without pending writes that is 0.
- */
-export function supersededAfterCompaction(
-  copied: { has(key: Key): boolean },
-  pending: Iterable<{ readonly pairs: readonly PendingFrame[] }>,
-): number {
-  /** Whether the latest pending frame of a key holds a value; keys without one are absent. */
-  const latest = new Map<Key, boolean>();
-  let superseded = 0;
-  for (const { pairs } of pending) {
-    for (const { key, value } of pairs) {
-      if (latest.get(key) ?? copied.has(key)) superseded++;
-      latest.set(key, value !== DELETED);
-    }
-  }
-  return superseded;
 }

@@ -557,6 +557,55 @@ describe('compaction', () => {
 });
 
 describe('compaction with writes pending behind it', () => {
+  /** One pending write: a value under each key, or its deletion for `{ deleted: key }`. */
+  type PendingWrite = (string | { deleted: string })[];
+  const del = (key: string) => ({ deleted: key });
+
+  it.each<[string, string[], PendingWrite[], number]>([
+    ['no pending writes', ['a', 'b', 'c'], [], 0],
+    ['an empty file and no pending writes', [], [], 0],
+    ['a copied frame whose key a pending write puts', ['a', 'b'], [['b']], 1],
+    ['a copied frame whose key a pending write deletes', ['a', 'b'], [[del('a')]], 1],
+    ['a pending write of a key that was not copied', ['a'], [['g']], 0],
+    ['a pending deletion of a key that was not copied', ['a'], [[del('g')]], 0],
+    ['a pending frame whose key a later pending write puts', [], [['a'], ['a']], 1],
+    ['a pending frame whose key a later pending write deletes', [], [['c'], [del('c')]], 1],
+    ['a pending deletion whose key a later pending write puts', [], [[del('c')], ['c']], 0],
+    ['a copied key deleted, then put again', ['c'], [[del('c')], ['c']], 1],
+    ['a copied key put three times', ['a'], [['a'], ['a'], ['a']], 3],
+    ['one write of several keys', ['a', 'b'], [['a', 'b', 'c']], 2],
+    ['writes of other keys in between', ['a'], [['a'], ['b'], ['a']], 2],
+  ])('%s: %i superseded once they land', async (_, copied, pending, expected) => {
+    const store = await managerWithCodecs(fs).openStore<string>('generic');
+    for (const key of copied) await store.put(key, 'copied');
+    // One superseded frame of a key that is not copied, so that the compaction has work.
+    await store.put('x', 'x');
+    await store.delete('x');
+    const compacting = store.compact();
+    const writes = pending.map((pairs) => {
+      const values = pairs.filter((p) => typeof p === 'string').map((k) => [k, 'v'] as const);
+      const deletion = pairs.find((p) => typeof p === 'object');
+      return deletion === undefined
+        ? store.putAll(new Map(values))
+        : store.delete(deletion.deleted);
+    });
+    await Promise.all([compacting, ...writes]);
+    expect(store.supersededCount).toBe(expected);
+    await store.close();
+    expect((await managerWithCodecs(fs).openStore<string>('generic')).supersededCount).toBe(
+      expected,
+    );
+  });
+
+  it('counts one superseded frame per landed replacement, so a burst compacts every 61st', async () => {
+    const store = await freshStore();
+    const renames = vi.spyOn(fs, 'renameOver');
+    const record = store.recordAt(0);
+    await Promise.all(Array.from({ length: 1000 }, () => store.replaceAt(0, record)));
+    expect(renames).toHaveBeenCalledTimes(Math.floor(1000 / 61));
+    expect(store.supersededCount).toBe(1000 % 61);
+  });
+
   it('counts what those writes supersede, as a reopening of the file counts it', async () => {
     const store = await managerWithCodecs(fs).openStore<string>('generic');
     await store.putAll(

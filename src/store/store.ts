@@ -1,10 +1,5 @@
 import { BinaryWriter } from './binary_writer';
-import {
-  compactFile,
-  shouldCompact,
-  supersededAfterCompaction,
-  type PendingFrame,
-} from './compaction';
+import { compactFile, shouldCompact } from './compaction';
 import { crc32 } from './crc32';
 import { StoreError } from './errors';
 import { MAX_INT_KEY } from './format';
@@ -16,7 +11,7 @@ import {
   type DecodedFrame,
   type FrameLocation,
 } from './frames';
-import { assertFrameInFile, assertFramesInFile, assertSupersededCount } from './invariants';
+import { assertFrameInFile, assertFramesInFile } from './invariants';
 import { checkKey, KeyIndex, type Key } from './keys';
 import type { FileSystemPort, LockHandle } from './port';
 import { bindRecord, checkBinding, unbindRecord } from './record';
@@ -30,7 +25,10 @@ interface Entry {
   location: FrameLocation | null;
 }
 
-interface Pair extends PendingFrame {
+interface Pair {
+  readonly key: Key;
+  /** The value to write, or DELETED. */
+  readonly value: unknown;
   /** The in-memory entry this pair made; null for a deletion. */
   readonly entry: Entry | null;
 }
@@ -63,6 +61,7 @@ export class Store<T> {
   private readonly writer: BinaryWriter;
   private readonly checksum: Checksum;
   private highestIntKey = -1;
+  /** Frames in the file that a later frame in the file supersedes; see landFrame. */
   private superseded = 0;
   /** The length of the store file: where the next write lands. */
   private writePosition = 0;
@@ -136,13 +135,25 @@ export class Store<T> {
 
   private applyDecoded({ key, value, offset, length }: DecodedFrame): void {
     if (value === DELETED) {
-      this.landed.delete(key);
+      this.landFrame(key, null);
       this.apply(key, null);
     } else {
       const location: FrameLocation = { offset, length };
-      this.landed.set(key, location);
+      this.landFrame(key, location);
       this.apply(key, { value, location });
     }
+  }
+
+  /**
+   * Records that the file now ends with a frame of `key` at `location` (null for a deletion). It
+   * supersedes the key's earlier frame if that one holds a value: each frame is counted once, when
+   * the frame that supersedes it reaches the file, so that a compaction, which leaves no
+   * superseded frame, starts the count from 0 whatever writes wait behind it.
+   */
+  private landFrame(key: Key, location: FrameLocation | null): void {
+    if (this.landed.has(key)) this.superseded++;
+    if (location === null) this.landed.delete(key);
+    else this.landed.set(key, location);
   }
 
   /** The number of live entries. */
@@ -258,10 +269,7 @@ export class Store<T> {
       bindRecord(entry.value, this, key);
       this.live.set(key, entry);
     }
-    if (previous !== undefined) {
-      this.superseded++;
-      if (previous.value !== entry?.value) unbindRecord(previous.value);
-    }
+    if (previous !== undefined && previous.value !== entry?.value) unbindRecord(previous.value);
   }
 
   private async runWrite(write: PendingWrite): Promise<void> {
@@ -298,12 +306,8 @@ export class Store<T> {
       const location: FrameLocation = { offset, length: lengths[i]! };
       offset += location.length;
       assertFrameInFile(location, end);
-      if (pair.entry === null) {
-        this.landed.delete(pair.key);
-      } else {
-        pair.entry.location = location;
-        this.landed.set(pair.key, location);
-      }
+      if (pair.entry !== null) pair.entry.location = location;
+      this.landFrame(pair.key, pair.entry === null ? null : location);
     });
   }
 
@@ -312,8 +316,6 @@ export class Store<T> {
     for (const [key, previous] of write.previous) {
       const later = this.laterWriteTouching(key);
       if (later !== undefined) {
-        // The later write superseded what this write left; it now supersedes `previous`.
-        if (later.previous.get(key) !== undefined) this.superseded--;
         later.previous.set(key, previous);
         continue;
       }
@@ -324,11 +326,9 @@ export class Store<T> {
         assertFrameInFile(previous.location, this.writePosition);
         this.live.set(key, previous);
         bindRecord(previous.value, this, key);
-        this.superseded--;
       }
       if (current !== undefined && current.value !== previous?.value) unbindRecord(current.value);
     }
-    assertSupersededCount(this.superseded);
   }
 
   /** The first pending write after the running one that touches `key`. */
@@ -341,7 +341,7 @@ export class Store<T> {
     if (this.superseded === 0) return;
     const frames = [...this.landed.values()].sort((a, b) => a.offset - b.offset);
     this.writePosition = await compactFile(this.files, frames);
-    this.superseded = supersededAfterCompaction(this.landed, this.queue.waiting());
+    this.superseded = 0;
     assertFramesInFile(this.live.values(), this.writePosition);
   }
 
