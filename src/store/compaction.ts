@@ -11,37 +11,60 @@ export function shouldCompact(superseded: number, records: number): boolean {
   return superseded > COMPACTION_MIN_SUPERSEDED && superseded / records > COMPACTION_MIN_RATIO;
 }
 
+/** A compaction's outcome: the new file's length, or the failure that left the old file in place. */
+export type CompactionResult =
+  | { readonly done: true; readonly length: number }
+  | { readonly done: false; readonly error: unknown };
+
 /**
  * Copies the frames at `frames`, sorted by offset, into the compaction copy, renames the copy over
- * the store file and moves each location to its offset in the new file; returns the new file's
- * length. A failure before the rename leaves the store file as it was. Either way `files.handle`
- * ends open on whichever file stands at the store's path, so the store stays usable.
+ * the store file and moves each location to its offset in the new file. A failure before the
+ * rename has replaced the store file removes the copy and is returned, not thrown: the store file
+ * stands as it was, open in `files.handle`, and nothing written is lost. A failure after that is
+ * thrown.
  */
 export async function compactFile(
   files: StoreFiles,
   frames: readonly FrameLocation[],
-): Promise<number> {
+): Promise<CompactionResult> {
   const { fs, paths } = files;
-  const copy = await fs.open(paths.compaction, { create: true, truncate: true });
-  let copied = 0;
+  let copied: number;
   try {
-    copied = await copyFrames(files, frames, copy);
-    await copy.flush();
-  } finally {
-    await copy.close();
+    copied = await writeCopy(files, frames);
+  } catch (error) {
+    return abandon(files, error);
   }
   await files.handle.close();
   try {
     await fs.renameOver(paths.compaction, paths.store);
-  } finally {
+  } catch (error) {
     files.handle = await fs.open(paths.store, { create: false });
+    return abandon(files, error);
   }
+  files.handle = await fs.open(paths.store, { create: false });
   let offset = 0;
   for (const location of frames) {
     location.offset = offset;
     offset += location.length;
   }
-  return copied;
+  return { done: true, length: copied };
+}
+
+/** Writes the frames at `frames` into a new compaction copy and flushes it; returns its length. */
+async function writeCopy(files: StoreFiles, frames: readonly FrameLocation[]): Promise<number> {
+  const copy = await files.fs.open(files.paths.compaction, { create: true, truncate: true });
+  try {
+    const copied = await copyFrames(files, frames, copy);
+    await copy.flush();
+    return copied;
+  } finally {
+    await copy.close();
+  }
+}
+
+async function abandon({ fs, paths }: StoreFiles, error: unknown): Promise<CompactionResult> {
+  await fs.delete(paths.compaction).catch(() => undefined);
+  return { done: false, error };
 }
 
 /** Streams the frames at `frames` into `copy` through fixed-size buffers; returns the bytes copied. */

@@ -4,7 +4,7 @@ import { BinaryWriter } from './binary_writer';
 import { crc32 } from './crc32';
 import { StoreError, StoreLockedError } from './errors';
 import { DELETED } from './frames';
-import { MemoryFileSystem } from './memory/memory_file_system';
+import { type Fault, MemoryFileSystem } from './memory/memory_file_system';
 import { AdapterRegistry } from './registry';
 import type { Store } from './store';
 import { concat, DIR, frameBytes, hex, managerWithCodecs, testRecord } from './testing/fixtures';
@@ -651,19 +651,47 @@ describe('compaction with writes pending behind it', () => {
 });
 
 describe('a failed compaction', () => {
-  it('keeps the old file whole when the copy cannot replace it', async () => {
+  const FAILED =
+    /^Compacting the store "playlistBox" failed: Injected \w+ failure on .*; trying again later\.$/;
+
+  it.each<[string, Fault]>([
+    ['a write to the copy', { operation: 'write', path: COPY }],
+    ['flushing the copy', { operation: 'flush', path: COPY }],
+    ['renaming the copy over the store file', { operation: 'rename', path: COPY }],
+  ])(
+    'at %s leaves the write that ran it done, removes the copy and retries 60 frames later',
+    async (_, fault) => {
+      const store = await freshStore();
+      await replaceTimes(store, 60);
+      const before = fs.bytes(STORE).slice();
+      fs.inject(fault);
+      await replaceTimes(store, 1);
+      expect(fs.bytes(STORE).subarray(0, before.length)).toEqual(before);
+      expect(fs.files.has(COPY)).toBe(false);
+      expect(log.mock.calls.map(([line]) => String(line))).toEqual([expect.stringMatching(FAILED)]);
+      expect(store.supersededCount).toBe(61);
+      // Not at every later write: only once another 60 frames are superseded.
+      await replaceTimes(store, 60);
+      expect(store.supersededCount).toBe(121);
+      await replaceTimes(store, 1);
+      expect(store.supersededCount).toBe(0);
+      expect(log).toHaveBeenCalledTimes(1);
+      await store.close();
+      const reopened = await open();
+      expect(reopened.recordCount).toBe(4);
+      expect(reopened.supersededCount).toBe(0);
+    },
+  );
+
+  it('rejects an explicit compaction with its failure, and keeps the store file whole', async () => {
     const store = await freshStore();
-    await replaceTimes(store, 60);
+    await replaceTimes(store, 30);
     const before = fs.bytes(STORE).slice();
-    fs.inject({ operation: 'rename', path: COPY });
-    await expect(replaceTimes(store, 1)).rejects.toThrow(/Injected/);
-    expect(fs.bytes(STORE).subarray(0, before.length)).toEqual(before);
-    expect(fs.files.has(COPY)).toBe(true);
-    // Still usable; the next write compacts, and the next opening would drop the copy anyway.
-    await replaceTimes(store, 1);
-    expect(store.supersededCount).toBe(0);
-    await store.close();
-    expect((await open()).recordCount).toBe(4);
+    fs.inject({ operation: 'write', path: COPY });
+    await expect(store.compact()).rejects.toThrow(/Injected write failure/);
+    expect(fs.bytes(STORE)).toEqual(before);
+    expect(fs.files.has(COPY)).toBe(false);
+    expect(store.supersededCount).toBe(30);
   });
 
   it('fails when the store file ends before a frame, leaving the file as it was', async () => {
@@ -673,7 +701,7 @@ describe('a failed compaction', () => {
     fs.files.set(STORE, cut);
     await expect(store.compact()).rejects.toThrow(/ends before/);
     expect(fs.bytes(STORE)).toEqual(cut);
-    expect(fs.files.has(COPY)).toBe(true);
+    expect(fs.files.has(COPY)).toBe(false);
   });
 });
 

@@ -2,7 +2,7 @@ import { BinaryWriter } from './binary_writer';
 import { compactFile, shouldCompact } from './compaction';
 import { crc32 } from './crc32';
 import { StoreError } from './errors';
-import { MAX_INT_KEY } from './format';
+import { COMPACTION_MIN_SUPERSEDED, MAX_INT_KEY } from './format';
 import {
   DELETED,
   decodeFrames,
@@ -63,6 +63,8 @@ export class Store<T> {
   private highestIntKey = -1;
   /** Frames in the file that a later frame in the file supersedes; see landFrame. */
   private superseded = 0;
+  /** After a failed compaction, the superseded count that must be passed before the next try. */
+  private compactAbove = 0;
   /** The length of the store file: where the next write lands. */
   private writePosition = 0;
   private closing = false;
@@ -222,10 +224,13 @@ export class Store<T> {
     return this.writePairs(new Map([[key, DELETED]]));
   }
 
-  /** Copies the live frames into a new file and puts it in place of the store file. */
+  /** Copies the live frames into a new file and puts it in place of the store file; rejects if that fails. */
   compact(): Promise<void> {
     this.checkOpen();
-    return this.queue.enqueue(() => this.runCompaction());
+    return this.queue.enqueue(async () => {
+      const failure = await this.runCompaction();
+      if (failure !== undefined) throw failure.error;
+    });
   }
 
   /** Waits for pending work, closes the files and deletes the lock file. */
@@ -295,7 +300,22 @@ export class Store<T> {
       throw error;
     }
     this.land(write, lengths, this.writePosition + bytes.length);
-    if (shouldCompact(this.superseded, this.live.size)) await this.runCompaction();
+    await this.compactIfDue();
+  }
+
+  /**
+   * Runs the compaction check after a write. The write is in the file already, so a compaction
+   * that fails without harm to the store file does not fail it: the failure is logged and the
+   * next try waits for another threshold's worth of superseded frames.
+   */
+  private async compactIfDue(): Promise<void> {
+    if (this.superseded <= this.compactAbove) return;
+    if (!shouldCompact(this.superseded, this.live.size)) return;
+    const failure = await this.runCompaction();
+    if (failure === undefined) return;
+    const { error } = failure;
+    const message = error instanceof Error ? error.message : String(error);
+    console.log(`Compacting the store "${this.name}" failed: ${message}; trying again later.`);
   }
 
   /** Gives the frames of `write`, appended at the write position, their places in the file. */
@@ -337,12 +357,20 @@ export class Store<T> {
     return undefined;
   }
 
-  private async runCompaction(): Promise<void> {
-    if (this.superseded === 0) return;
+  /** Compacts the file; gives back the failure of a compaction that left the store file as it was. */
+  private async runCompaction(): Promise<{ readonly error: unknown } | undefined> {
+    if (this.superseded === 0) return undefined;
     const frames = [...this.landed.values()].sort((a, b) => a.offset - b.offset);
-    this.writePosition = await compactFile(this.files, frames);
+    const result = await compactFile(this.files, frames);
+    if (!result.done) {
+      this.compactAbove = this.superseded + COMPACTION_MIN_SUPERSEDED;
+      return result;
+    }
+    this.writePosition = result.length;
     this.superseded = 0;
+    this.compactAbove = 0;
     assertFramesInFile(this.live.values(), this.writePosition);
+    return undefined;
   }
 
   private checkOpen(): void {
