@@ -43,6 +43,21 @@ function fileOf(...frames: [number | string, unknown][]): Uint8Array {
   return concat(...frames.map(([k, v]) => frameBytes(m, k, v)));
 }
 
+/** The tagged bytes of `depth` general lists, each holding the next, the innermost one empty. */
+function nestedListBytes(depth: number): Uint8Array {
+  const bytes = new Uint8Array(depth * 5);
+  for (let i = 0; i < depth; i++) bytes.set([10, i < depth - 1 ? 1 : 0, 0, 0, 0], i * 5);
+  return bytes;
+}
+
+/** A frame of `key` whose value is `depth` nested general lists, with its checksum. */
+function nestedFrame(key: number, depth: number): Uint8Array {
+  const body = concat(Uint8Array.of(0, key, 0, 0, 0), nestedListBytes(depth));
+  const frame = concat(new Uint8Array(4), body, new Uint8Array(4));
+  new DataView(frame.buffer).setUint32(0, frame.length, true);
+  return fixChecksum(frame, 0);
+}
+
 /** Rewrites a frame's checksum after its bytes were edited, so only the edit itself is wrong. */
 function fixChecksum(file: Uint8Array, frameOffset: number): Uint8Array {
   const view = new DataView(file.buffer, file.byteOffset);
@@ -139,6 +154,42 @@ describe('tagged values', () => {
       );
     },
   );
+
+  /** `depth` general lists, each holding the next, the innermost one empty. */
+  const nested = (depth: number): unknown[] => {
+    let value: unknown[] = [];
+    for (let i = 1; i < depth; i++) value = [value];
+    return value;
+  };
+
+  it.each([1, 256])('writes and reads back values nested %i levels deep', (depth) => {
+    expect(roundTrip(nested(depth)).back).toEqual(nested(depth));
+  });
+
+  it.each([257, 2300])(
+    'reads values nested %i levels deep as the store error, not a stack overflow',
+    (depth) => {
+      const bytes = nestedListBytes(depth);
+      expect(() => new BinaryReader(bytes, registry).read()).toThrow(
+        new StoreError('A value nests deeper than 256 levels.'),
+      );
+    },
+  );
+
+  it.each([257, 2300])('refuses to write values nested %i levels deep', (depth) => {
+    expect(() => new BinaryWriter(registry).write(nested(depth))).toThrow(
+      new StoreError('Cannot write a value that nests deeper than 256 levels.'),
+    );
+  });
+
+  it('refuses a write of a value nested too deep and leaves the store as it was', async () => {
+    const store = await managerWithCodecs(fs).openStore<unknown>('generic');
+    await store.put(0, 'kept');
+    const before = fs.bytes(`${DIR}/generic.tarn`).slice();
+    await expect(store.put(0, nested(257))).rejects.toThrow(/nests deeper than 256 levels/);
+    expect(store.get(0)).toBe('kept');
+    expect(fs.bytes(`${DIR}/generic.tarn`)).toEqual(before);
+  });
 
   it('fails to write a value that has no codec', () => {
     expect(() => new BinaryWriter(registry).write(new TestRecord('', 1))).toThrow(/no codec/);
@@ -248,6 +299,11 @@ const FATAL: [string, Damage, RegExp | ErrorConstructor][] = [
     /unknown stored type id 40/,
   ],
   [
+    'a value nested 2,300 levels deep',
+    (f, s) => concat(f.subarray(0, s[2]), nestedFrame(2, 2300), f.subarray(s[3])),
+    /^The value in the frame at offset \d+ nests deeper than 256 levels\.$/,
+  ],
+  [
     'a value longer than its frame',
     (f, s) => {
       f[s[2]! + 10] = 9;
@@ -289,6 +345,16 @@ describe('opening a damaged file', () => {
       await expect(open()).resolves.toBeDefined();
     },
   );
+
+  it('names the offset of the frame whose value nests too deep', async () => {
+    const first = fileOf([0, 'a']);
+    fs.files.set(STORE, concat(first, nestedFrame(1, 257)));
+    await expect(open()).rejects.toThrow(
+      new StoreError(
+        `The value in the frame at offset ${first.length} nests deeper than 256 levels.`,
+      ),
+    );
+  });
 
   it('skips bytes between the value and the checksum', async () => {
     const frame = fileOf([5, 'x']);
