@@ -388,6 +388,34 @@ describe('opening a damaged file', () => {
   });
 });
 
+describe('text keys', () => {
+  it.each([
+    ['a lone high surrogate', '\uD800'],
+    ['a lone low surrogate after a letter', 'a\uDC00'],
+    ['a pair in the wrong order', '\uDE00\uD83D'],
+  ])('with %s are refused, leaving the store as it was', async (_, key) => {
+    const store = await managerWithCodecs(fs).openStore<string>('generic');
+    await store.put('kept', 'x');
+    const before = fs.bytes(`${DIR}/generic.tarn`).slice();
+    expect(() => store.put(key, 'lost')).toThrow(
+      new StoreError(
+        `Text keys must be well-formed UTF-16, without lone surrogates: ${JSON.stringify(key)}.`,
+      ),
+    );
+    expect(() => store.delete(key)).toThrow(StoreError);
+    expect([...store.keys()]).toEqual(['kept']);
+    await store.close();
+    expect(fs.bytes(`${DIR}/generic.tarn`)).toEqual(before);
+  });
+
+  it('with a surrogate pair are written and read back', async () => {
+    const store = await managerWithCodecs(fs).openStore<string>('generic');
+    await store.put('\uD83D\uDE00', 'smile');
+    await store.close();
+    expect((await managerWithCodecs(fs).openStore<string>('generic')).get('😀')).toBe('smile');
+  });
+});
+
 describe('leftover compaction copies', () => {
   it('deletes a copy that lies beside the store file', async () => {
     fs.files.set(STORE, fileOf([0, 'kept']));
