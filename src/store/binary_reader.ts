@@ -1,5 +1,13 @@
-import { NOT_ENOUGH_BYTES, TypeId } from './format';
+import { StoreError } from './errors';
+import { MAX_NESTING_DEPTH, NOT_ENOUGH_BYTES, TypeId } from './format';
 import { type AdapterRegistry, unknownTypeError } from './registry';
+
+/** A value nests deeper than MAX_NESTING_DEPTH levels; decoding a frame names the frame. */
+export class NestingTooDeepError extends StoreError {
+  constructor() {
+    super(`A value nests deeper than ${MAX_NESTING_DEPTH} levels.`);
+  }
+}
 
 const utf8 = new TextDecoder('utf-8', { fatal: true });
 
@@ -10,6 +18,8 @@ const utf8 = new TextDecoder('utf-8', { fatal: true });
 export class BinaryReader {
   private readonly view: DataView;
   offset: number;
+  /** How many tagged values are being read, one inside another. */
+  private depth = 0;
 
   constructor(
     private readonly bytes: Uint8Array,
@@ -68,10 +78,16 @@ export class BinaryReader {
 
   /** Takes one tagged value. */
   read(): unknown {
+    if (this.depth === MAX_NESTING_DEPTH) throw new NestingTooDeepError();
     const typeId = this.readByte();
-    const value = this.readPayload(typeId);
-    this.lastTypeId = typeId;
-    return value;
+    this.depth++;
+    try {
+      const value = this.readPayload(typeId);
+      this.lastTypeId = typeId;
+      return value;
+    } finally {
+      this.depth--;
+    }
   }
 
   private readPayload(typeId: number): unknown {

@@ -1,5 +1,5 @@
 import { StoreError } from './errors';
-import { MAX_TEXT_KEY_BYTES, TypeId } from './format';
+import { MAX_NESTING_DEPTH, MAX_TEXT_KEY_BYTES, TypeId } from './format';
 import type { AdapterRegistry } from './registry';
 
 const encoder = new TextEncoder();
@@ -9,6 +9,8 @@ export class BinaryWriter {
   private bytes: Uint8Array;
   private view: DataView;
   private length = 0;
+  /** How many tagged values are being written, one inside another. */
+  private depth = 0;
 
   constructor(
     private readonly registry: AdapterRegistry,
@@ -90,6 +92,20 @@ export class BinaryWriter {
 
   /** Writes one tagged value: its stored type id, then its payload. */
   write(value: unknown): void {
+    if (this.depth === MAX_NESTING_DEPTH) {
+      throw new StoreError(
+        `Cannot write a value that nests deeper than ${MAX_NESTING_DEPTH} levels.`,
+      );
+    }
+    this.depth++;
+    try {
+      this.writeTagged(value);
+    } finally {
+      this.depth--;
+    }
+  }
+
+  private writeTagged(value: unknown): void {
     if (value === null || value === undefined) {
       this.writeByte(TypeId.nullValue);
     } else if (typeof value === 'number') {

@@ -1,9 +1,8 @@
-// Compaction: the rule that starts it, the copy of the live frames that replaces the store file,
-// and the superseded count afterwards.
+// Compaction: the rule that starts it, and the copy of the live frames that replaces the store
+// file.
 import { StoreError } from './errors';
 import { COMPACTION_BUFFER_BYTES, COMPACTION_MIN_RATIO, COMPACTION_MIN_SUPERSEDED } from './format';
-import { DELETED, type FrameLocation } from './frames';
-import type { Key } from './keys';
+import type { FrameLocation } from './frames';
 import type { FileHandle } from './port';
 import type { StoreFiles } from './store_files';
 
@@ -12,37 +11,60 @@ export function shouldCompact(superseded: number, records: number): boolean {
   return superseded > COMPACTION_MIN_SUPERSEDED && superseded / records > COMPACTION_MIN_RATIO;
 }
 
+/** A compaction's outcome: the new file's length, or the failure that left the old file in place. */
+export type CompactionResult =
+  | { readonly done: true; readonly length: number }
+  | { readonly done: false; readonly error: unknown };
+
 /**
  * Copies the frames at `frames`, sorted by offset, into the compaction copy, renames the copy over
- * the store file and moves each location to its offset in the new file; returns the new file's
- * length. A failure before the rename leaves the store file as it was. Either way `files.handle`
- * ends open on whichever file stands at the store's path, so the store stays usable.
+ * the store file and moves each location to its offset in the new file. A failure before the
+ * rename has replaced the store file removes the copy and is returned, not thrown: the store file
+ * stands as it was, open in `files.handle`, and nothing written is lost. A failure after that is
+ * thrown.
  */
 export async function compactFile(
   files: StoreFiles,
   frames: readonly FrameLocation[],
-): Promise<number> {
+): Promise<CompactionResult> {
   const { fs, paths } = files;
-  const copy = await fs.open(paths.compaction, { create: true, truncate: true });
-  let copied = 0;
+  let copied: number;
   try {
-    copied = await copyFrames(files, frames, copy);
-    await copy.flush();
-  } finally {
-    await copy.close();
+    copied = await writeCopy(files, frames);
+  } catch (error) {
+    return abandon(files, error);
   }
   await files.handle.close();
   try {
     await fs.renameOver(paths.compaction, paths.store);
-  } finally {
+  } catch (error) {
     files.handle = await fs.open(paths.store, { create: false });
+    return abandon(files, error);
   }
+  files.handle = await fs.open(paths.store, { create: false });
   let offset = 0;
   for (const location of frames) {
     location.offset = offset;
     offset += location.length;
   }
-  return copied;
+  return { done: true, length: copied };
+}
+
+/** Writes the frames at `frames` into a new compaction copy and flushes it; returns its length. */
+async function writeCopy(files: StoreFiles, frames: readonly FrameLocation[]): Promise<number> {
+  const copy = await files.fs.open(files.paths.compaction, { create: true, truncate: true });
+  try {
+    const copied = await copyFrames(files, frames, copy);
+    await copy.flush();
+    return copied;
+  } finally {
+    await copy.close();
+  }
+}
+
+async function abandon({ fs, paths }: StoreFiles, error: unknown): Promise<CompactionResult> {
+  await fs.delete(paths.compaction).catch(() => undefined);
+  return { done: false, error };
 }
 
 /** Streams the frames at `frames` into `copy` through fixed-size buffers; returns the bytes copied. */
@@ -71,32 +93,4 @@ async function copyFrames(
     }
   }
   return out;
-}
-
-/** A frame that a pending write is to append: its key, and its value or DELETED. */
-export interface PendingFrame {
-  readonly key: Key;
-  readonly value: unknown;
-}
-
-/**
- * The superseded count right after a compaction that left one frame in the file for each key
- * in `copied`, while `pending` writes (queued behind the compaction, in queue order) are still
- * to append their frames. Each pending frame supersedes the frame before it of its key, if that
- * one holds a value, just as applying it did in memory. Without pending writes that is 0.
- */
-export function supersededAfterCompaction(
-  copied: { has(key: Key): boolean },
-  pending: Iterable<{ readonly pairs: readonly PendingFrame[] }>,
-): number {
-  /** Whether the latest pending frame of a key holds a value; keys without one are absent. */
-  const latest = new Map<Key, boolean>();
-  let superseded = 0;
-  for (const { pairs } of pending) {
-    for (const { key, value } of pairs) {
-      if (latest.get(key) ?? copied.has(key)) superseded++;
-      latest.set(key, value !== DELETED);
-    }
-  }
-  return superseded;
 }

@@ -25,6 +25,12 @@
 //
 // Deleting key 0 writes the same frame without its value, 13 bytes:
 //   0D 00 00 00 | 00 | 00 00 00 00 | F9 F3 46 17 (CRC-32 of the first 9 bytes: 0x1746F3F9).
+//
+// Values nest at most MAX_NESTING_DEPTH levels deep: a frame's value is level 1, and each element
+// of a general list, each key and value of a map and each tagged value in a record's body is one
+// level below the value that holds it (the elements of typed lists are not tagged values). The
+// writer refuses a deeper value and the reader fails on one, so nothing is written that cannot be
+// read and no file can make decoding exhaust the stack.
 
 export const STORE_EXTENSION = '.tarn';
 export const LOCK_EXTENSION = '.lock';
@@ -65,6 +71,8 @@ export const TypeId = {
 /** Record codecs are registered under 0..223 and stored as that id plus this offset. */
 export const RECORD_TYPE_ID_OFFSET = 32;
 export const MAX_RECORD_TYPE_ID = 255 - RECORD_TYPE_ID_OFFSET;
+
+export const MAX_NESTING_DEPTH = 256;
 
 export const NOT_ENOUGH_BYTES = 'Not enough bytes available.';
 

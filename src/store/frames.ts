@@ -1,8 +1,8 @@
-import { BinaryReader } from './binary_reader';
+import { BinaryReader, NestingTooDeepError } from './binary_reader';
 import type { BinaryWriter } from './binary_writer';
 import { crc32 } from './crc32';
 import { StoreError } from './errors';
-import { CRC_BYTES, KeyKind, LENGTH_BYTES, MIN_FRAME_LENGTH } from './format';
+import { CRC_BYTES, KeyKind, LENGTH_BYTES, MAX_NESTING_DEPTH, MIN_FRAME_LENGTH } from './format';
 import type { Key } from './keys';
 import type { AdapterRegistry } from './registry';
 
@@ -82,11 +82,23 @@ export function decodeFrames(
     const reader = new BinaryReader(bytes, registry, s + LENGTH_BYTES, crcAt);
     const key = readKey(reader, s);
     // Bytes left over between the value and the checksum are skipped.
-    const value = reader.remaining === 0 ? DELETED : reader.read();
+    const value = reader.remaining === 0 ? DELETED : readValue(reader, s);
     onFrame({ offset: s, length, key, value });
     s += length;
   }
   return undefined;
+}
+
+function readValue(reader: BinaryReader, frameOffset: number): FrameValue {
+  try {
+    return reader.read();
+  } catch (error) {
+    if (!(error instanceof NestingTooDeepError)) throw error;
+    throw new StoreError(
+      `The value in the frame at offset ${frameOffset} nests deeper than ${MAX_NESTING_DEPTH} levels.`,
+      { cause: error },
+    );
+  }
 }
 
 function readKey(reader: BinaryReader, frameOffset: number): Key {

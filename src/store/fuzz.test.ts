@@ -189,7 +189,7 @@ function replaceFrame(frames: readonly Original[], index: number, frame: Uint8Ar
 function isDocumentedError(error: unknown): boolean {
   if (error instanceof RangeError) return error.message === NOT_ENOUGH_BYTES;
   if (error instanceof StoreLockedError) return false;
-  if (error instanceof StoreError) return /key kind|type id/.test(error.message);
+  if (error instanceof StoreError) return /key kind|type id|nests deeper/.test(error.message);
   if (error instanceof TypeError) {
     // Invalid UTF-8 (the strict decoder's code), or a record body that its codec rejects.
     const code = (error as { code?: unknown }).code;

@@ -2,10 +2,8 @@ import { describe, expect, it } from 'vitest';
 import {
   assertFrameInFile,
   assertFramesInFile,
-  assertSupersededCount,
   FRAME_INSIDE_FILE,
   StoreInvariantError,
-  SUPERSEDED_NOT_NEGATIVE,
 } from './invariants';
 
 /** The invariant that `check` reports broken, or undefined if it passes. */
@@ -23,13 +21,6 @@ const at = (offset: number, length: number) => ({ offset, length });
 
 describe('store invariants', () => {
   it.each<[string, () => void, string | undefined]>([
-    ['a superseded count of 0', () => assertSupersededCount(0), undefined],
-    ['a superseded count of -1', () => assertSupersededCount(-1), SUPERSEDED_NOT_NEGATIVE],
-    [
-      'a superseded count that is not a number',
-      () => assertSupersededCount(NaN),
-      SUPERSEDED_NOT_NEGATIVE,
-    ],
     ['a pending frame, not yet in the file', () => assertFrameInFile(null, 0), undefined],
     ['a frame that ends with the file', () => assertFrameInFile(at(10, 22), 32), undefined],
     ['a frame one byte past the end', () => assertFrameInFile(at(10, 23), 32), FRAME_INSIDE_FILE],

@@ -10,12 +10,7 @@ export class StoreInvariantError extends Error {
   }
 }
 
-export const SUPERSEDED_NOT_NEGATIVE = 'the superseded count is never negative';
 export const FRAME_INSIDE_FILE = 'every live frame lies inside the file';
-
-export function assertSupersededCount(count: number): void {
-  if (!(count >= 0)) throw new StoreInvariantError(SUPERSEDED_NOT_NEGATIVE, `it is ${count}`);
-}
 
 /** Fails unless `location` (a frame that is in the file; none for a pending one) ends by `end`. */
 export function assertFrameInFile(location: Readonly<FrameLocation> | null, end: number): void {

@@ -6,11 +6,18 @@ export type Key = number | string;
 
 const encoder = new TextEncoder();
 
+/** A surrogate that is not half of a pair: UTF-8 cannot hold it, so encoding would alter the key. */
+const LONE_SURROGATE = /\p{Surrogate}/u;
+
 export function checkKey(key: Key): void {
   if (typeof key === 'number') {
     if (!Number.isInteger(key) || key < 0 || key > MAX_INT_KEY) {
       throw new StoreError(`Integer keys must lie in 0 to ${MAX_INT_KEY}: ${key}.`);
     }
+  } else if (LONE_SURROGATE.test(key)) {
+    throw new StoreError(
+      `Text keys must be well-formed UTF-16, without lone surrogates: ${JSON.stringify(key)}.`,
+    );
   } else if (encoder.encode(key).length > MAX_TEXT_KEY_BYTES) {
     throw new StoreError(`Text keys must be at most ${MAX_TEXT_KEY_BYTES} UTF-8 bytes long.`);
   }

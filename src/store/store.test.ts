@@ -4,7 +4,7 @@ import { BinaryWriter } from './binary_writer';
 import { crc32 } from './crc32';
 import { StoreError, StoreLockedError } from './errors';
 import { DELETED } from './frames';
-import { MemoryFileSystem } from './memory/memory_file_system';
+import { type Fault, MemoryFileSystem } from './memory/memory_file_system';
 import { AdapterRegistry } from './registry';
 import type { Store } from './store';
 import { concat, DIR, frameBytes, hex, managerWithCodecs, testRecord } from './testing/fixtures';
@@ -41,6 +41,21 @@ async function freshStore(): Promise<Store<TestRecord>> {
 function fileOf(...frames: [number | string, unknown][]): Uint8Array {
   const m = managerWithCodecs(fs);
   return concat(...frames.map(([k, v]) => frameBytes(m, k, v)));
+}
+
+/** The tagged bytes of `depth` general lists, each holding the next, the innermost one empty. */
+function nestedListBytes(depth: number): Uint8Array {
+  const bytes = new Uint8Array(depth * 5);
+  for (let i = 0; i < depth; i++) bytes.set([10, i < depth - 1 ? 1 : 0, 0, 0, 0], i * 5);
+  return bytes;
+}
+
+/** A frame of `key` whose value is `depth` nested general lists, with its checksum. */
+function nestedFrame(key: number, depth: number): Uint8Array {
+  const body = concat(Uint8Array.of(0, key, 0, 0, 0), nestedListBytes(depth));
+  const frame = concat(new Uint8Array(4), body, new Uint8Array(4));
+  new DataView(frame.buffer).setUint32(0, frame.length, true);
+  return fixChecksum(frame, 0);
 }
 
 /** Rewrites a frame's checksum after its bytes were edited, so only the edit itself is wrong. */
@@ -139,6 +154,42 @@ describe('tagged values', () => {
       );
     },
   );
+
+  /** `depth` general lists, each holding the next, the innermost one empty. */
+  const nested = (depth: number): unknown[] => {
+    let value: unknown[] = [];
+    for (let i = 1; i < depth; i++) value = [value];
+    return value;
+  };
+
+  it.each([1, 256])('writes and reads back values nested %i levels deep', (depth) => {
+    expect(roundTrip(nested(depth)).back).toEqual(nested(depth));
+  });
+
+  it.each([257, 2300])(
+    'reads values nested %i levels deep as the store error, not a stack overflow',
+    (depth) => {
+      const bytes = nestedListBytes(depth);
+      expect(() => new BinaryReader(bytes, registry).read()).toThrow(
+        new StoreError('A value nests deeper than 256 levels.'),
+      );
+    },
+  );
+
+  it.each([257, 2300])('refuses to write values nested %i levels deep', (depth) => {
+    expect(() => new BinaryWriter(registry).write(nested(depth))).toThrow(
+      new StoreError('Cannot write a value that nests deeper than 256 levels.'),
+    );
+  });
+
+  it('refuses a write of a value nested too deep and leaves the store as it was', async () => {
+    const store = await managerWithCodecs(fs).openStore<unknown>('generic');
+    await store.put(0, 'kept');
+    const before = fs.bytes(`${DIR}/generic.tarn`).slice();
+    await expect(store.put(0, nested(257))).rejects.toThrow(/nests deeper than 256 levels/);
+    expect(store.get(0)).toBe('kept');
+    expect(fs.bytes(`${DIR}/generic.tarn`)).toEqual(before);
+  });
 
   it('fails to write a value that has no codec', () => {
     expect(() => new BinaryWriter(registry).write(new TestRecord('', 1))).toThrow(/no codec/);
@@ -248,6 +299,11 @@ const FATAL: [string, Damage, RegExp | ErrorConstructor][] = [
     /unknown stored type id 40/,
   ],
   [
+    'a value nested 2,300 levels deep',
+    (f, s) => concat(f.subarray(0, s[2]), nestedFrame(2, 2300), f.subarray(s[3])),
+    /^The value in the frame at offset \d+ nests deeper than 256 levels\.$/,
+  ],
+  [
     'a value longer than its frame',
     (f, s) => {
       f[s[2]! + 10] = 9;
@@ -290,6 +346,16 @@ describe('opening a damaged file', () => {
     },
   );
 
+  it('names the offset of the frame whose value nests too deep', async () => {
+    const first = fileOf([0, 'a']);
+    fs.files.set(STORE, concat(first, nestedFrame(1, 257)));
+    await expect(open()).rejects.toThrow(
+      new StoreError(
+        `The value in the frame at offset ${first.length} nests deeper than 256 levels.`,
+      ),
+    );
+  });
+
   it('skips bytes between the value and the checksum', async () => {
     const frame = fileOf([5, 'x']);
     const padded = concat(
@@ -319,6 +385,34 @@ describe('opening a damaged file', () => {
     expect([...store.keys()]).toEqual([1, 2, '', 'Z', 'z']);
     expect(store.highestIntegerKey).toBe(7);
     expect(store.supersededCount).toBe(1);
+  });
+});
+
+describe('text keys', () => {
+  it.each([
+    ['a lone high surrogate', '\uD800'],
+    ['a lone low surrogate after a letter', 'a\uDC00'],
+    ['a pair in the wrong order', '\uDE00\uD83D'],
+  ])('with %s are refused, leaving the store as it was', async (_, key) => {
+    const store = await managerWithCodecs(fs).openStore<string>('generic');
+    await store.put('kept', 'x');
+    const before = fs.bytes(`${DIR}/generic.tarn`).slice();
+    expect(() => store.put(key, 'lost')).toThrow(
+      new StoreError(
+        `Text keys must be well-formed UTF-16, without lone surrogates: ${JSON.stringify(key)}.`,
+      ),
+    );
+    expect(() => store.delete(key)).toThrow(StoreError);
+    expect([...store.keys()]).toEqual(['kept']);
+    await store.close();
+    expect(fs.bytes(`${DIR}/generic.tarn`)).toEqual(before);
+  });
+
+  it('with a surrogate pair are written and read back', async () => {
+    const store = await managerWithCodecs(fs).openStore<string>('generic');
+    await store.put('\uD83D\uDE00', 'smile');
+    await store.close();
+    expect((await managerWithCodecs(fs).openStore<string>('generic')).get('😀')).toBe('smile');
   });
 });
 
@@ -557,6 +651,55 @@ describe('compaction', () => {
 });
 
 describe('compaction with writes pending behind it', () => {
+  /** One pending write: a value under each key, or its deletion for `{ deleted: key }`. */
+  type PendingWrite = (string | { deleted: string })[];
+  const del = (key: string) => ({ deleted: key });
+
+  it.each<[string, string[], PendingWrite[], number]>([
+    ['no pending writes', ['a', 'b', 'c'], [], 0],
+    ['an empty file and no pending writes', [], [], 0],
+    ['a copied frame whose key a pending write puts', ['a', 'b'], [['b']], 1],
+    ['a copied frame whose key a pending write deletes', ['a', 'b'], [[del('a')]], 1],
+    ['a pending write of a key that was not copied', ['a'], [['g']], 0],
+    ['a pending deletion of a key that was not copied', ['a'], [[del('g')]], 0],
+    ['a pending frame whose key a later pending write puts', [], [['a'], ['a']], 1],
+    ['a pending frame whose key a later pending write deletes', [], [['c'], [del('c')]], 1],
+    ['a pending deletion whose key a later pending write puts', [], [[del('c')], ['c']], 0],
+    ['a copied key deleted, then put again', ['c'], [[del('c')], ['c']], 1],
+    ['a copied key put three times', ['a'], [['a'], ['a'], ['a']], 3],
+    ['one write of several keys', ['a', 'b'], [['a', 'b', 'c']], 2],
+    ['writes of other keys in between', ['a'], [['a'], ['b'], ['a']], 2],
+  ])('%s: %i superseded once they land', async (_, copied, pending, expected) => {
+    const store = await managerWithCodecs(fs).openStore<string>('generic');
+    for (const key of copied) await store.put(key, 'copied');
+    // One superseded frame of a key that is not copied, so that the compaction has work.
+    await store.put('x', 'x');
+    await store.delete('x');
+    const compacting = store.compact();
+    const writes = pending.map((pairs) => {
+      const values = pairs.filter((p) => typeof p === 'string').map((k) => [k, 'v'] as const);
+      const deletion = pairs.find((p) => typeof p === 'object');
+      return deletion === undefined
+        ? store.putAll(new Map(values))
+        : store.delete(deletion.deleted);
+    });
+    await Promise.all([compacting, ...writes]);
+    expect(store.supersededCount).toBe(expected);
+    await store.close();
+    expect((await managerWithCodecs(fs).openStore<string>('generic')).supersededCount).toBe(
+      expected,
+    );
+  });
+
+  it('counts one superseded frame per landed replacement, so a burst compacts every 61st', async () => {
+    const store = await freshStore();
+    const renames = vi.spyOn(fs, 'renameOver');
+    const record = store.recordAt(0);
+    await Promise.all(Array.from({ length: 1000 }, () => store.replaceAt(0, record)));
+    expect(renames).toHaveBeenCalledTimes(Math.floor(1000 / 61));
+    expect(store.supersededCount).toBe(1000 % 61);
+  });
+
   it('counts what those writes supersede, as a reopening of the file counts it', async () => {
     const store = await managerWithCodecs(fs).openStore<string>('generic');
     await store.putAll(
@@ -602,19 +745,47 @@ describe('compaction with writes pending behind it', () => {
 });
 
 describe('a failed compaction', () => {
-  it('keeps the old file whole when the copy cannot replace it', async () => {
+  const FAILED =
+    /^Compacting the store "playlistBox" failed: Injected \w+ failure on .*; trying again later\.$/;
+
+  it.each<[string, Fault]>([
+    ['a write to the copy', { operation: 'write', path: COPY }],
+    ['flushing the copy', { operation: 'flush', path: COPY }],
+    ['renaming the copy over the store file', { operation: 'rename', path: COPY }],
+  ])(
+    'at %s leaves the write that ran it done, removes the copy and retries 60 frames later',
+    async (_, fault) => {
+      const store = await freshStore();
+      await replaceTimes(store, 60);
+      const before = fs.bytes(STORE).slice();
+      fs.inject(fault);
+      await replaceTimes(store, 1);
+      expect(fs.bytes(STORE).subarray(0, before.length)).toEqual(before);
+      expect(fs.files.has(COPY)).toBe(false);
+      expect(log.mock.calls.map(([line]) => String(line))).toEqual([expect.stringMatching(FAILED)]);
+      expect(store.supersededCount).toBe(61);
+      // Not at every later write: only once another 60 frames are superseded.
+      await replaceTimes(store, 60);
+      expect(store.supersededCount).toBe(121);
+      await replaceTimes(store, 1);
+      expect(store.supersededCount).toBe(0);
+      expect(log).toHaveBeenCalledTimes(1);
+      await store.close();
+      const reopened = await open();
+      expect(reopened.recordCount).toBe(4);
+      expect(reopened.supersededCount).toBe(0);
+    },
+  );
+
+  it('rejects an explicit compaction with its failure, and keeps the store file whole', async () => {
     const store = await freshStore();
-    await replaceTimes(store, 60);
+    await replaceTimes(store, 30);
     const before = fs.bytes(STORE).slice();
-    fs.inject({ operation: 'rename', path: COPY });
-    await expect(replaceTimes(store, 1)).rejects.toThrow(/Injected/);
-    expect(fs.bytes(STORE).subarray(0, before.length)).toEqual(before);
-    expect(fs.files.has(COPY)).toBe(true);
-    // Still usable; the next write compacts, and the next opening would drop the copy anyway.
-    await replaceTimes(store, 1);
-    expect(store.supersededCount).toBe(0);
-    await store.close();
-    expect((await open()).recordCount).toBe(4);
+    fs.inject({ operation: 'write', path: COPY });
+    await expect(store.compact()).rejects.toThrow(/Injected write failure/);
+    expect(fs.bytes(STORE)).toEqual(before);
+    expect(fs.files.has(COPY)).toBe(false);
+    expect(store.supersededCount).toBe(30);
   });
 
   it('fails when the store file ends before a frame, leaving the file as it was', async () => {
@@ -624,7 +795,7 @@ describe('a failed compaction', () => {
     fs.files.set(STORE, cut);
     await expect(store.compact()).rejects.toThrow(/ends before/);
     expect(fs.bytes(STORE)).toEqual(cut);
-    expect(fs.files.has(COPY)).toBe(true);
+    expect(fs.files.has(COPY)).toBe(false);
   });
 });
 

@@ -1,13 +1,8 @@
 import { BinaryWriter } from './binary_writer';
-import {
-  compactFile,
-  shouldCompact,
-  supersededAfterCompaction,
-  type PendingFrame,
-} from './compaction';
+import { compactFile, shouldCompact } from './compaction';
 import { crc32 } from './crc32';
 import { StoreError } from './errors';
-import { MAX_INT_KEY } from './format';
+import { COMPACTION_MIN_SUPERSEDED, MAX_INT_KEY } from './format';
 import {
   DELETED,
   decodeFrames,
@@ -16,7 +11,7 @@ import {
   type DecodedFrame,
   type FrameLocation,
 } from './frames';
-import { assertFrameInFile, assertFramesInFile, assertSupersededCount } from './invariants';
+import { assertFrameInFile, assertFramesInFile } from './invariants';
 import { checkKey, KeyIndex, type Key } from './keys';
 import type { FileSystemPort, LockHandle } from './port';
 import { bindRecord, checkBinding, unbindRecord } from './record';
@@ -30,7 +25,10 @@ interface Entry {
   location: FrameLocation | null;
 }
 
-interface Pair extends PendingFrame {
+interface Pair {
+  readonly key: Key;
+  /** The value to write, or DELETED. */
+  readonly value: unknown;
   /** The in-memory entry this pair made; null for a deletion. */
   readonly entry: Entry | null;
 }
@@ -63,7 +61,10 @@ export class Store<T> {
   private readonly writer: BinaryWriter;
   private readonly checksum: Checksum;
   private highestIntKey = -1;
+  /** Frames in the file that a later frame in the file supersedes; see landFrame. */
   private superseded = 0;
+  /** After a failed compaction, the superseded count that must be passed before the next try. */
+  private compactAbove = 0;
   /** The length of the store file: where the next write lands. */
   private writePosition = 0;
   private closing = false;
@@ -136,13 +137,25 @@ export class Store<T> {
 
   private applyDecoded({ key, value, offset, length }: DecodedFrame): void {
     if (value === DELETED) {
-      this.landed.delete(key);
+      this.landFrame(key, null);
       this.apply(key, null);
     } else {
       const location: FrameLocation = { offset, length };
-      this.landed.set(key, location);
+      this.landFrame(key, location);
       this.apply(key, { value, location });
     }
+  }
+
+  /**
+   * Records that the file now ends with a frame of `key` at `location` (null for a deletion). It
+   * supersedes the key's earlier frame if that one holds a value: each frame is counted once, when
+   * the frame that supersedes it reaches the file, so that a compaction, which leaves no
+   * superseded frame, starts the count from 0 whatever writes wait behind it.
+   */
+  private landFrame(key: Key, location: FrameLocation | null): void {
+    if (this.landed.has(key)) this.superseded++;
+    if (location === null) this.landed.delete(key);
+    else this.landed.set(key, location);
   }
 
   /** The number of live entries. */
@@ -211,10 +224,13 @@ export class Store<T> {
     return this.writePairs(new Map([[key, DELETED]]));
   }
 
-  /** Copies the live frames into a new file and puts it in place of the store file. */
+  /** Copies the live frames into a new file and puts it in place of the store file; rejects if that fails. */
   compact(): Promise<void> {
     this.checkOpen();
-    return this.queue.enqueue(() => this.runCompaction());
+    return this.queue.enqueue(async () => {
+      const failure = await this.runCompaction();
+      if (failure !== undefined) throw failure.error;
+    });
   }
 
   /** Waits for pending work, closes the files and deletes the lock file. */
@@ -258,10 +274,7 @@ export class Store<T> {
       bindRecord(entry.value, this, key);
       this.live.set(key, entry);
     }
-    if (previous !== undefined) {
-      this.superseded++;
-      if (previous.value !== entry?.value) unbindRecord(previous.value);
-    }
+    if (previous !== undefined && previous.value !== entry?.value) unbindRecord(previous.value);
   }
 
   private async runWrite(write: PendingWrite): Promise<void> {
@@ -287,7 +300,22 @@ export class Store<T> {
       throw error;
     }
     this.land(write, lengths, this.writePosition + bytes.length);
-    if (shouldCompact(this.superseded, this.live.size)) await this.runCompaction();
+    await this.compactIfDue();
+  }
+
+  /**
+   * Runs the compaction check after a write. The write is in the file already, so a compaction
+   * that fails without harm to the store file does not fail it: the failure is logged and the
+   * next try waits for another threshold's worth of superseded frames.
+   */
+  private async compactIfDue(): Promise<void> {
+    if (this.superseded <= this.compactAbove) return;
+    if (!shouldCompact(this.superseded, this.live.size)) return;
+    const failure = await this.runCompaction();
+    if (failure === undefined) return;
+    const { error } = failure;
+    const message = error instanceof Error ? error.message : String(error);
+    console.log(`Compacting the store "${this.name}" failed: ${message}; trying again later.`);
   }
 
   /** Gives the frames of `write`, appended at the write position, their places in the file. */
@@ -298,12 +326,8 @@ export class Store<T> {
       const location: FrameLocation = { offset, length: lengths[i]! };
       offset += location.length;
       assertFrameInFile(location, end);
-      if (pair.entry === null) {
-        this.landed.delete(pair.key);
-      } else {
-        pair.entry.location = location;
-        this.landed.set(pair.key, location);
-      }
+      if (pair.entry !== null) pair.entry.location = location;
+      this.landFrame(pair.key, pair.entry === null ? null : location);
     });
   }
 
@@ -312,8 +336,6 @@ export class Store<T> {
     for (const [key, previous] of write.previous) {
       const later = this.laterWriteTouching(key);
       if (later !== undefined) {
-        // The later write superseded what this write left; it now supersedes `previous`.
-        if (later.previous.get(key) !== undefined) this.superseded--;
         later.previous.set(key, previous);
         continue;
       }
@@ -324,11 +346,9 @@ export class Store<T> {
         assertFrameInFile(previous.location, this.writePosition);
         this.live.set(key, previous);
         bindRecord(previous.value, this, key);
-        this.superseded--;
       }
       if (current !== undefined && current.value !== previous?.value) unbindRecord(current.value);
     }
-    assertSupersededCount(this.superseded);
   }
 
   /** The first pending write after the running one that touches `key`. */
@@ -337,12 +357,20 @@ export class Store<T> {
     return undefined;
   }
 
-  private async runCompaction(): Promise<void> {
-    if (this.superseded === 0) return;
+  /** Compacts the file; gives back the failure of a compaction that left the store file as it was. */
+  private async runCompaction(): Promise<{ readonly error: unknown } | undefined> {
+    if (this.superseded === 0) return undefined;
     const frames = [...this.landed.values()].sort((a, b) => a.offset - b.offset);
-    this.writePosition = await compactFile(this.files, frames);
-    this.superseded = supersededAfterCompaction(this.landed, this.queue.waiting());
+    const result = await compactFile(this.files, frames);
+    if (!result.done) {
+      this.compactAbove = this.superseded + COMPACTION_MIN_SUPERSEDED;
+      return result;
+    }
+    this.writePosition = result.length;
+    this.superseded = 0;
+    this.compactAbove = 0;
     assertFramesInFile(this.live.values(), this.writePosition);
+    return undefined;
   }
 
   private checkOpen(): void {
