@@ -9,6 +9,7 @@ import { playlistPageUrl } from '../../platform/url_launcher';
 import { useAppServices } from '../app_services';
 import './catalog.css';
 import { Icon } from './icons';
+import { SaveFailureNotice } from './save_notice';
 import { ToggleButton } from './toggle_button';
 
 // The video screens load with the first card tap, not with the application.
@@ -31,22 +32,29 @@ export function useGridViewWidget(favorites: boolean): ReactNode {
   return <GridViewWidget favorites={favorites} />;
 }
 
-/** The playlists of the selected category, or a message when the category has none. */
+/**
+ * The playlists of the selected category, or a message when the category has none; and the
+ * notice that a favourite mark could not be saved.
+ */
 export function GridViewWidget({ favorites }: { favorites: boolean }): ReactNode {
   const controller = useController(CategoryListController);
   const record =
     controller.catalog[favorites ? controller.favoriteCatIndex : controller.categoryIndex]!;
-  if (record.playlists.length === 0) {
-    return <p className="mv-empty">Playslistlar mavjud emas</p>;
-  }
   return (
-    <GridViewBuilder
-      categoryPlaylists={record}
-      favorites={favorites}
-      onToggleFavorite={(playlist, fav) => {
-        controller.toggleFavorite(playlist, fav);
-      }}
-    />
+    <>
+      {record.playlists.length === 0 ? (
+        <p className="mv-empty">Playslistlar mavjud emas</p>
+      ) : (
+        <GridViewBuilder
+          categoryPlaylists={record}
+          favorites={favorites}
+          onToggleFavorite={(playlist, fav) => {
+            controller.toggleFavorite(playlist, fav);
+          }}
+        />
+      )}
+      <SaveFailureNotice failures={controller.failureCount} />
+    </>
   );
 }
 
