@@ -93,6 +93,28 @@ describe('CategoryListController on a first start', () => {
   });
 });
 
+describe('CategoryListController when the first start cannot store the catalog', () => {
+  it.for([
+    { failing: 0, failed: false },
+    { failing: 1, failed: true },
+  ])('with $failing writes failing, reports a failure: $failed', async ({ failing, failed }) => {
+    const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    await start();
+    if (failing > 0) catalog!.fs.inject({ operation: 'write', path: FILE, times: failing });
+    const controller = newController();
+    const listener = vi.fn();
+    controller.subscribe(listener);
+    await controller.appended;
+    expect(controller.startFailure !== undefined).toBe(failed);
+    expect(listener).toHaveBeenCalledTimes(failed ? 1 : 0);
+    expect(error).toHaveBeenCalledTimes(failed ? 1 : 0);
+    if (failed) expect(error).toHaveBeenCalledWith(controller.startFailure);
+    // All four or none: a failure leaves no partial catalog for the next start to build on.
+    expect((await restart()).recordCount).toBe(failed ? 0 : 4);
+    error.mockRestore();
+  });
+});
+
 describe('CategoryListController on a later start', () => {
   it('reads the catalog back from the store on every later construction', async () => {
     await start();

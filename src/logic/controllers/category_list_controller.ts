@@ -151,6 +151,10 @@ export class CategoryListController extends Controller {
   lastFailure: unknown = undefined;
   /** How many toggle writes have failed; a view tells each new failure by its growth. */
   failureCount = 0;
+  /** The error of the first start's write of the built-in catalog, if it failed. */
+  startFailure: Error | undefined = undefined;
+  /** Completes once this construction's write of the missing categories has settled; never rejects. */
+  readonly appended: Promise<void>;
 
   /** Fails unless `stores` has "playlistBox" open. */
   constructor(stores: StoreManager) {
@@ -166,11 +170,25 @@ export class CategoryListController extends Controller {
     }
     // An empty store gets the whole built-in catalog; one that a first start left with fewer
     // categories (cut between two appends) gets the missing ones, so it again holds all four
-    // in catalog order. The appends are not awaited: the store counts them at once.
+    // in catalog order. They go as one write under the next integer keys, so that a failure
+    // leaves none of them rather than a store with a gap. It is not awaited: the store counts
+    // the records at once.
+    const missing = new Map<number, Playlists>();
     for (const record of this.catalog.slice(stored)) {
-      void this.playlistBox.append(record);
+      missing.set(this.playlistBox.highestIntegerKey + 1 + missing.size, record);
       console.log(`${record.category} added to plalistbox `);
     }
+    this.appended = (
+      missing.size === 0 ? Promise.resolve() : this.playlistBox.putAll(missing)
+    ).then(
+      () => undefined,
+      (error: unknown) => {
+        // A catalog that never reached the file would vanish at the next start.
+        console.error(error);
+        this.startFailure = error instanceof Error ? error : new Error(String(error));
+        this.update();
+      },
+    );
   }
 
   /** Registers the codecs of the two records: `Playlists` (type id 1) first, then `Playlist`. */

@@ -38,6 +38,8 @@ export function useGridViewWidget(favorites: boolean): ReactNode {
  */
 export function GridViewWidget({ favorites }: { favorites: boolean }): ReactNode {
   const controller = useController(CategoryListController);
+  // The home shell's boundary shows the start-up failure in place of a catalog that is not stored.
+  if (controller.startFailure !== undefined) throw controller.startFailure;
   const record =
     controller.catalog[favorites ? controller.favoriteCatIndex : controller.categoryIndex]!;
   return (
