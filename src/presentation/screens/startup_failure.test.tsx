@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
-import { cleanup, type RenderResult } from '@testing-library/react';
+import { type RenderResult } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { testRoot, type TestRoot } from '../testing/test_root';
+import { closeTestRoots, testRoot, type TestRoot } from '../testing/test_root';
 import { HomeScreen } from './home_screen';
 
 const FILE = '/docs/playlistbox.tarn';
@@ -9,9 +9,7 @@ const GENERAL = "Marvontani ishga tushirib bo'lmadi. Sahifani qayta yuklab ko'ri
 let root: TestRoot | undefined;
 
 afterEach(async () => {
-  cleanup();
-  await root?.catalog.stores.closeAll();
-  root = undefined;
+  await closeTestRoots();
   vi.restoreAllMocks();
 });
 

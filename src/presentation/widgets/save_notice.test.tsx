@@ -1,9 +1,9 @@
 // @vitest-environment happy-dom
-import { act, cleanup, fireEvent, type RenderResult } from '@testing-library/react';
+import { act, fireEvent, type RenderResult } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { CategoryListController } from '../../logic/controllers/category_list_controller';
 import { HomeScreen } from '../screens/home_screen';
-import { testRoot, type TestRoot } from '../testing/test_root';
+import { closeTestRoots, testRoot, type TestRoot } from '../testing/test_root';
 import { NOT_SAVED, NOTICE_MS } from './save_notice';
 
 const FILE = '/docs/playlistbox.tarn';
@@ -11,9 +11,7 @@ const HEART = 'Iqro - Tajvid darslari: sevimli';
 let root: TestRoot | undefined;
 
 afterEach(async () => {
-  cleanup();
-  await root?.catalog.stores.closeAll();
-  root = undefined;
+  await closeTestRoots();
   vi.useRealTimers();
   vi.restoreAllMocks();
 });
