@@ -3,7 +3,10 @@ import { StoreRecord } from '../store';
 /** One playlist of the video service, as a card shows it. */
 export class Playlist extends StoreRecord {
   title: string;
-  /** Asset path of the cover, beginning with "assets/images/". */
+  /**
+   * Asset path of the cover, a file directly under "assets/images/"; a card shows a path of any
+   * other form, as a store may hold, as a cover placeholder.
+   */
   imagePath: string;
   playlistId: string;
   /** Number of videos as the catalog records it. */

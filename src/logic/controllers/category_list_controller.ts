@@ -30,6 +30,18 @@ export function builtInCategories(): string[] {
 /** Covers are shipped as assets under this folder, one file per row, named `<image>.jpg`. */
 export const COVER_FOLDER = 'assets/images/';
 
+const COVER_FILE = /^assets\/images\/([^/\\]+)$/;
+
+/**
+ * Whether a stored `imagePath` names a file directly under `COVER_FOLDER`: a relative path with
+ * no other folder, no "..", no scheme and no backslash. The store's contents are not trusted: a
+ * path of any other form could make the page fetch from another host or another folder.
+ */
+export function isCoverPath(imagePath: string): boolean {
+  const name = COVER_FILE.exec(imagePath)?.[1];
+  return name !== undefined && name !== '.' && !name.includes('..');
+}
+
 interface RowExtra {
   /** A favourite from the first start on. */
   readonly favorite?: true;

@@ -2,7 +2,10 @@ import { lazy, startTransition, Suspense, useEffect, useState, type ReactNode } 
 import { afterNextFrame } from '../../kit/frame';
 import { useNavigator } from '../../kit/navigator_view';
 import { useController, useRegistry } from '../../kit/react';
-import { CategoryListController } from '../../logic/controllers/category_list_controller';
+import {
+  CategoryListController,
+  isCoverPath,
+} from '../../logic/controllers/category_list_controller';
 import type { Playlist, Playlists } from '../../model/playlists';
 import { assetUrl } from '../../platform/assets';
 import { playlistPageUrl } from '../../platform/url_launcher';
@@ -133,7 +136,12 @@ function PlaylistCard({
         <span className="mv-card-title">
           <span>{playlist.title}</span>
         </span>
-        <img className="mv-card-cover" src={assetUrl(playlist.imagePath)} alt="" />
+        {isCoverPath(playlist.imagePath) ? (
+          <img className="mv-card-cover" src={assetUrl(playlist.imagePath)} alt="" />
+        ) : (
+          // The placeholder is the cover with no picture: the box of a cover that failed to load.
+          <img className="mv-card-cover" alt="" />
+        )}
       </button>
       <div
         className="mv-card-bar"
