@@ -4,8 +4,8 @@ import { StoreRecord } from '../store';
 export class Playlist extends StoreRecord {
   title: string;
   /**
-   * Asset path of the cover, a file directly under "assets/images/"; a card shows a path of any
-   * other form, as a store may hold, as a cover placeholder.
+   * Asset path of the cover, a file directly under "assets/images/". A stored path of any other
+   * form is not used: the card shows a cover placeholder instead.
    */
   imagePath: string;
   playlistId: string;

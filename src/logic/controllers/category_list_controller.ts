@@ -181,10 +181,10 @@ export class CategoryListController extends Controller {
       }
     }
     // An empty store gets the whole built-in catalog; one that a first start left with fewer
-    // categories (cut between two appends) gets the missing ones, so it again holds all four
-    // in catalog order. They go as one write under the next integer keys, so that a failure
-    // leaves none of them rather than a store with a gap. It is not awaited: the store counts
-    // the records at once.
+    // categories (its write cut short) gets the missing ones, so it again holds all four in
+    // catalog order. They go as one write under the next integer keys: a failed write leaves
+    // none of them, never a store with a gap. It is not awaited: the store counts the records
+    // at once.
     const missing = new Map<number, Playlists>();
     for (const record of this.catalog.slice(stored)) {
       missing.set(this.playlistBox.highestIntegerKey + 1 + missing.size, record);
