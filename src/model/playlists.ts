@@ -3,7 +3,10 @@ import { StoreRecord } from '../store';
 /** One playlist of the video service, as a card shows it. */
 export class Playlist extends StoreRecord {
   title: string;
-  /** Asset path of the cover, beginning with "assets/images/". */
+  /**
+   * Asset path of the cover, a file directly under "assets/images/". A stored path of any other
+   * form is not used: the card shows a cover placeholder instead.
+   */
   imagePath: string;
   playlistId: string;
   /** Number of videos as the catalog records it. */

@@ -53,6 +53,8 @@ export const colors = {
   entryShadowAmbient: 'rgba(0, 0, 0, 0.14)',
   /** The keyboard's ring round the highlighted (green) entry: Material green 700. */
   entryFocusHighlighted: '#388e3c',
+  /** The snackbar that says a change was not saved: Material's dark snackbar surface. */
+  snackbar: '#323232',
 } as const;
 
 export type ColorName = keyof typeof colors;

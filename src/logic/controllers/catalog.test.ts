@@ -6,6 +6,7 @@ import {
   builtInCategories,
   CATEGORY_KEYS,
   CATEGORY_LABELS,
+  isCoverPath,
 } from './category_list_controller';
 
 const PUBLIC_DIR = fileURLToPath(new URL('../../../public/', import.meta.url));
@@ -119,5 +120,34 @@ describe('the built-in catalog', () => {
     const againPlaylists = again.flatMap((group) => group.playlists);
     expect(againPlaylists.every((p, i) => p !== playlists[i])).toBe(true);
     expect(again.every((group, i) => group.playlists !== catalog[i]!.playlists)).toBe(true);
+  });
+});
+
+/** Stored paths that must not reach the page: other hosts, schemes and folders. */
+const HOSTILE_COVER_PATHS = [
+  'https://evil.example/x.jpg',
+  '//evil.example/x.jpg',
+  '../../x',
+  'assets/images/../x',
+  'assets/images/..',
+  'assets/images/.',
+  'assets/images/',
+  'assets/images/sub/x.jpg',
+  'assets/images\\..\\x.jpg',
+  '/assets/images/x.jpg',
+  ' assets/images/x.jpg',
+  'javascript:alert(1)',
+  'data:image/png;base64,AAAA',
+  'ASSETS/images/x.jpg',
+  '',
+];
+
+describe('the cover paths a card may use', () => {
+  it.each(HOSTILE_COVER_PATHS)('refuses %j', (path) => {
+    expect(isCoverPath(path)).toBe(false);
+  });
+
+  it.each(playlists.map((p) => p.imagePath))('takes the built-in %j', (path) => {
+    expect(isCoverPath(path)).toBe(true);
   });
 });

@@ -93,6 +93,28 @@ describe('CategoryListController on a first start', () => {
   });
 });
 
+describe('CategoryListController when the first start cannot store the catalog', () => {
+  it.for([
+    { failing: 0, failed: false },
+    { failing: 1, failed: true },
+  ])('with $failing writes failing, reports a failure: $failed', async ({ failing, failed }) => {
+    const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    await start();
+    if (failing > 0) catalog!.fs.inject({ operation: 'write', path: FILE, times: failing });
+    const controller = newController();
+    const listener = vi.fn();
+    controller.subscribe(listener);
+    await controller.appended;
+    expect(controller.startFailure !== undefined).toBe(failed);
+    expect(listener).toHaveBeenCalledTimes(failed ? 1 : 0);
+    expect(error).toHaveBeenCalledTimes(failed ? 1 : 0);
+    if (failed) expect(error).toHaveBeenCalledWith(controller.startFailure);
+    // All four or none: a failure leaves no partial catalog for the next start to build on.
+    expect((await restart()).recordCount).toBe(failed ? 0 : 4);
+    error.mockRestore();
+  });
+});
+
 describe('CategoryListController on a later start', () => {
   it('reads the catalog back from the store on every later construction', async () => {
     await start();
@@ -124,22 +146,25 @@ describe('CategoryListController on a later start', () => {
 });
 
 describe('CategoryListController marking favourites', () => {
-  it('flips a mark in place, writes the whole category and notifies; twice restores it', async () => {
+  it('flips a mark, writes the whole category and notifies; twice restores it', async () => {
     const store = await start();
     const controller = newController();
     const listener = vi.fn();
     controller.subscribe(listener);
     controller.changeCategoryIndex(2);
-    const playlist = controller.catalog[2]!.playlists[3]!;
     const replace = vi.spyOn(store, 'replaceAt');
-    controller.toggleFavorite(playlist, false);
-    expect(playlist.isFavorite).toBe(true);
-    controller.toggleFavorite(playlist, false);
-    expect(playlist.isFavorite).toBe(false);
-    expect(replace.mock.calls).toEqual([
-      [2, controller.catalog[2]],
-      [2, controller.catalog[2]],
-    ]);
+    const mark = (): boolean => controller.catalog[2]!.playlists[3]!.isFavorite;
+    controller.toggleFavorite(controller.catalog[2]!.playlists[3]!, false);
+    expect(mark()).toBe(true);
+    controller.toggleFavorite(controller.catalog[2]!.playlists[3]!, false);
+    expect(mark()).toBe(false);
+    expect(replace.mock.calls.map(([at, record]) => [at, record.playlists[3]!.isFavorite])).toEqual(
+      [
+        [2, true],
+        [2, false],
+      ],
+    );
+    expect(replace.mock.calls[1]![1]).toBe(controller.catalog[2]);
     expect(listener).toHaveBeenCalledTimes(3);
     await restart();
     expect(framesOnDisk().map((f) => f.key)).toEqual([0, 1, 2, 3, 2, 2]);
@@ -153,7 +178,7 @@ describe('CategoryListController marking favourites', () => {
     expect([controller.categoryIndex, controller.favoriteCatIndex]).toEqual([3, 1]);
     const marked = controller.catalog[1]!.playlists[0]!;
     controller.toggleFavorite(marked, true);
-    expect(marked.isFavorite).toBe(false);
+    expect(controller.catalog[1]!.playlists[0]!.isFavorite).toBe(false);
     expect(() => controller.toggleFavorite(marked, false)).toThrow(); // not in category 3
   });
 
@@ -169,18 +194,66 @@ describe('CategoryListController marking favourites', () => {
     );
     expect([after.categoryIndex, after.favoriteCatIndex]).toEqual([0, 0]);
   });
+});
 
-  it('does not swallow a failed write: the store rejects and the mark stays in memory', async () => {
+/** The marks of category 0 as a reopened store reads them from the file. */
+async function marksOnFile(): Promise<boolean[]> {
+  const reopened = await restart();
+  return reopened.recordAt(0).playlists.map((p) => p.isFavorite);
+}
+
+describe('CategoryListController when a write fails', () => {
+  let error: MockInstance<typeof console.error>;
+  beforeEach(() => {
+    error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+  });
+  afterEach(() => {
+    error.mockRestore();
+  });
+
+  /** A controller on a later start whose toggle writes fail as `plan` says, one entry a write. */
+  async function setup(plan: boolean[]): Promise<CategoryListController> {
     await start();
     newController();
-    const store = await restart();
+    await restart();
     const controller = newController();
-    const replace = vi.spyOn(store, 'replaceAt');
-    catalog!.fs.inject({ operation: 'write', path: FILE });
-    const playlist = controller.catalog[0]!.playlists[4]!;
-    controller.toggleFavorite(playlist, false);
-    await expect(replace.mock.results[0]!.value).rejects.toThrow(/Injected/);
-    expect(playlist.isFavorite).toBe(true);
+    catalog!.fs.failWhen = (operation, path) =>
+      operation === 'write' && path === FILE && plan.shift() === true;
+    return controller;
+  }
+
+  it.for([
+    { taps: [4], fails: [true] },
+    { taps: [4, 4], fails: [true, true] },
+    { taps: [4, 4], fails: [true, false] },
+    { taps: [4, 4], fails: [false, true] },
+    { taps: [4, 5], fails: [true, false] },
+    { taps: [4, 5], fails: [false, true] },
+    { taps: [4, 5, 4], fails: [true, true, true] },
+  ])('taps $taps, writes failing $fails: the marks end as the file holds them', async (c) => {
+    const controller = await setup([...c.fails]);
+    const listener = vi.fn();
+    controller.subscribe(listener);
+    for (const k of c.taps) controller.toggleFavorite(controller.catalog[0]!.playlists[k]!, false);
+    const failures = c.fails.filter(Boolean).length;
+    await expect.poll(() => controller.failureCount).toBe(failures);
+    expect(listener).toHaveBeenCalledTimes(c.taps.length + failures);
+    expect(error).toHaveBeenCalledTimes(failures);
+    expect(error.mock.calls[0]![0]).toEqual(controller.lastFailure);
+    expect(String(controller.lastFailure)).toMatch(/Injected write failure/);
+    const shown = controller.catalog[0]!.playlists.map((p) => p.isFavorite);
+    expect(shown).toEqual(await marksOnFile());
+  });
+
+  it('keeps the screen on the store: the shown category is always the record the store holds', async () => {
+    const controller = await setup([true]);
+    const store = catalog!.store;
+    controller.toggleFavorite(controller.catalog[0]!.playlists[2]!, false);
+    expect(controller.catalog[0]).toBe(store.recordAt(0));
+    expect(controller.catalog[0]!.playlists[2]!.isFavorite).toBe(true);
+    await expect.poll(() => controller.failureCount).toBe(1);
+    expect(controller.catalog[0]).toBe(store.recordAt(0));
+    expect(controller.catalog[0]!.playlists[2]!.isFavorite).toBe(false);
   });
 });
 

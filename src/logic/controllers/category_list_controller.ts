@@ -30,6 +30,18 @@ export function builtInCategories(): string[] {
 /** Covers are shipped as assets under this folder, one file per row, named `<image>.jpg`. */
 export const COVER_FOLDER = 'assets/images/';
 
+const COVER_FILE = /^assets\/images\/([^/\\]+)$/;
+
+/**
+ * Whether a stored `imagePath` names a file directly under `COVER_FOLDER`: a relative path with
+ * no other folder, no "..", no scheme and no backslash. The store's contents are not trusted: a
+ * path of any other form could make the page fetch from another host or another folder.
+ */
+export function isCoverPath(imagePath: string): boolean {
+  const name = COVER_FILE.exec(imagePath)?.[1];
+  return name !== undefined && name !== '.' && !name.includes('..');
+}
+
 interface RowExtra {
   /** A favourite from the first start on. */
   readonly favorite?: true;
@@ -135,7 +147,9 @@ export const PLAYLIST_BOX = 'playlistBox';
 /**
  * The catalog that the home and favourites tabs show: the four categories with their playlists,
  * the category selected on each tab, and the favourite marks, which persist in "playlistBox".
- * Its records are the store's own objects: a mark flipped here is the mark the store holds.
+ * Its records are the store's own objects and are never changed in place: a toggle hands the
+ * store a new record for the category, so the record the store gives back after a failed write
+ * still holds the marks it was written with.
  */
 export class CategoryListController extends Controller {
   /** The category selected on the home tab. */
@@ -145,6 +159,14 @@ export class CategoryListController extends Controller {
   readonly playlistBox: Store<Playlists>;
   categories: string[] = builtInCategories();
   catalog: Playlists[] = builtInCatalog();
+  /** The error of the latest failed toggle write; undefined while none has failed. */
+  lastFailure: unknown = undefined;
+  /** How many toggle writes have failed; a view tells each new failure by its growth. */
+  failureCount = 0;
+  /** The error of the first start's write of the built-in catalog, if it failed. */
+  startFailure: Error | undefined = undefined;
+  /** Completes once this construction's write of the missing categories has settled; never rejects. */
+  readonly appended: Promise<void>;
 
   /** Fails unless `stores` has "playlistBox" open. */
   constructor(stores: StoreManager) {
@@ -159,12 +181,26 @@ export class CategoryListController extends Controller {
       }
     }
     // An empty store gets the whole built-in catalog; one that a first start left with fewer
-    // categories (cut between two appends) gets the missing ones, so it again holds all four
-    // in catalog order. The appends are not awaited: the store counts them at once.
+    // categories (its write cut short) gets the missing ones, so it again holds all four in
+    // catalog order. They go as one write under the next integer keys: a failed write leaves
+    // none of them, never a store with a gap. It is not awaited: the store counts the records
+    // at once.
+    const missing = new Map<number, Playlists>();
     for (const record of this.catalog.slice(stored)) {
-      void this.playlistBox.append(record);
+      missing.set(this.playlistBox.highestIntegerKey + 1 + missing.size, record);
       console.log(`${record.category} added to plalistbox `);
     }
+    this.appended = (
+      missing.size === 0 ? Promise.resolve() : this.playlistBox.putAll(missing)
+    ).then(
+      () => undefined,
+      (error: unknown) => {
+        // A catalog that never reached the file would vanish at the next start.
+        console.error(error);
+        this.startFailure = error instanceof Error ? error : new Error(String(error));
+        this.update();
+      },
+    );
   }
 
   /** Registers the codecs of the two records: `Playlists` (type id 1) first, then `Playlist`. */
@@ -183,19 +219,45 @@ export class CategoryListController extends Controller {
   }
 
   /**
-   * Flips the mark of `playlist` in the category selected on its tab, hands the whole category
-   * to the store without waiting for the write, and notifies. A failed write is not caught: it
-   * surfaces as an unhandled rejection, and the flipped mark stays in memory.
+   * Marks or unmarks `playlist` in the category selected on its tab: the category is handed to
+   * the store as a new record with the one mark flipped, and the views are notified. The write is
+   * not awaited; if it fails, `writeFailed` puts back what the store then holds.
    */
   toggleFavorite(playlist: Playlist, favorites: boolean): void {
     const c = favorites ? this.favoriteCatIndex : this.categoryIndex;
     const category = this.catalog[c]!;
-    const k = category.playlists.indexOf(playlist);
+    // By slug, so that a tap on a card drawn from the record before the last toggle still counts.
+    const k = category.playlists.findIndex((p) => p.slug === playlist.slug);
     if (k < 0) throw new RangeError(`The playlist is not in the selected category ${c}.`);
-    const record = category.playlists[k]!;
-    record.isFavorite = !record.isFavorite;
+    const playlists = category.playlists.map((p, i) => (i === k ? flipped(p) : p));
+    const record = new Playlists(category.category, playlists);
+    this.catalog[c] = record;
     // The category index is the store position: the store holds the categories in catalog order.
-    void this.playlistBox.replaceAt(c, category);
+    this.playlistBox.replaceAt(c, record).catch((error: unknown) => {
+      this.writeFailed(c, error);
+    });
     this.update();
   }
+
+  /**
+   * A failed write is never shown as saved. The store has given position `c` back the record
+   * the file holds, or the one a later pending write of it carries (which that write then saves
+   * or, failing, gives back in turn); the records are never changed in place, so that record
+   * holds exactly the marks that were written or are to be.
+   */
+  private writeFailed(c: number, error: unknown): void {
+    console.error(error);
+    this.catalog[c] = this.playlistBox.recordAt(c);
+    this.lastFailure = error;
+    this.failureCount++;
+    this.update();
+  }
+}
+
+/** A copy of `playlist` with the other mark. */
+function flipped(playlist: Playlist): Playlist {
+  const { category, videoCount, slug, imagePath, playlistId, title, isFavorite } = playlist;
+  return new Playlist(category, videoCount, slug, imagePath, playlistId, title, {
+    isFavorite: !isFavorite,
+  });
 }

@@ -4,6 +4,7 @@ import { Icon, type IconName } from '../widgets/icons';
 import '../widgets/shell.css';
 import { FavoritesScreen } from './favorites_screen';
 import { SettingsScreen } from './settings_screen';
+import { StartupFailureBoundary } from './startup_failure';
 
 let bodies: readonly ReactNode[] | undefined;
 
@@ -23,8 +24,19 @@ const TABS: readonly { label: string; icon: IconName }[] = [
   { label: 'Sozlamalar', icon: 'settings' },
 ];
 
-/** The home shell: the selected tab's body over a bottom bar of three tabs. */
+/**
+ * The home shell: the selected tab's body over a bottom bar of three tabs; the start-up failure
+ * page instead if the first start could not store the built-in catalog.
+ */
 export function HomeScreen(): ReactNode {
+  return (
+    <StartupFailureBoundary>
+      <HomeShell />
+    </StartupFailureBoundary>
+  );
+}
+
+function HomeShell(): ReactNode {
   const [selectedIndex, setSelectedIndex] = useState(0);
   return (
     <div className="mv-shell">

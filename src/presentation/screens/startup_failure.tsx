@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import { Component, type ReactNode } from 'react';
 import { StoreLockedError } from '../../store';
 import './start.css';
 
@@ -19,4 +19,20 @@ export function StartupFailure({ error }: { error: unknown }): ReactNode {
       <p>{messageFor(error)}</p>
     </main>
   );
+}
+
+/** Shows `StartupFailure` in place of its children once one of them has failed to render. */
+export class StartupFailureBoundary extends Component<
+  { children: ReactNode },
+  { error: unknown; failed: boolean }
+> {
+  override state = { error: undefined as unknown, failed: false };
+
+  static getDerivedStateFromError(error: unknown): { error: unknown; failed: boolean } {
+    return { error, failed: true };
+  }
+
+  override render(): ReactNode {
+    return this.state.failed ? <StartupFailure error={this.state.error} /> : this.props.children;
+  }
 }

@@ -1,4 +1,4 @@
-import { render, type RenderResult } from '@testing-library/react';
+import { cleanup, render, type RenderResult } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { ApplicationRoot } from '../../kit/app';
 import { Navigator } from '../../kit/navigator';
@@ -16,6 +16,15 @@ export interface TestRoot {
   readonly launched: readonly string[];
   /** Shows `screen` as the first route of an application root over these services. */
   render(screen: ReactNode): RenderResult;
+}
+
+const built = new Set<TestRoot>();
+
+/** Unmounts what was rendered and closes the stores of every test root built since last time. */
+export async function closeTestRoots(): Promise<void> {
+  cleanup();
+  for (const root of built) await root.catalog.stores.closeAll();
+  built.clear();
 }
 
 const noNetwork: FetchLike = () => Promise.reject(new TypeError('Failed to fetch'));
@@ -36,7 +45,7 @@ export async function testRoot(options: { fetch?: FetchLike } = {}): Promise<Tes
     },
     fullScreen: browserFullScreen,
   };
-  return {
+  const root: TestRoot = {
     services,
     catalog,
     launched,
@@ -53,4 +62,6 @@ export async function testRoot(options: { fetch?: FetchLike } = {}): Promise<Tes
         </AppServicesProvider>,
       ),
   };
+  built.add(root);
+  return root;
 }

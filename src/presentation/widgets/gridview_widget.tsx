@@ -2,13 +2,17 @@ import { lazy, startTransition, Suspense, useEffect, useState, type ReactNode } 
 import { afterNextFrame } from '../../kit/frame';
 import { useNavigator } from '../../kit/navigator_view';
 import { useController, useRegistry } from '../../kit/react';
-import { CategoryListController } from '../../logic/controllers/category_list_controller';
+import {
+  CategoryListController,
+  isCoverPath,
+} from '../../logic/controllers/category_list_controller';
 import type { Playlist, Playlists } from '../../model/playlists';
 import { assetUrl } from '../../platform/assets';
 import { playlistPageUrl } from '../../platform/url_launcher';
 import { useAppServices } from '../app_services';
 import './catalog.css';
 import { Icon } from './icons';
+import { SaveFailureNotice } from './save_notice';
 import { ToggleButton } from './toggle_button';
 
 // The video screens load with the first card tap, not with the application.
@@ -31,22 +35,31 @@ export function useGridViewWidget(favorites: boolean): ReactNode {
   return <GridViewWidget favorites={favorites} />;
 }
 
-/** The playlists of the selected category, or a message when the category has none. */
+/**
+ * The playlists of the selected category, or a message when the category has none; and the
+ * notice that a favourite mark could not be saved.
+ */
 export function GridViewWidget({ favorites }: { favorites: boolean }): ReactNode {
   const controller = useController(CategoryListController);
+  // The home shell's boundary shows the start-up failure in place of a catalog that is not stored.
+  if (controller.startFailure !== undefined) throw controller.startFailure;
   const record =
     controller.catalog[favorites ? controller.favoriteCatIndex : controller.categoryIndex]!;
-  if (record.playlists.length === 0) {
-    return <p className="mv-empty">Playslistlar mavjud emas</p>;
-  }
   return (
-    <GridViewBuilder
-      categoryPlaylists={record}
-      favorites={favorites}
-      onToggleFavorite={(playlist, fav) => {
-        controller.toggleFavorite(playlist, fav);
-      }}
-    />
+    <>
+      {record.playlists.length === 0 ? (
+        <p className="mv-empty">Playslistlar mavjud emas</p>
+      ) : (
+        <GridViewBuilder
+          categoryPlaylists={record}
+          favorites={favorites}
+          onToggleFavorite={(playlist, fav) => {
+            controller.toggleFavorite(playlist, fav);
+          }}
+        />
+      )}
+      <SaveFailureNotice failures={controller.failureCount} />
+    </>
   );
 }
 
@@ -123,7 +136,12 @@ function PlaylistCard({
         <span className="mv-card-title">
           <span>{playlist.title}</span>
         </span>
-        <img className="mv-card-cover" src={assetUrl(playlist.imagePath)} alt="" />
+        {isCoverPath(playlist.imagePath) ? (
+          <img className="mv-card-cover" src={assetUrl(playlist.imagePath)} alt="" />
+        ) : (
+          // The placeholder is the cover with no picture: the box of a cover that failed to load.
+          <img className="mv-card-cover" alt="" />
+        )}
       </button>
       <div
         className="mv-card-bar"
