@@ -104,15 +104,16 @@ describe('frames on disk', () => {
   });
 });
 
-describe('tagged values', () => {
-  const registry = new AdapterRegistry();
-  const roundTrip = (value: unknown): { typeId: number; back: unknown } => {
-    const writer = new BinaryWriter(registry);
-    writer.write(value);
-    const bytes = writer.toBytes();
-    return { typeId: bytes[0]!, back: new BinaryReader(bytes, registry).read() };
-  };
+/** The codecs of tagged values with no record type registered. */
+const registry = new AdapterRegistry();
+const roundTrip = (value: unknown): { typeId: number; back: unknown } => {
+  const writer = new BinaryWriter(registry);
+  writer.write(value);
+  const bytes = writer.toBytes();
+  return { typeId: bytes[0]!, back: new BinaryReader(bytes, registry).read() };
+};
 
+describe('tagged values', () => {
   it.each<[string, unknown, number, unknown?]>([
     ['null', null, 0],
     ['an integer', -42, 1],
@@ -154,7 +155,9 @@ describe('tagged values', () => {
       );
     },
   );
+});
 
+describe('deeply nested values', () => {
   /** `depth` general lists, each holding the next, the innermost one empty. */
   const nested = (depth: number): unknown[] => {
     let value: unknown[] = [];
@@ -190,7 +193,9 @@ describe('tagged values', () => {
     expect(store.get(0)).toBe('kept');
     expect(fs.bytes(`${DIR}/generic.tarn`)).toEqual(before);
   });
+});
 
+describe('codecs of tagged values', () => {
   it('fails to write a value that has no codec', () => {
     expect(() => new BinaryWriter(registry).write(new TestRecord('', 1))).toThrow(/no codec/);
   });
@@ -690,7 +695,9 @@ describe('compaction with writes pending behind it', () => {
       expected,
     );
   });
+});
 
+describe('compaction with a burst of writes behind it', () => {
   it('counts one superseded frame per landed replacement, so a burst compacts every 61st', async () => {
     const store = await freshStore();
     const renames = vi.spyOn(fs, 'renameOver');
