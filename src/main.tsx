@@ -34,6 +34,8 @@ export function MyApp(): ReactNode {
       initialBinding: pages.splashBinding(),
       pages: pages.pages,
       home: <SplashScreen />,
+      // A screen that fails to render shows the failure page rather than an empty one.
+      failure: (error) => <StartupFailure error={error} />,
     };
   });
   return <ApplicationRoot {...settings} />;

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { cleanup, render } from '@testing-library/react';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ApplicationRoot } from './app';
 import { Controller } from './controller';
 import { Navigator } from './navigator';
@@ -57,5 +57,25 @@ describe('the application root', () => {
     render(root);
     navigator.pushNamed('/');
     expect(routes).toEqual([undefined, navigator.current!.id]);
+  });
+
+  it('shows its failure view in place of the routes once a screen fails to render', () => {
+    const { navigator } = setup();
+    const Broken = (): React.ReactNode => {
+      throw new Error('no catalog');
+    };
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const view = render(
+      <ApplicationRoot
+        title="Marvonta"
+        themeClass="theme"
+        navigator={navigator}
+        pages={[]}
+        home={<Broken />}
+        failure={(error) => <p role="alert">{(error as Error).message}</p>}
+      />,
+    );
+    expect(view.getByRole('alert').textContent).toBe('no catalog');
+    vi.restoreAllMocks();
   });
 });

@@ -1,4 +1,5 @@
 import { useState, type ReactNode } from 'react';
+import { FailureBoundary } from './failure_boundary';
 import type { HistoryPort, Navigator } from './navigator';
 import { NavigatorView } from './navigator_view';
 import { RegistryContext } from './react';
@@ -19,11 +20,15 @@ export interface ApplicationRootProps {
   readonly pages: readonly RouteEntry<ReactNode>[];
   /** The first route's screen, shown directly: no binding of the route table runs for it. */
   readonly home: ReactNode;
+  /** What the root shows instead of its routes once a screen has failed to render. */
+  readonly failure?: (error: unknown) => ReactNode;
 }
 
 /** Root initialisation: once, when the root is first built, before its first frame. */
 function initialise(props: ApplicationRootProps): void {
   const { navigator } = props;
+  // React builds a root again after a render failure before it commits: initialise only once.
+  if (navigator.current !== undefined) return;
   document.title = props.title;
   document.documentElement.classList.add(props.themeClass);
   props.initialBinding?.dependencies(navigator.registry);
@@ -37,9 +42,14 @@ export function ApplicationRoot(props: ApplicationRootProps): ReactNode {
   useState(() => {
     initialise(props);
   });
+  const routes = <NavigatorView navigator={props.navigator} />;
   return (
     <RegistryContext value={props.navigator.registry}>
-      <NavigatorView navigator={props.navigator} />
+      {props.failure === undefined ? (
+        routes
+      ) : (
+        <FailureBoundary fallback={props.failure}>{routes}</FailureBoundary>
+      )}
     </RegistryContext>
   );
 }

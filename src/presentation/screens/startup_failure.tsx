@@ -1,4 +1,5 @@
-import { Component, type ReactNode } from 'react';
+import type { ReactNode } from 'react';
+import { FailureBoundary } from '../../kit/failure_boundary';
 import { StoreLockedError } from '../../store';
 import './start.css';
 
@@ -22,17 +23,10 @@ export function StartupFailure({ error }: { error: unknown }): ReactNode {
 }
 
 /** Shows `StartupFailure` in place of its children once one of them has failed to render. */
-export class StartupFailureBoundary extends Component<
-  { children: ReactNode },
-  { error: unknown; failed: boolean }
-> {
-  override state = { error: undefined as unknown, failed: false };
-
-  static getDerivedStateFromError(error: unknown): { error: unknown; failed: boolean } {
-    return { error, failed: true };
-  }
-
-  override render(): ReactNode {
-    return this.state.failed ? <StartupFailure error={this.state.error} /> : this.props.children;
-  }
+export function StartupFailureBoundary({ children }: { children: ReactNode }): ReactNode {
+  return (
+    <FailureBoundary fallback={(error) => <StartupFailure error={error} />}>
+      {children}
+    </FailureBoundary>
+  );
 }
