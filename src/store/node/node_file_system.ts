@@ -3,6 +3,7 @@ import path from 'node:path';
 import zlib from 'node:zlib';
 import fsExt from 'fs-ext';
 import { StoreError, StoreLockedError } from '../errors';
+import { LOCK_EXTENSION, STORE_EXTENSION } from '../format';
 import type { FileHandle, FileSystemPort, LockHandle } from '../port';
 
 // The calls are synchronous behind the asynchronous port: each one is a single small system
@@ -65,15 +66,86 @@ function flushDirectory(directory: string): void {
   }
 }
 
+/** Takes an exclusive flock on `fd` without waiting; if another process holds it, closes `fd` and refuses. */
+function lockOrRefuse(fd: number, lockFile: string): void {
+  try {
+    fsExt.flockSync(fd, 'exnb');
+  } catch (error) {
+    fs.closeSync(fd);
+    if (isCode(error, 'EAGAIN', 'EWOULDBLOCK', 'EACCES')) {
+      throw new StoreLockedError(lockFile, { cause: error });
+    }
+    throw error;
+  }
+}
+
+/**
+ * An exclusive flock on the store file beside a held lock file, so that deleting the lock file
+ * lets no second process in. A compaction renames a new file over the store file: the guard
+ * takes the new file before the rename and lets the old one go after it, so the file at the
+ * store's path is never unguarded. The kernel drops it if the process dies.
+ */
+class StoreFileGuard {
+  private fd: number | undefined;
+
+  constructor(
+    readonly file: string,
+    private readonly lockFile: string,
+  ) {}
+
+  /** Takes the flock on the file now at `source`, unless it is the one already held. */
+  cover(source: string = this.file): void {
+    let fd: number;
+    try {
+      fd = fs.openSync(source, fs.constants.O_RDONLY);
+    } catch (error) {
+      // Not created yet: opening it with `create` covers it.
+      if (isCode(error, 'ENOENT')) return;
+      throw error;
+    }
+    if (this.fd !== undefined && fs.fstatSync(this.fd).ino === fs.fstatSync(fd).ino) {
+      fs.closeSync(fd);
+      return;
+    }
+    lockOrRefuse(fd, this.lockFile);
+    this.release();
+    this.fd = fd;
+  }
+
+  release(): void {
+    if (this.fd !== undefined) fs.closeSync(this.fd);
+    this.fd = undefined;
+  }
+}
+
+/** The guards of the stores this process holds, by the absolute path of the store file. */
+const guards = new Map<string, StoreFileGuard>();
+
+function guardOf(file: string): StoreFileGuard | undefined {
+  return guards.get(path.resolve(file));
+}
+
+/** The store file that a lock file guards: the same stem with the store's extension. */
+function guardedFile(lockFile: string): string | undefined {
+  if (!lockFile.endsWith(LOCK_EXTENSION)) return undefined;
+  return lockFile.slice(0, -LOCK_EXTENSION.length) + STORE_EXTENSION;
+}
+
 /** Holds an exclusive flock on an open lock file; the kernel drops it if the process dies. */
 class NodeLock implements LockHandle {
   constructor(
     private readonly fd: number,
     private readonly file: string,
+    private readonly guard: StoreFileGuard | undefined,
   ) {}
 
   release(deleteFile: boolean): Promise<void> {
     try {
+      // The guard goes first: an opener that finds the lock file free must find the store free.
+      if (this.guard !== undefined) {
+        guards.delete(path.resolve(this.guard.file));
+        this.guard.release();
+      }
       // Deleted while still held, so that no other process can lock the old file in between.
       if (deleteFile) fs.rmSync(this.file, { force: true });
       fsExt.flockSync(this.fd, 'un');
@@ -84,27 +156,33 @@ class NodeLock implements LockHandle {
   }
 }
 
+/** Locks the open lock file `fd`, then guards the store file beside it. */
+function holdLock(fd: number, file: string): NodeLock {
+  const guarded = guardedFile(file);
+  const guard = guarded === undefined ? undefined : new StoreFileGuard(guarded, file);
+  try {
+    guard?.cover();
+  } catch (error) {
+    fs.closeSync(fd);
+    throw error;
+  }
+  if (guard !== undefined) guards.set(path.resolve(guard.file), guard);
+  return new NodeLock(fd, file, guard);
+}
+
 function takeLock(file: string): NodeLock {
   // A holder that is closing deletes the file while it still has it locked; a lock taken on
   // that old file guards nothing, so check that the locked file is still the one at the path.
   for (let attempt = 0; attempt < 10; attempt++) {
     const fd = fs.openSync(file, 'w');
-    try {
-      fsExt.flockSync(fd, 'exnb');
-    } catch (error) {
-      fs.closeSync(fd);
-      if (isCode(error, 'EAGAIN', 'EWOULDBLOCK', 'EACCES')) {
-        throw new StoreLockedError(file, { cause: error });
-      }
-      throw error;
-    }
+    lockOrRefuse(fd, file);
     let current: fs.Stats | undefined;
     try {
       current = fs.statSync(file);
     } catch (error) {
       if (!isCode(error, 'ENOENT')) throw error;
     }
-    if (current?.ino === fs.fstatSync(fd).ino) return new NodeLock(fd, file);
+    if (current?.ino === fs.fstatSync(fd).ino) return holdLock(fd, file);
     fs.closeSync(fd);
   }
   throw new StoreError(`Cannot take the lock ${file}: it keeps being replaced.`);
@@ -137,7 +215,15 @@ export const nodeFileSystem = {
   },
 
   renameOver(from: string, to: string): Promise<void> {
-    fs.renameSync(from, to);
+    // The guard moves to the file that is about to take the store's place, and back if it does not.
+    const guard = guardOf(to);
+    guard?.cover(from);
+    try {
+      fs.renameSync(from, to);
+    } catch (error) {
+      guard?.cover(to);
+      throw error;
+    }
     flushDirectory(path.dirname(to));
     return Promise.resolve();
   },
@@ -146,7 +232,14 @@ export const nodeFileSystem = {
     const { O_RDWR, O_CREAT, O_TRUNC } = fs.constants;
     const flags =
       O_RDWR | (options.create ? O_CREAT : 0) | (options.truncate === true ? O_TRUNC : 0);
-    return Promise.resolve(new NodeFileHandle(fs.openSync(file, flags, 0o644)));
+    const fd = fs.openSync(file, flags, 0o644);
+    try {
+      guardOf(file)?.cover();
+    } catch (error) {
+      fs.closeSync(fd);
+      throw error;
+    }
+    return Promise.resolve(new NodeFileHandle(fd));
   },
 
   lock(file: string): Promise<LockHandle> {

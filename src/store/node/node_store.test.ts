@@ -217,6 +217,38 @@ describe('two processes', () => {
     await store.close();
   });
 
+  it.each([
+    { moment: 'while it holds the store', mode: 'hold', line: 'ready' },
+    { moment: 'after it has compacted the store file', mode: 'churn', line: 'compacted' },
+  ] as const)('keeps a second opener out $moment, even with the lock file deleted', async (c) => {
+    const files = filesIn(dir);
+    const first = await openIn(dir);
+    await Promise.all(Array.from({ length: KEYS }, (_, k) => first.store.append(recordFor(k, k))));
+    await first.store.close();
+    const holder = startChild(dir, c.mode);
+    try {
+      holder.go();
+      await holder.waitFor(c.line);
+      // A churning holder keeps changing its file; a holding one must find it as it left it.
+      const before = c.mode === 'hold' ? fs.readFileSync(files.store) : undefined;
+      fs.rmSync(files.lock);
+
+      const opened = await openIn(dir).then(
+        async ({ store }) => {
+          await store.close();
+          return 'opened';
+        },
+        (e: unknown) => e,
+      );
+      expect(opened).toBeInstanceOf(StoreLockedError);
+      expect((opened as Error).message).toMatch(/in use/);
+      if (before !== undefined) expect(fs.readFileSync(files.store)).toEqual(before);
+    } finally {
+      holder.process.kill('SIGKILL');
+      await holder.exited;
+    }
+  });
+
   it('leaves no lock file after a clean close, and the next process reads what it wrote', async () => {
     const writer = startChild(dir, 'cycle');
     writer.go();
