@@ -3,10 +3,13 @@ import { ControllerRegistry } from '../../kit/registry';
 import { Playlists } from '../../model/playlists';
 import { StoreManager, type MemoryFileSystem, type Store } from '../../store';
 import { decodeFrames } from '../../store/frames';
-import { DOCUMENTS, openCatalogStore, type CatalogStore } from '../testing/catalog_store';
+import {
+  CATALOG_FILE as FILE,
+  openCatalogStore,
+  type CatalogStore,
+} from '../testing/catalog_store';
 import { builtInCatalog, CategoryListController } from './category_list_controller';
 
-const FILE = `${DOCUMENTS}/playlistbox.tarn`;
 let catalog: CatalogStore | undefined;
 let log: MockInstance<typeof console.log>;
 

@@ -13,6 +13,8 @@ export interface CatalogStore {
 }
 
 export const DOCUMENTS = '/docs';
+/** The catalog's store file in `DOCUMENTS`, for tests that fail its writes or read its bytes. */
+export const CATALOG_FILE = `${DOCUMENTS}/playlistbox.tarn`;
 
 /** Does what start-up does before the root runs, on `fs`. */
 export async function openCatalogStore(fs = new MemoryFileSystem()): Promise<CatalogStore> {

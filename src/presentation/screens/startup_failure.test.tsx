@@ -1,10 +1,10 @@
 // @vitest-environment happy-dom
 import { type RenderResult } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { CATALOG_FILE as FILE } from '../../logic/testing/catalog_store';
 import { closeTestRoots, testRoot, type TestRoot } from '../testing/test_root';
 import { HomeScreen } from './home_screen';
 
-const FILE = '/docs/playlistbox.tarn';
 const GENERAL = "Marvontani ishga tushirib bo'lmadi. Sahifani qayta yuklab ko'ring.";
 let root: TestRoot | undefined;
 
