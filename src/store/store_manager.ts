@@ -1,7 +1,9 @@
 import { StoreError } from './errors';
+import { decodeFrames } from './frames';
 import type { FileSystemPort } from './port';
 import { AdapterRegistry, type RecordType, type TypeAdapter } from './registry';
 import { Store } from './store';
+import { storePaths, type StorePaths } from './store_files';
 
 /**
  * Opens named stores in one directory and keeps the codecs they share. Names are compared
@@ -58,13 +60,74 @@ export class StoreManager {
     await Promise.all([...this.stores.values()].map((s) => s.close()));
   }
 
-  private async startOpening<T>(name: string, recordType?: RecordType<T>): Promise<Store<unknown>> {
+  /**
+   * The error with which the frames of the store file of `name` fail decoding, or undefined when
+   * they decode or there is no such file: it tells a file that the store refuses to open from a
+   * failure of the file system. Reads the file under the store's lock; `name` must not be open.
+   */
+  async decodingError(name: string): Promise<unknown> {
+    const bytes = await this.underLock(name, async (fs, paths) => {
+      if (!(await fs.exists(paths.store))) return new Uint8Array(0);
+      const handle = await fs.open(paths.store, { create: false });
+      try {
+        const length = await handle.length();
+        return length === 0 ? new Uint8Array(0) : await handle.read(0, length);
+      } finally {
+        await handle.close();
+      }
+    });
+    try {
+      decodeFrames(bytes, this.registry, () => undefined, this.fs!.checksum);
+      return undefined;
+    } catch (error) {
+      return error;
+    }
+  }
+
+  /**
+   * Closes the store `name` if it is open and renames its store file, under the store's lock, to
+   * the store file of `newName` in the same directory, so that the next opening of `name` starts
+   * from an empty file. Gives the path the file now has; undefined, renaming nothing, if a file
+   * of `newName` exists already.
+   */
+  async moveAside(name: string, newName: string): Promise<string | undefined> {
+    await this.stores.get(name.toLowerCase())?.close();
+    return this.underLock(name, async (fs, paths) => {
+      const aside = this.located(newName).paths.store;
+      if (await fs.exists(aside)) return undefined;
+      // A compaction copy beside a store file is stale; without the store file it would be restored.
+      await fs.delete(paths.compaction);
+      if (await fs.exists(paths.store)) await fs.renameOver(paths.store, aside);
+      return aside;
+    });
+  }
+
+  private async underLock<R>(
+    name: string,
+    work: (fs: FileSystemPort, paths: StorePaths) => Promise<R>,
+  ): Promise<R> {
+    const { fs, paths } = this.located(name);
+    const lock = await fs.lock(paths.lock);
+    try {
+      return await work(fs, paths);
+    } finally {
+      await lock.release(true);
+    }
+  }
+
+  /** Where the files of the store `name` are; fails before `init`. */
+  private located(name: string): { fs: FileSystemPort; directory: string; paths: StorePaths } {
     const { fs } = this;
     let directory = this.directory;
     if (directory === undefined || fs === undefined) {
       throw new StoreError('The store has no directory: initialise it before opening a store.');
     }
     if (directory.endsWith(fs.separator)) directory = directory.slice(0, -1);
+    return { fs, directory, paths: storePaths(directory, name, fs.separator) };
+  }
+
+  private async startOpening<T>(name: string, recordType?: RecordType<T>): Promise<Store<unknown>> {
+    const { fs, directory } = this.located(name);
     const store = await Store.open<unknown>({
       name,
       directory,

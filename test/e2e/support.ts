@@ -92,11 +92,13 @@ const PHONE: BrowserContextOptions = {
 
 /**
  * A fresh browser profile (its own private file system) on a phone-sized page of the
- * application; `options` change the phone's.
+ * application; `options` change the phone's. `files` are in the private file system before the
+ * application starts.
  */
 export async function newSession(
   world: World,
   options: BrowserContextOptions = {},
+  files: OriginFiles = {},
 ): Promise<Session> {
   const context = await world.newContext({ ...PHONE, ...options });
   const api = new YoutubeDataApiFake();
@@ -106,9 +108,62 @@ export async function newSession(
     (route) => route.abort('internetdisconnected'),
   );
   await context.route(DATA_API_ROUTE, (route) => api.route(route));
+  if (Object.keys(files).length > 0) await plantFiles(context, world, files);
   const lines: string[] = [];
   const page = await openPage(context, world, lines);
   return { context, page, api, console: lines };
+}
+
+/** Files of the origin private file system's root, by name. */
+export type OriginFiles = Readonly<Record<string, Uint8Array>>;
+
+/**
+ * Opens a page of the application's origin that does not start the application (which would
+ * open the store), to reach the origin's private file system.
+ */
+async function originPage(context: BrowserContext, world: World): Promise<Page> {
+  const page = await context.newPage();
+  await page.goto(`${world.baseUrl}assets/youtube-logo.png`);
+  return page;
+}
+
+/** Writes `files` into the root of the private file system of `context`'s origin. */
+export async function plantFiles(
+  context: BrowserContext,
+  world: World,
+  files: OriginFiles,
+): Promise<void> {
+  const page = await originPage(context, world);
+  const entries = Object.entries(files).map(([name, bytes]) => [name, [...bytes]] as const);
+  await page.evaluate(async (entries) => {
+    const root = await navigator.storage.getDirectory();
+    for (const [name, bytes] of entries) {
+      const writable = await (await root.getFileHandle(name, { create: true })).createWritable();
+      await writable.write(Uint8Array.from(bytes));
+      await writable.close();
+    }
+  }, entries);
+  await page.close();
+}
+
+/**
+ * The files in the root of the private file system of `context`'s origin, as they are now; read
+ * while the application runs, they may be in the middle of a write.
+ */
+export async function originFiles(context: BrowserContext, world: World): Promise<OriginFiles> {
+  const page = await originPage(context, world);
+  const entries = await page.evaluate(async () => {
+    const root = await navigator.storage.getDirectory();
+    const read: [string, number[]][] = [];
+    for await (const [name, handle] of root.entries()) {
+      if (handle.kind !== 'file') continue;
+      const file = await handle.getFile();
+      read.push([name, [...new Uint8Array(await file.arrayBuffer())]]);
+    }
+    return read;
+  });
+  await page.close();
+  return Object.fromEntries(entries.map(([name, bytes]) => [name, Uint8Array.from(bytes)]));
 }
 
 /** Opens the application in a new page of `context`, its console lines going to `lines`. */

@@ -16,11 +16,17 @@ export const DOCUMENTS = '/docs';
 /** The catalog's store file in `DOCUMENTS`, for tests that fail its writes or read its bytes. */
 export const CATALOG_FILE = `${DOCUMENTS}/playlistbox.tarn`;
 
-/** Does what start-up does before the root runs, on `fs`. */
-export async function openCatalogStore(fs = new MemoryFileSystem()): Promise<CatalogStore> {
+/** Does what start-up does before it opens the store, on `fs`: a manager with the codecs. */
+export function catalogStores(fs: MemoryFileSystem): StoreManager {
   const stores = new StoreManager();
   stores.init(DOCUMENTS, fs);
   CategoryListController.registerAdapter(stores);
+  return stores;
+}
+
+/** Does what start-up does before the root runs, on `fs`. */
+export async function openCatalogStore(fs = new MemoryFileSystem()): Promise<CatalogStore> {
+  const stores = catalogStores(fs);
   const store = await stores.openStore(PLAYLIST_BOX, Playlists);
   return {
     stores,
