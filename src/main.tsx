@@ -1,13 +1,13 @@
 import { useState, type ReactNode } from 'react';
-import { createRoot } from 'react-dom/client';
+import { createRoot, type Root } from 'react-dom/client';
 import './presentation/base.css';
 import { AppPages } from './app_routes/app_pages';
 import { ApplicationRoot, type ApplicationRootProps } from './kit/app';
 import { browserHistory, Navigator } from './kit/navigator';
 import { ControllerRegistry } from './kit/registry';
-import { CategoryListController, PLAYLIST_BOX } from './logic/controllers/category_list_controller';
+import { CategoryListController } from './logic/controllers/category_list_controller';
+import { openStoredCatalog, setAsideStoredCatalog } from './logic/controllers/stored_catalog';
 import { createApiServices } from './logic/services/api_services';
-import { Playlists } from './model/playlists';
 import { browserDocumentsDirectory } from './platform/documents_directory';
 import { browserFullScreen } from './platform/full_screen';
 import { browserUrlLauncher } from './platform/url_launcher';
@@ -41,22 +41,34 @@ export function MyApp(): ReactNode {
   return <ApplicationRoot {...settings} />;
 }
 
-function root(): ReturnType<typeof createRoot> {
+function root(): Root {
   const container = document.getElementById('root');
   if (container === null) throw new Error('The page has no #root element.');
   return createRoot(container);
 }
 
 /**
- * Start-up, each step finished before the next: the store is open before anything is shown.
- * The one composition root: it builds every service the screens use and hands them down.
+ * Start-up, each step finished before the next: the store is open, and what it holds checked,
+ * before anything is shown. The one composition root: it builds every service the screens use
+ * and hands them down.
  */
 export async function main(): Promise<void> {
-  const documents = await browserDocumentsDirectory.getApplicationDocumentsDirectory();
-  const stores = new StoreManager();
-  stores.init(documents.path, documents.fs);
-  CategoryListController.registerAdapter(stores);
-  await stores.openStore(PLAYLIST_BOX, Playlists);
+  const view = root();
+  let stores: StoreManager | undefined;
+  try {
+    const documents = await browserDocumentsDirectory.getApplicationDocumentsDirectory();
+    stores = new StoreManager();
+    stores.init(documents.path, documents.fs);
+    CategoryListController.registerAdapter(stores);
+    await runApplication(view, stores);
+  } catch (error) {
+    showStartupFailure(view, error, stores);
+  }
+}
+
+/** Opens "playlistBox", checks what it holds, and shows the application over it. */
+async function runApplication(view: Root, stores: StoreManager): Promise<void> {
+  await openStoredCatalog(stores);
   const services: AppServices = {
     stores,
     navigator: new Navigator<ReactNode>(new ControllerRegistry()),
@@ -64,15 +76,32 @@ export async function main(): Promise<void> {
     urlLauncher: browserUrlLauncher,
     fullScreen: browserFullScreen,
   };
-  root().render(
+  view.render(
     <AppServicesProvider services={services}>
       <MyApp />
     </AppServicesProvider>,
   );
 }
 
-main().catch((error: unknown) => {
-  // Nothing of the application runs without its store; say so instead of a blank page.
+/**
+ * Nothing of the application runs without its store; says so instead of a blank page. A damaged
+ * stored catalog can be set aside there.
+ */
+function showStartupFailure(view: Root, error: unknown, stores: StoreManager | undefined): void {
   console.error(error);
-  root().render(<StartupFailure error={error} />);
-});
+  const onStartAfresh = stores && (() => void startAfresh(view, stores));
+  view.render(<StartupFailure error={error} onStartAfresh={onStartAfresh} />);
+}
+
+/** Moves the damaged catalog's file aside and runs the start again, on the built-in catalog. */
+async function startAfresh(view: Root, stores: StoreManager): Promise<void> {
+  try {
+    const moved = await setAsideStoredCatalog(stores);
+    console.log(`The damaged catalog's file is kept as ${moved}.`);
+    await runApplication(view, stores);
+  } catch (error) {
+    showStartupFailure(view, error, stores);
+  }
+}
+
+void main();

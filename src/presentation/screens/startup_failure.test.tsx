@@ -1,11 +1,17 @@
 // @vitest-environment happy-dom
-import { type RenderResult } from '@testing-library/react';
+import { fireEvent, render, type RenderResult } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { DamagedCatalogError } from '../../logic/controllers/stored_catalog';
 import { CATALOG_FILE as FILE } from '../../logic/testing/catalog_store';
+import { StoreLockedError } from '../../store';
 import { closeTestRoots, testRoot, type TestRoot } from '../testing/test_root';
 import { HomeScreen } from './home_screen';
+import { StartupFailure } from './startup_failure';
 
 const GENERAL = "Marvontani ishga tushirib bo'lmadi. Sahifani qayta yuklab ko'ring.";
+const DAMAGED =
+  "Saqlangan katalog buzilgan. Uni chetga olib qo'yib, asl katalog bilan boshlash mumkin.";
+const START_AFRESH = 'Asl katalog bilan boshlash';
 let root: TestRoot | undefined;
 
 afterEach(async () => {
@@ -36,5 +42,40 @@ describe('the home shell on a first start', () => {
     await root!.catalog.store.compact();
     expect(view.getByRole('list', { name: 'Playlistlar' })).toBeTruthy();
     expect(view.queryByRole('alert')).toBeNull();
+  });
+});
+
+describe('the start-up failure page', () => {
+  const damaged = new DamagedCatalogError('it holds 5 records');
+  it.for([
+    { shows: 'the damaged catalog and its action', error: damaged, action: true, text: DAMAGED },
+    { shows: 'the general message', error: damaged, action: false, text: GENERAL },
+    { shows: 'the general message', error: new Error('x'), action: true, text: GENERAL },
+    {
+      shows: 'the other window',
+      error: new StoreLockedError('/playlistbox.lock'),
+      action: true,
+      text: "Marvonta boshqa oynada ochiq. O'sha oynadan foydalaning yoki uni yopib, sahifani qayta yuklang.",
+    },
+  ])('shows $shows for a $error.name, with an action: $action', ({ error, action, text }) => {
+    const view = render(
+      <StartupFailure error={error} onStartAfresh={action ? vi.fn() : undefined} />,
+    );
+    expect(view.getByRole('alert').querySelector('p')!.textContent).toBe(text);
+    expect(view.queryAllByRole('button')).toHaveLength(text === DAMAGED ? 1 : 0);
+  });
+
+  it('runs the action once per failure: a new failure offers it again', () => {
+    const startAfresh = vi.fn();
+    const view = render(<StartupFailure error={damaged} onStartAfresh={startAfresh} />);
+    const button = () => view.getByRole('button', { name: START_AFRESH }) as HTMLButtonElement;
+    fireEvent.click(button());
+    fireEvent.click(button());
+    expect(startAfresh).toHaveBeenCalledTimes(1);
+    expect(button().disabled).toBe(true);
+    view.rerender(
+      <StartupFailure error={new DamagedCatalogError('again')} onStartAfresh={startAfresh} />,
+    );
+    expect(button().disabled).toBe(false);
   });
 });

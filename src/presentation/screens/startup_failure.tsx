@@ -1,7 +1,12 @@
-import type { ReactNode } from 'react';
+import { useState, type ReactNode } from 'react';
 import { FailureBoundary } from '../../kit/failure_boundary';
+import { DamagedCatalogError } from '../../logic/controllers/stored_catalog';
 import { StoreLockedError } from '../../store';
 import './start.css';
+
+const DAMAGED_CATALOG =
+  "Saqlangan katalog buzilgan. Uni chetga olib qo'yib, asl katalog bilan boshlash mumkin.";
+const START_AFRESH = 'Asl katalog bilan boshlash';
 
 function messageFor(error: unknown): string {
   if (error instanceof StoreLockedError) {
@@ -13,11 +18,36 @@ function messageFor(error: unknown): string {
   return "Marvontani ishga tushirib bo'lmadi. Sahifani qayta yuklab ko'ring.";
 }
 
+interface StartupFailureProps {
+  readonly error: unknown;
+  /**
+   * Sets a damaged stored catalog aside and starts again with the built-in one; offered as a
+   * button when `error` is a DamagedCatalogError. It reports its own outcome.
+   */
+  readonly onStartAfresh?: (() => void) | undefined;
+}
+
 /** What the user sees when start-up stopped before the application could run. */
-export function StartupFailure({ error }: { error: unknown }): ReactNode {
+export function StartupFailure({ error, onStartAfresh }: StartupFailureProps): ReactNode {
+  // The error the button was pressed for: a new failure shown in its place offers it again.
+  const [pressedFor, setPressedFor] = useState<unknown>(undefined);
+  const startAfresh = error instanceof DamagedCatalogError ? onStartAfresh : undefined;
   return (
     <main role="alert" className="mv-failure">
-      <p>{messageFor(error)}</p>
+      <p>{startAfresh === undefined ? messageFor(error) : DAMAGED_CATALOG}</p>
+      {startAfresh !== undefined && (
+        <button
+          type="button"
+          className="mv-failure-action"
+          disabled={pressedFor === error}
+          onClick={() => {
+            setPressedFor(error);
+            startAfresh();
+          }}
+        >
+          {START_AFRESH}
+        </button>
+      )}
     </main>
   );
 }
