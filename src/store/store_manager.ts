@@ -87,8 +87,8 @@ export class StoreManager {
   /**
    * Closes the store `name` if it is open and renames its store file, under the store's lock, to
    * the store file of `newName` in the same directory, so that the next opening of `name` starts
-   * from an empty file. Gives the path the file now has; undefined, renaming nothing, if a file
-   * of `newName` exists already.
+   * from an empty file. Gives the path the file now has (nothing is renamed if the store has no
+   * file); undefined, renaming nothing, if a file of `newName` exists already.
    */
   async moveAside(name: string, newName: string): Promise<string | undefined> {
     await this.stores.get(name.toLowerCase())?.close();

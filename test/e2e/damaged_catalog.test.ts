@@ -8,6 +8,8 @@ const MOVED = /^playlistbox-damaged-\d{8}-\d{6}\.tarn$/;
 const DAMAGED =
   "Saqlangan katalog buzilgan. Uni chetga olib qo'yib, asl katalog bilan boshlash mumkin.";
 const START_AFRESH = 'Asl katalog bilan boshlash';
+/** What the catalog controller logs for each category it reads back from the store. */
+const READ_BACK = ' index of allplaylist changed';
 /** The first card of the built-in catalog's first category. */
 const FIRST_CARD = "Tajvid asoslari: boshlang'ich kurs: videolarni ochish";
 
@@ -46,9 +48,11 @@ describe('a damaged catalog in the store file', () => {
 
       // A second start is a normal one, on the built-in catalog, and moves nothing more.
       await page.close(); // its worker ends and lets go of the file
-      const second = await openPage(context, world);
+      const lines: string[] = [];
+      const second = await openPage(context, world, lines);
       await waitForHome(second);
       await second.getByRole('button', { name: FIRST_CARD }).waitFor();
+      await expect.poll(() => lines.filter((line) => line.endsWith(READ_BACK))).toHaveLength(4);
       await expect.poll(() => second.getByRole('alert').count()).toBe(0);
       expect(moved(await originFiles(context, world))).toEqual(moved(files));
     },
