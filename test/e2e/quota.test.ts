@@ -109,7 +109,7 @@ async function fillWithThumbnails(page: Page): Promise<number> {
 
 /**
  * Answers the first playlist with `videos` items, the thumbnails of the items at `noCors` on
- * the host that sends no CORS headers.
+ * the host that refuses CORS reads.
  */
 async function answerPlaylist(session: Session, videos: number, noCors: readonly number[] = []) {
   session.api.setPlaylist(FIRST_PLAYLIST.playlistId, videos);
@@ -167,7 +167,7 @@ describe('a full device', () => {
     expect((await cachedThumbnails(page)).filter((entry) => entry.type !== 'cors')).toEqual([]);
   });
 
-  it('shows the thumbnails of a host without CORS headers and does not cache them', async ({
+  it('shows the thumbnails of a host that refuses CORS reads, and does not cache them', async ({
     world,
   }) => {
     const session = await workerSession(world);

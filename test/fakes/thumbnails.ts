@@ -3,9 +3,9 @@
  * reach it: `/vi/<video id>/<size>.jpg` answers with an image of that size's pixels, drawn from
  * the video id, and the host's caching and CORS headers (the host lets every origin read its
  * images). A second host of the same domain, NO_CORS_THUMBNAIL_ORIGIN, answers the same images
- * but lets no other site read them, as a host that does not share its images would. Every request that
- * reaches the fake is counted, and the fake can be cut off, as the network is when the phone
- * goes offline.
+ * but lets no other site read them, as a host that does not share its images would. Every
+ * request that reaches the fake is counted, and the fake can be cut off, as the network is when
+ * the phone goes offline.
  *
  * The images are PNG, said so in their content-type: the host sends JPEG, but all that matters
  * to the application is an image the browser decodes, and PNG is written here in a few lines.
@@ -141,9 +141,8 @@ function answer(url: URL): { status: number; headers: Record<string, string>; bo
     headers['access-control-allow-origin'] = '*';
     headers['timing-allow-origin'] = '*';
   } else {
-    // Playwright gives an answer without this header one that lets the asking origin in, so the
-    // host names another origin than the application's: the browser refuses a CORS read all the
-    // same.
+    // Not no header at all: Playwright would add one that lets the asking origin in. Naming
+    // another origin makes the browser refuse the CORS read, as it refuses one without a header.
     headers['access-control-allow-origin'] = 'https://www.youtube.com';
   }
   return { status: 200, headers, body };
