@@ -5,8 +5,9 @@ import { describe, expect } from 'vitest';
 import { inspectBytes } from '../../tools/store_inspect';
 import { NO_CORS_THUMBNAIL_ORIGIN, routeThumbnails, THUMBNAIL_ORIGIN } from '../fakes/thumbnails';
 import { DATA_API_ROUTE } from '../fakes/youtube_data_api';
+import { routeYoutubePlayer } from '../fakes/youtube_player';
 import { it, newSession, waitForHome, type Session, type World } from './support';
-import { FIRST_PLAYLIST, openPlaylist, thumbnailsShown, videoList } from './video_support';
+import { entry, FIRST_PLAYLIST, openPlaylist, thumbnailsShown, videoList } from './video_support';
 
 const THUMBNAIL_CACHE = 'thumbnails';
 const RELIEF_LINE =
@@ -181,5 +182,21 @@ describe('a full device', () => {
     const cached = await cachedThumbnails(page);
     expect(cached.map((entry) => entry.type)).toEqual(['cors', 'cors', 'cors', 'cors']);
     expect(cached.filter((entry) => entry.url.startsWith(NO_CORS_THUMBNAIL_ORIGIN))).toEqual([]);
+  });
+
+  it("caches the player's still image as an answer it can read", async ({ world }) => {
+    const session = await workerSession(world);
+    const { page } = session;
+    await routeYoutubePlayer(session.context);
+    await answerPlaylist(session, 3);
+    await openPlaylist(page);
+    await entry(videoList(page), 0).click();
+    const still = page.locator('img[data-still-image]');
+    await expect.poll(() => still.evaluate((e: HTMLImageElement) => e.naturalWidth)).toBe(480);
+    await expect
+      .poll(async () =>
+        (await cachedThumbnails(page)).filter((e) => e.url.endsWith('/hqdefault.jpg')),
+      )
+      .toEqual([{ url: await still.getAttribute('src'), type: 'cors' }]);
   });
 });
