@@ -59,25 +59,20 @@ export default defineConfig({
           },
         ],
       },
-      workbox: {
-        // Take over the page at once, so that a first session's thumbnails are cached too.
-        clientsClaim: true,
-        skipWaiting: true,
+      // Our own worker (src/sw.ts), for a thumbnail cache bounded by bytes; the build writes
+      // the precache list into it.
+      strategies: 'injectManifest',
+      srcDir: 'src',
+      filename: 'sw.ts',
+      injectManifest: {
         globPatterns: ['**/*.{js,css,html,png,jpg,svg,webmanifest}'],
         maximumFileSizeToCacheInBytes: 3 * 1024 * 1024,
-        navigateFallback: 'index.html',
-        runtimeCaching: [
-          {
-            // Thumbnails seen once come from the disk cache afterwards, also offline.
-            urlPattern: ({ url }) => url.hostname.endsWith('.ytimg.com'),
-            handler: 'CacheFirst',
-            options: {
-              cacheName: 'thumbnails',
-              expiration: { maxEntries: 2000, maxAgeSeconds: 60 * 60 * 24 * 60 },
-              cacheableResponse: { statuses: [0, 200] },
-            },
-          },
-        ],
+        // A classic script, as the worker is registered.
+        rollupFormat: 'iife',
+        // The worker's own build speaks only of what went wrong.
+        buildPlugins: {
+          vite: [{ name: 'marvonta-quiet-worker', config: () => ({ logLevel: 'warn' }) }],
+        },
       },
     }),
   ],

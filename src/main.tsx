@@ -10,11 +10,12 @@ import { openStoredCatalog, setAsideStoredCatalog } from './logic/controllers/st
 import { createApiServices } from './logic/services/api_services';
 import { browserDocumentsDirectory } from './platform/documents_directory';
 import { browserFullScreen } from './platform/full_screen';
+import { clearThumbnailCache } from './platform/thumbnail_cache';
 import { browserUrlLauncher } from './platform/url_launcher';
 import { AppServicesProvider, useAppServices, type AppServices } from './presentation/app_services';
 import { SplashScreen } from './presentation/screens/splash_screen';
 import { StartupFailure } from './presentation/screens/startup_failure';
-import { StoreManager } from './store';
+import { StoreManager, withQuotaRelief } from './store';
 
 const TITLE = 'Marvonta';
 
@@ -58,7 +59,11 @@ export async function main(): Promise<void> {
   try {
     const documents = await browserDocumentsDirectory.getApplicationDocumentsDirectory();
     stores = new StoreManager();
-    stores.init(documents.path, documents.fs);
+    // A write that finds the device's storage full takes the thumbnails' room and tries again.
+    stores.init(
+      documents.path,
+      withQuotaRelief(documents.fs, () => clearThumbnailCache()),
+    );
     CategoryListController.registerAdapter(stores);
     await runApplication(view, stores);
   } catch (error) {

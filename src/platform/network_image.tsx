@@ -23,14 +23,28 @@ const FIT_STYLE: Readonly<Record<ImageFit, CSSProperties>> = {
 type LoadState = 'loading' | 'loaded' | 'failed';
 
 /**
+ * How the image is asked for: first as a CORS request, whose answer the page may read and the
+ * thumbnail cache keeps at its true size; if that fails (a host that sends no CORS headers, or no
+ * answer at all), once more as a plain request, whose opaque answer is shown but never cached.
+ */
+type RequestMode = 'cors' | 'no-cors';
+
+interface Load {
+  readonly src: string;
+  readonly mode: RequestMode;
+  readonly state: LoadState;
+}
+
+/**
  * An image from the network in a box of its own size. The box stays blank until the image has
  * arrived and decoded, and stays blank when it fails. Loading is lazy, and the browser's caches
  * (the service worker's thumbnail cache among them) answer repeated addresses.
  */
 export function NetworkImage({ src, fit, width, height }: NetworkImageProps): ReactNode {
-  const [load, setLoad] = useState<{ src: string; state: LoadState }>({ src, state: 'loading' });
-  if (load.src !== src) setLoad({ src, state: 'loading' });
-  const state = load.src === src ? load.state : 'loading';
+  const [load, setLoad] = useState<Load>({ src, mode: 'cors', state: 'loading' });
+  const current: Load = load.src === src ? load : { src, mode: 'cors', state: 'loading' };
+  if (current !== load) setLoad(current);
+  const { mode, state } = current;
   return (
     <span
       style={{ display: 'block', flexShrink: 0, width, height, overflow: 'hidden' }}
@@ -38,15 +52,22 @@ export function NetworkImage({ src, fit, width, height }: NetworkImageProps): Re
     >
       {state !== 'failed' && (
         <img
+          // A new element for the second request: the first one's failure is final for it.
+          key={mode}
           src={src}
           alt=""
+          {...(mode === 'cors' ? { crossOrigin: 'anonymous' } : {})}
           loading="lazy"
           decoding="async"
           onLoad={() => {
-            setLoad({ src, state: 'loaded' });
+            setLoad({ src, mode, state: 'loaded' });
           }}
           onError={() => {
-            setLoad({ src, state: 'failed' });
+            setLoad(
+              mode === 'cors'
+                ? { src, mode: 'no-cors', state: 'loading' }
+                : { src, mode, state: 'failed' },
+            );
           }}
           style={{
             display: 'block',

@@ -6,6 +6,7 @@ export { TypeId } from './format';
 export type { Key } from './keys';
 export { MemoryFileSystem } from './memory/memory_file_system';
 export type { FileHandle, FileSystemPort, LockHandle } from './port';
+export { type Relief, withQuotaRelief } from './quota_relief';
 export { StoreRecord } from './record';
 export { AdapterRegistry, type RecordType, type TypeAdapter } from './registry';
 export { Store } from './store';

@@ -1,8 +1,11 @@
 /**
  * A fake of the video service's thumbnail host (https://i.ytimg.com), for tests that must not
  * reach it: `/vi/<video id>/<size>.jpg` answers with an image of that size's pixels, drawn from
- * the video id, and the host's caching headers. Every request that reaches the fake is counted,
- * and the fake can be cut off, as the network is when the phone goes offline.
+ * the video id, and the host's caching and CORS headers (the host lets every origin read its
+ * images). A second host of the same domain, NO_CORS_THUMBNAIL_ORIGIN, answers the same images
+ * but lets no other site read them, as a host that does not share its images would. Every
+ * request that reaches the fake is counted, and the fake can be cut off, as the network is when
+ * the phone goes offline.
  *
  * The images are PNG, said so in their content-type: the host sends JPEG, but all that matters
  * to the application is an image the browser decodes, and PNG is written here in a few lines.
@@ -12,8 +15,9 @@ import { deflateSync } from 'node:zlib';
 import type { BrowserContext, Route } from 'playwright-core';
 
 export const THUMBNAIL_ORIGIN = 'https://i.ytimg.com';
-/** The glob for Playwright's `context.route`. */
-export const THUMBNAIL_ROUTE = `${THUMBNAIL_ORIGIN}/**`;
+/** A thumbnail host of the same domain whose CORS headers let no other site read its images. */
+export const NO_CORS_THUMBNAIL_ORIGIN = 'https://i9.ytimg.com';
+const THUMBNAIL_ORIGINS: readonly string[] = [THUMBNAIL_ORIGIN, NO_CORS_THUMBNAIL_ORIGIN];
 
 /** The sizes the service names in its answers, in pixels. */
 export const THUMBNAIL_SIZES: Readonly<Record<string, readonly [number, number]>> = {
@@ -126,28 +130,32 @@ function answer(url: URL): { status: number; headers: Record<string, string>; bo
     };
   }
   const body = thumbnailPng(match[1]!, size[0], size[1]);
-  return {
-    status: 200,
-    headers: {
-      'content-type': 'image/png',
-      'content-length': String(body.length),
-      'cache-control': 'public, max-age=7200',
-      'last-modified': 'Fri, 05 Mar 2021 10:20:30 GMT',
-      'access-control-allow-origin': '*',
-      'cross-origin-resource-policy': 'cross-origin',
-      'timing-allow-origin': '*',
-    },
-    body,
+  const headers: Record<string, string> = {
+    'content-type': 'image/png',
+    'content-length': String(body.length),
+    'cache-control': 'public, max-age=7200',
+    'last-modified': 'Fri, 05 Mar 2021 10:20:30 GMT',
+    'cross-origin-resource-policy': 'cross-origin',
   };
+  if (url.origin === THUMBNAIL_ORIGIN) {
+    headers['access-control-allow-origin'] = '*';
+    headers['timing-allow-origin'] = '*';
+  } else {
+    // Not no header at all: Playwright would add one that lets the asking origin in. Naming
+    // another origin makes the browser refuse the CORS read, as it refuses one without a header.
+    headers['access-control-allow-origin'] = 'https://www.youtube.com';
+  }
+  return { status: 200, headers, body };
 }
 
 /**
- * Answers the thumbnail host for every page of `context`, and for its service worker, whose
+ * Answers the thumbnail hosts for every page of `context`, and for its service worker, whose
  * requests Chromium routes through the context as well.
  */
 export async function routeThumbnails(context: BrowserContext): Promise<ThumbnailsFake> {
   const fake: ThumbnailsFake = { requests: [], online: true };
-  await context.route(THUMBNAIL_ROUTE, async (route: Route) => {
+  const isThumbnailHost = (url: URL): boolean => THUMBNAIL_ORIGINS.includes(url.origin);
+  await context.route(isThumbnailHost, async (route: Route) => {
     const url = route.request().url();
     fake.requests.push(url);
     if (!fake.online) {

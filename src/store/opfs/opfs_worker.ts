@@ -281,6 +281,15 @@ function writeAll(access: FileSystemSyncAccessHandle, bytes: Uint8Array, positio
   let done = 0;
   while (done < bytes.length) {
     const n = access.write(bytes.subarray(done), { at: position + done });
+    // Chromium reports a write that finds the quota exhausted not with a QuotaExceededError but
+    // as a count larger than it was given (its no-space code, -8, read as unsigned), having
+    // written part of the bytes or none.
+    if (n > bytes.length - done) {
+      throw new DOMException(
+        `No room for a write at offset ${position + done}.`,
+        'QuotaExceededError',
+      );
+    }
     if (n <= 0) throw new StoreError(`A write at offset ${position + done} made no progress.`);
     done += n;
   }

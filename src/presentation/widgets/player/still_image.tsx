@@ -8,6 +8,8 @@ export function StillImage({ src, shown }: { src: string | undefined; shown: boo
     <img
       src={src}
       alt=""
+      // A CORS answer, which the thumbnail cache keeps; the host lets every origin read it.
+      crossOrigin="anonymous"
       data-still-image
       className={shown ? 'mv-player-still mv-player-still-shown' : 'mv-player-still'}
       onError={() => {
