@@ -16,6 +16,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import fc from 'fast-check';
+import { COMPACTION_EXTENSION, LOCK_EXTENSION, STORE_EXTENSION } from '../src/store/format';
 import { nodeFileSystem } from '../src/store/node/node_file_system';
 import {
   FUZZ_STORE,
@@ -74,11 +75,13 @@ function nodeBackend(directory: string): Backend {
     fs: nodeFileSystem,
     directory,
     plant: (bytes) => {
-      for (const ext of ['.tarn', '.lock', '.tarnc']) fs.rmSync(stem + ext, { force: true });
-      fs.writeFileSync(`${stem}.tarn`, bytes);
+      for (const ext of [STORE_EXTENSION, LOCK_EXTENSION, COMPACTION_EXTENSION]) {
+        fs.rmSync(stem + ext, { force: true });
+      }
+      fs.writeFileSync(stem + STORE_EXTENSION, bytes);
       return Promise.resolve();
     },
-    bytes: () => Promise.resolve(new Uint8Array(fs.readFileSync(`${stem}.tarn`))),
+    bytes: () => Promise.resolve(new Uint8Array(fs.readFileSync(stem + STORE_EXTENSION))),
   };
 }
 

@@ -11,6 +11,7 @@ import {
   MAX_NESTING_DEPTH,
   MIN_FRAME_LENGTH,
   NOT_ENOUGH_BYTES,
+  STORE_EXTENSION,
   TypeId,
 } from '../format';
 import type { Key } from '../keys';
@@ -61,7 +62,7 @@ export interface Backend {
   bytes(): Promise<Uint8Array>;
 }
 
-const fileIn = (directory: string) => `${directory}/${FUZZ_STORE}.tarn`;
+const fileIn = (directory: string) => `${directory}/${FUZZ_STORE}${STORE_EXTENSION}`;
 
 /** A fresh in-memory file system for each file. */
 export function memoryBackend(): Backend {
