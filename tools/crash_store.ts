@@ -80,11 +80,12 @@ class Writer {
     this.process.stdin!.end('go\n');
   }
 
-  /** Resolves at the first line equal to `line` from now on, or when the writer exits. */
-  next(line: string): Promise<void> {
+  /** Resolves at the `times`th line from now on that starts with `prefix`, or when the writer exits. */
+  next(prefix: string, times = 1): Promise<void> {
+    let seen = 0;
     return new Promise((resolve) => {
-      const listener = (l: string) => {
-        if (l !== line) return;
+      const listener = (line: string) => {
+        if (!line.startsWith(prefix) || ++seen < times) return;
         this.listeners.delete(listener);
         resolve();
       };
@@ -116,9 +117,10 @@ async function killSomewhere(writer: Writer): Promise<void> {
   if (plan < 0.1) {
     await opening;
     await sleep(Math.random() * 3);
-  } else if (plan < 0.45) {
+  } else if (plan < 0.6) {
+    // Right after an acknowledgement the next write is under way, and a compaction is rare.
     await ready;
-    await sleep(Math.random() * 80);
+    await writer.next('ack ', 1 + Math.floor(Math.random() * 200));
   } else {
     // Compactions come every sixty-odd writes: wait for one, and kill it straight away.
     await ready;
