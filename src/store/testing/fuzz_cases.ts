@@ -254,7 +254,7 @@ function boundaries(file: StoreFile): number[] {
 }
 
 /** `target` with a piece of `donor` inserted; unaligned pieces and places wrap around lengths. */
-export function splice(target: Uint8Array, donor: StoreFile, s: Splice, at: number[]): Uint8Array {
+function splice(target: Uint8Array, donor: StoreFile, s: Splice, at: number[]): Uint8Array {
   let piece: Uint8Array;
   let into: number;
   if (s.aligned) {
@@ -373,7 +373,7 @@ export function frameAround(value: Uint8Array): Uint8Array {
 }
 
 /** The kinds of value that carry a count or a length, and what follows the count. */
-export const COUNTED = [
+const COUNTED = [
   TypeId.text,
   TypeId.byteList,
   TypeId.integerList,

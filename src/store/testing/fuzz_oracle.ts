@@ -82,7 +82,7 @@ export function memoryBackend(): Backend {
 }
 
 /** The errors a store file can make opening fail with; anything else is a fault. */
-export function isDocumentedError(error: unknown): boolean {
+function isDocumentedError(error: unknown): boolean {
   if (error instanceof RangeError) return error.message === NOT_ENOUGH_BYTES;
   if (error instanceof StoreLockedError) return false;
   if (error instanceof StoreError) return /key kind|type id|nests deeper/.test(error.message);
@@ -95,7 +95,7 @@ export function isDocumentedError(error: unknown): boolean {
 }
 
 /** An error's class and message, without the frame offset that some messages name. */
-export function describeError(error: unknown): string | undefined {
+function describeError(error: unknown): string | undefined {
   if (error === undefined) return undefined;
   const { name, message } = error as Error;
   return `${name}: ${message.replace(/offset \d+/, 'offset N')}`;
@@ -173,7 +173,7 @@ async function expectFailedCleanly(
   return { kind: 'refused', error };
 }
 
-export function decodeAll(bytes: Uint8Array): {
+function decodeAll(bytes: Uint8Array): {
   frames: DecodedFrame[];
   stop: DecodeStop | undefined;
 } {
@@ -228,7 +228,7 @@ async function checkDamagedFile(
 }
 
 /** `file` after the mutations `ms`. */
-export function checkMutatedFile(
+function checkMutatedFile(
   backend: Backend,
   file: StoreFile,
   ms: readonly Mutation[],
@@ -237,12 +237,12 @@ export function checkMutatedFile(
 }
 
 /** `file` with pieces of another file spliced in. */
-export function checkSplicedFile(backend: Backend, spliced: SplicedFile): Promise<Outcome> {
+function checkSplicedFile(backend: Backend, spliced: SplicedFile): Promise<Outcome> {
   return checkDamagedFile(backend, spliced.file, splicedBytes(spliced), spliced.donor.frames);
 }
 
 /** One frame's body mutated under a fixed checksum: it decodes, or a documented error. */
-export async function checkReframed(
+async function checkReframed(
   backend: Backend,
   file: StoreFile,
   pick: number,
@@ -263,7 +263,7 @@ export async function checkReframed(
 }
 
 /** A key or value cut short inside its frame, under a fixed checksum: the range error. */
-export async function checkCutValue(
+async function checkCutValue(
   backend: Backend,
   file: StoreFile,
   pick: number,
@@ -290,7 +290,7 @@ export async function checkCutValue(
  * A value nested `deep.wrappers` levels: within the limit it reads back as the writer writes it;
  * past it the opening fails with the nesting error naming the frame, never a stack overflow.
  */
-export async function checkDeepValue(backend: Backend, deep: DeepValue): Promise<Outcome> {
+async function checkDeepValue(backend: Backend, deep: DeepValue): Promise<Outcome> {
   const { bytes: value, nesting } = deepBytes(deep);
   const frame = frameAround(value);
   const opened = await open(backend, frame);
@@ -320,7 +320,7 @@ export async function checkDeepValue(backend: Backend, deep: DeepValue): Promise
  * A count or length that claims more than the frame holds: the range error, before anything is
  * allocated for it. A map's elements are read one by one, so random ones may fail otherwise.
  */
-export async function checkHugeCount(backend: Backend, huge: HugeCount): Promise<Outcome> {
+async function checkHugeCount(backend: Backend, huge: HugeCount): Promise<Outcome> {
   const frame = frameAround(hugeCountBytes(huge));
   const opened = await open(backend, frame);
   const exact = huge.typeId !== TypeId.map || huge.rest.every((b) => b === TypeId.nullValue);
@@ -339,7 +339,7 @@ function reasonAt(bytes: Uint8Array, offset: number): DecodeStop['reason'] {
 }
 
 /** Decodes, checking that frames follow each other from 0 up to where decoding stopped. */
-export function decodeChecked(bytes: Uint8Array): { frames: DecodedFrame[]; error: unknown } {
+function decodeChecked(bytes: Uint8Array): { frames: DecodedFrame[]; error: unknown } {
   const frames: DecodedFrame[] = [];
   let end = 0;
   try {
@@ -367,7 +367,7 @@ function outcomeOf(
 }
 
 /** Arbitrary bytes after a valid file decode after its frames; alone, they decode as well. */
-export function checkTail(file: StoreFile, bytes: Uint8Array): Outcome {
+function checkTail(file: StoreFile, bytes: Uint8Array): Outcome {
   const after = concat(file.bytes, bytes);
   const decoded = decodeChecked(after);
   assert.ok(decoded.frames.length >= file.frames.length, 'a frame before the tail was lost');
@@ -379,7 +379,7 @@ export function checkTail(file: StoreFile, bytes: Uint8Array): Outcome {
  * Checksummed random frames decode the same among others as alone: a reader that ran past its
  * frame would decode a frame differently next to other frames.
  */
-export function checkRandomFrames(frames: readonly Uint8Array[]): Outcome {
+function checkRandomFrames(frames: readonly Uint8Array[]): Outcome {
   const bytes = concat(...frames);
   const together = decodeChecked(bytes);
   const alone = frames.map((f) => decodeChecked(f));
