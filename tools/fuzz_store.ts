@@ -36,6 +36,8 @@ interface Options {
   readonly 'node-every': number;
   readonly 'time-limit': number;
   readonly path: string | undefined;
+  /** The runner's temporary directory, made and removed by the supervisor. */
+  readonly directory: string | undefined;
 }
 
 /** What the runner tells the supervisor. */
@@ -56,9 +58,9 @@ function parse(args: readonly string[]): Options {
   const o = numberOptions(
     args,
     { runs: 10_000, seed: Date.now() % 2 ** 31, 'node-every': 20, 'time-limit': 10 },
-    ['path'],
+    ['path', 'directory'],
   );
-  return { ...o, path: o.text.path };
+  return { ...o, path: o.text.path, directory: o.text.directory };
 }
 
 function optionArgs(o: Options): string[] {
@@ -97,9 +99,9 @@ function count(tally: Record<string, number>, key: string): void {
 }
 
 async function runner(o: Options, send: (m: Message) => void): Promise<void> {
-  const directory = fs.mkdtempSync(path.join(os.tmpdir(), 'marvonta-fuzz-'));
+  if (o.directory === undefined) throw new Error('The runner needs its --directory.');
   const memory = memoryBackend();
-  const node = nodeBackend(directory);
+  const node = nodeBackend(o.directory);
   const outcomes: Record<string, number> = {};
   const kinds: Record<string, number> = {};
   let slowest = { ms: 0, run: -1, what: '' };
@@ -128,26 +130,22 @@ async function runner(o: Options, send: (m: Message) => void): Promise<void> {
     count(outcomes, describeOutcome(outcome));
     count(kinds, c.kind);
   });
-  try {
-    const details = await fc.check(property, {
-      seed: o.seed,
-      numRuns: o.runs,
-      ...(o.path === undefined ? {} : { path: o.path }),
-    });
-    const failure = details.failed
-      ? {
-          path: details.counterexamplePath ?? '',
-          error: String(details.errorInstance),
-          example: fc.stringify(details.counterexample),
-        }
-      : undefined;
-    send({
-      type: 'done',
-      summary: { runs, onNode, outcomes, kinds, slowest, ...(failure && { failure }) },
-    });
-  } finally {
-    fs.rmSync(directory, { recursive: true, force: true });
-  }
+  const details = await fc.check(property, {
+    seed: o.seed,
+    numRuns: o.runs,
+    ...(o.path === undefined ? {} : { path: o.path }),
+  });
+  const failure = details.failed
+    ? {
+        path: details.counterexamplePath ?? '',
+        error: String(details.errorInstance),
+        example: fc.stringify(details.counterexample),
+      }
+    : undefined;
+  send({
+    type: 'done',
+    summary: { runs, onNode, outcomes, kinds, slowest, ...(failure && { failure }) },
+  });
 }
 
 // ---- The supervisor ------------------------------------------------------------------------
@@ -180,9 +178,10 @@ function printSummary(o: Options, s: Summary, ms: number): void {
 
 /** Runs the cases in a child, stops it when a run overstays the time limit; the exit code. */
 function supervise(o: Options): Promise<number> {
-  const child = fork(fileURLToPath(import.meta.url), [RUNNER, ...optionArgs(o)], {
-    execArgv: ['--import', 'tsx'],
-  });
+  // Made here, so that a runner stopped by the watchdog leaves nothing behind.
+  const directory = fs.mkdtempSync(path.join(os.tmpdir(), 'marvonta-fuzz-'));
+  const args = [RUNNER, '--directory', directory, ...optionArgs(o)];
+  const child = fork(fileURLToPath(import.meta.url), args, { execArgv: ['--import', 'tsx'] });
   const progress = new Progress('fuzz:store', o.runs);
   let current = { run: -1, shrinking: false, since: Date.now() };
   let summary: Summary | undefined;
@@ -201,6 +200,7 @@ function supervise(o: Options): Promise<number> {
   return new Promise((resolve) => {
     child.on('exit', (code, signal) => {
       clearInterval(watchdog);
+      fs.rmSync(directory, { recursive: true, force: true });
       if (summary === undefined) {
         console.log(`\nFAILURE: the runner ended (${signal ?? code}) during run ${current.run}.`);
         if (signal !== 'SIGKILL') console.log(`  replay: ${replay(o, String(current.run))}`);
@@ -225,7 +225,8 @@ async function main(args: readonly string[]): Promise<number> {
     return 2;
   }
   if (!asRunner) {
-    console.log(`fuzz:store: ${options.runs} runs, seed ${options.seed}`);
+    const what = options.path === undefined ? `${options.runs} runs` : `path ${options.path}`;
+    console.log(`fuzz:store: ${what}, seed ${options.seed}`);
     return supervise(options);
   }
   await runner(options, (m) => process.send!(m));
