@@ -1,15 +1,19 @@
-// A second process for the Node backend's process-level tests, run as
-//   node --import tsx src/store/node/crash_child.ts DIR [churn|hold|cycle]
+// A second process for the Node backend's process-level tests and the long crash run, run as
+//   node --import tsx src/store/node/crash_child.ts DIR [churn|hold|cycle] [PADDING]
 // It loads, waits for a line on stdin (so that a parent can start it ahead of time and let it go
 // at the moment it wants), opens "playlistBox" in DIR and reports on stdout, one line each:
 //   opening            before it opens the store
 //   ready              once the store is open
 //   ack KEY SEQ        after the write of the record for KEY with sequence SEQ has completed
+//   compacting         when a compaction starts its copy of the live frames
 //   compacted          after a write that compacted the file
 //   closed             after `cycle` has closed the store
 // Modes: `churn` replaces the records of four keys in a loop until it is killed; `hold` keeps the
-// store open until it is killed; `cycle` writes the four records and closes the store.
+// store open until it is killed; `cycle` writes the four records and closes the store. PADDING
+// lengthens every record's name by that many characters, so that compactions copy more.
 import { pathToFileURL } from 'node:url';
+import { COMPACTION_EXTENSION } from '../format';
+import type { FileSystemPort } from '../port';
 import type { Store } from '../store';
 import { managerWithCodecs } from '../testing/fixtures';
 import { TestRecord } from '../testing/test_record';
@@ -19,14 +23,17 @@ export const STORE_NAME = 'playlistBox';
 export const KEYS = 4;
 const CHILDREN = 3;
 
-/** The record that the write with sequence `seq` stores under `key`: its count and every child show `seq`. */
-export function recordFor(key: number, seq: number): TestRecord {
+/**
+ * The record that the write with sequence `seq` stores under `key`: its count and every child
+ * show `seq`; `padding` characters lengthen its name.
+ */
+export function recordFor(key: number, seq: number, padding = 0): TestRecord {
   const name = `c${key}`;
   const children = Array.from(
     { length: CHILDREN },
     (_, i) => new TestRecord(`${name}-${i} Oʻquv ${seq}`, seq, ((seq >> i) & 1) === 1),
   );
-  return new TestRecord(name, seq, false, children);
+  return new TestRecord(name + 'ʻ'.repeat(padding), seq, false, children);
 }
 
 export function seqOf(record: TestRecord): number {
@@ -43,7 +50,16 @@ function fail(error: unknown): never {
   process.exit(1);
 }
 
-async function churn(store: Store<TestRecord>): Promise<never> {
+/** The Node file system, saying so when a compaction starts to write its copy. */
+const announcingFileSystem: FileSystemPort = {
+  ...nodeFileSystem,
+  open(file, options) {
+    if (file.endsWith(COMPACTION_EXTENSION) && options.truncate === true) say('compacting');
+    return nodeFileSystem.open(file, options);
+  },
+};
+
+async function churn(store: Store<TestRecord>, padding: number): Promise<never> {
   let seq = 0;
   for (const key of store.keys()) seq = Math.max(seq, seqOf(store.get(key)!) + 1);
   // A run killed during the first appends leaves keys 0 to j; append the rest in a row.
@@ -52,7 +68,7 @@ async function churn(store: Store<TestRecord>): Promise<never> {
     const key = store.recordCount;
     const s = seq++;
     pending.push(
-      store.append(recordFor(key, s)).then(() => {
+      store.append(recordFor(key, s, padding)).then(() => {
         say(`ack ${key} ${s}`);
       }, fail),
     );
@@ -65,7 +81,7 @@ async function churn(store: Store<TestRecord>): Promise<never> {
     if (Date.now() > deadline) process.exit(0);
     const key = seq % KEYS;
     const s = seq++;
-    const done = store.replaceAt(key, recordFor(key, s)).then(() => {
+    const done = store.replaceAt(key, recordFor(key, s, padding)).then(() => {
       say(`ack ${key} ${s}`);
       if (store.supersededCount < superseded) say('compacted');
       superseded = store.supersededCount;
@@ -75,12 +91,12 @@ async function churn(store: Store<TestRecord>): Promise<never> {
   }
 }
 
-async function main(dir: string, mode: string): Promise<void> {
-  const manager = managerWithCodecs(nodeFileSystem, dir);
+async function main(dir: string, mode: string, padding: number): Promise<void> {
+  const manager = managerWithCodecs(announcingFileSystem, dir);
   say('opening');
   const store = await manager.openStore(STORE_NAME, TestRecord);
   say('ready');
-  if (mode === 'churn') await churn(store);
+  if (mode === 'churn') await churn(store, padding);
   if (mode === 'cycle') {
     await Promise.all(Array.from({ length: KEYS }, (_, key) => store.append(recordFor(key, key))));
     await store.close();
@@ -91,15 +107,15 @@ async function main(dir: string, mode: string): Promise<void> {
   setInterval(() => undefined, 60_000);
 }
 
-const [, script, dir, mode = 'churn'] = process.argv;
+const [, script, dir, mode = 'churn', padding = '0'] = process.argv;
 if (script !== undefined && import.meta.url === pathToFileURL(script).href) {
-  if (dir === undefined) fail(new Error('usage: crash_child.ts DIR [churn|hold|cycle]'));
+  if (dir === undefined) fail(new Error('usage: crash_child.ts DIR [churn|hold|cycle] [PADDING]'));
   let input = '';
   process.stdin.setEncoding('utf8');
   process.stdin.on('data', (chunk: string) => {
     input += chunk;
     if (!input.includes('\n')) return;
     process.stdin.destroy();
-    main(dir, mode).catch(fail);
+    main(dir, mode, Number(padding)).catch(fail);
   });
 }
