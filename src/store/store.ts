@@ -202,7 +202,7 @@ export class Store<T> {
     return this.live.keys();
   }
 
-  /** Writes `record` under the next integer key; completes with that key once it is in the file. */
+  /** Writes `record` under the next integer key; completes with that key once it is durable. */
   append(record: T): Promise<number> {
     this.checkOpen();
     const key = this.highestIntKey + 1;
@@ -210,7 +210,7 @@ export class Store<T> {
     return this.writePairs(new Map([[key, record]])).then(() => key);
   }
 
-  /** Writes `record` under the key of the entry at `position`. */
+  /** Writes `record` under the key of the entry at `position`; completes once it is durable. */
   replaceAt(position: number, record: T): Promise<void> {
     this.checkOpen();
     return this.writePairs(new Map([[this.keyAt(position), record]]));
