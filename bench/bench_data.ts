@@ -103,13 +103,4 @@ export function valueViews(set: FrameSet, count = set.keys.length): Buffer[] {
 }
 
 /** A small deterministic generator, so every run builds the same files. */
-export function seededRandom(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
+export { seededRandom } from '../src/store/testing/seeded_random';

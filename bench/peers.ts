@@ -22,7 +22,7 @@ export type SqliteConstructor = new (file: string) => SqliteDatabase;
 export interface LevelDatabase {
   open(): Promise<void>;
   close(): Promise<void>;
-  put(key: Uint8Array, value: Uint8Array): Promise<void>;
+  put(key: Uint8Array, value: Uint8Array, options?: { sync?: boolean }): Promise<void>;
   values(): { all(): Promise<Uint8Array[]> };
 }
 
@@ -51,11 +51,19 @@ export function loadPeers(): Peers {
   }
 }
 
-/** A SQLite database file as an application would set it up for key-value puts. */
-export function openSqlite(Sqlite: SqliteConstructor, file: string): SqliteDatabase {
+/**
+ * A SQLite database file as an application would set it up for key-value puts, in WAL mode:
+ * `NORMAL` syncs only at checkpoints, `FULL` also syncs the WAL at every commit, so that a
+ * committed transaction survives a power cut.
+ */
+export function openSqlite(
+  Sqlite: SqliteConstructor,
+  file: string,
+  synchronous: 'NORMAL' | 'FULL' = 'NORMAL',
+): SqliteDatabase {
   const db = new Sqlite(file);
   db.pragma('journal_mode = WAL');
-  db.pragma('synchronous = NORMAL');
+  db.pragma(`synchronous = ${synchronous}`);
   db.exec('CREATE TABLE IF NOT EXISTS kv (k INTEGER PRIMARY KEY, v BLOB NOT NULL)');
   return db;
 }

@@ -20,8 +20,15 @@ export function readAndCheckFrames(file: string): number {
   return frames;
 }
 
-/** Writes each frame with a write call of its own, at explicit positions from 0. */
-export function writeFrames(fd: number, frames: readonly Uint8Array[]): void {
+/**
+ * Writes each frame with a write call of its own, at explicit positions from 0; `sync` adds an
+ * fdatasync after each frame or once after the last.
+ */
+export function writeFrames(
+  fd: number,
+  frames: readonly Uint8Array[],
+  sync: 'never' | 'each' | 'end' = 'never',
+): void {
   let position = 0;
   for (const frame of frames) {
     let done = 0;
@@ -29,7 +36,9 @@ export function writeFrames(fd: number, frames: readonly Uint8Array[]): void {
       done += fs.writeSync(fd, frame, done, frame.length - done, position + done);
     }
     position += frame.length;
+    if (sync === 'each') fs.fdatasyncSync(fd);
   }
+  if (sync === 'end') fs.fdatasyncSync(fd);
 }
 
 export interface Span {
@@ -86,12 +95,18 @@ export function copyLiveBytes(source: string, copy: string, live: readonly Span[
   return written;
 }
 
-/** A file system whose handles add up the time spent in their writes. */
-export class WriteTimingFileSystem implements FileSystemPort {
+/**
+ * A file system whose handles add up the time spent in their writes, and with `flush: false`
+ * skip their flushes: the store's own work without the disk's.
+ */
+export class InstrumentedFileSystem implements FileSystemPort {
   writeMs = 0;
   readonly separator: string;
 
-  constructor(private readonly base: FileSystemPort) {
+  constructor(
+    private readonly base: FileSystemPort,
+    private readonly options: { readonly flush: boolean },
+  ) {
     this.separator = base.separator;
   }
 
@@ -121,7 +136,7 @@ export class WriteTimingFileSystem implements FileSystemPort {
       length: () => handle.length(),
       read: (position, length) => handle.read(position, length),
       truncate: (length) => handle.truncate(length),
-      flush: () => handle.flush(),
+      flush: () => (this.options.flush ? handle.flush() : Promise.resolve()),
       close: () => handle.close(),
       write: async (bytes, position) => {
         const start = performance.now();

@@ -40,13 +40,17 @@ import {
 import {
   copyLiveBytes,
   readAndCheckFrames,
-  WriteTimingFileSystem,
+  InstrumentedFileSystem,
   writeFrames,
   type Span,
 } from './raw_io';
 
 const FRAMES = 100_000;
 const AWAITED_APPENDS = 10_000;
+/** Fewer awaited appends when each one waits for the disk. */
+const DURABLE_APPENDS = 1_000;
+/** A burst of taps: appends requested without waiting, then awaited together. */
+const BURST_APPENDS = 100;
 const SUPERSEDED_BYTES = 50e6;
 /** Live keys of the second compaction case, their last frames scattered among the superseded. */
 const SCATTERED_LIVE_KEYS = 25_000;
@@ -54,6 +58,8 @@ const APP_LIVE_KEYS = 4;
 /** Rounds after the warm-up: fewer for the work on 100,000 frames. */
 const HEAVY_REPS = 3;
 const LIGHT_REPS = 5;
+/** A burst takes milliseconds: more rounds, for a steadier median. */
+const BURST_REPS = 15;
 const STORE = 'bench';
 const MB = 1e6;
 
@@ -97,102 +103,196 @@ interface Row {
 
 type Contender = 'ours' | 'raw' | 'sqlite' | 'level';
 
-function appendTrials(set: FrameSet, count: number, awaited: boolean): Record<Contender, Trial> {
-  const frames = frameViews(set, count);
-  const values = valueViews(set, count);
+/** The first `count` frames of a set, as each contender takes them. */
+interface AppendWork {
+  readonly count: number;
+  readonly frames: Uint8Array[];
+  readonly values: Buffer[];
+  readonly keys: number[];
+  readonly levelKeys: Uint8Array[];
+  /** What the store file and the raw file hold afterwards. */
+  readonly expected: Uint8Array;
+}
+
+function appendWork(set: FrameSet, count: number): AppendWork {
   const keys = set.keys.slice(0, count);
-  const lkeys = levelKeys(keys);
-  const expected = set.bytes.subarray(0, set.offsets[count - 1]! + set.lengths[count - 1]!);
+  return {
+    count,
+    frames: frameViews(set, count),
+    values: valueViews(set, count),
+    keys,
+    levelKeys: levelKeys(keys),
+    expected: set.bytes.subarray(0, set.offsets[count - 1]! + set.lengths[count - 1]!),
+  };
+}
+
+/** Appends one at a time, each awaited, or all requested at once and then awaited together. */
+type Waiting = 'awaited' | 'together';
+
+/** The store's appends; without `flush`, its handles skip flushing (the store's own work). */
+function storeAppends(work: AppendWork, waiting: Waiting, flush: boolean): Trial {
   let directory = '';
   let store: Store<Playlists> | undefined;
   let batch: Playlists[] = [];
-  let fd = -1;
-  let sqlite: SqliteDatabase | undefined;
-  let put: ((k: number, v: Uint8Array) => void) | undefined;
-  let putAll: (() => void) | undefined;
-  let level: LevelDatabase | undefined;
   return {
-    ours: {
-      setup: async () => {
-        directory = freshDirectory();
-        store = await benchManager(directory).openStore(STORE, Playlists);
-        batch = records(keys);
-      },
-      run: async () => {
-        const s = store!;
-        if (awaited) {
-          for (const record of batch) await s.append(record);
-        } else {
-          await Promise.all(batch.map((record) => s.append(record)));
-        }
-      },
-      teardown: async () => {
-        await store!.close();
-        check(sameBytes(storeFile(directory), expected), 'the store wrote other bytes');
-        store = undefined;
-        batch = [];
-        remove(directory);
-      },
+    setup: async () => {
+      directory = freshDirectory();
+      // Made beforehand, as the application's store file is: the first flush of a file that the
+      // store creates also flushes its directory, which no other contender pays for.
+      writeDurably(storeFile(directory), new Uint8Array(0));
+      const fileSystem = flush
+        ? nodeFileSystem
+        : new InstrumentedFileSystem(nodeFileSystem, { flush });
+      store = await benchManager(directory, fileSystem).openStore(STORE, Playlists);
+      batch = records(work.keys);
     },
-    raw: {
-      setup: () => {
-        directory = freshDirectory();
-        fd = fs.openSync(path.join(directory, 'raw.tarn'), 'w');
-      },
-      run: () => {
-        writeFrames(fd, frames);
-      },
-      teardown: () => {
-        fs.closeSync(fd);
-        check(sameBytes(path.join(directory, 'raw.tarn'), expected), 'raw write differs');
-        remove(directory);
-      },
+    run: async () => {
+      const s = store!;
+      if (waiting === 'awaited') {
+        for (const record of batch) await s.append(record);
+      } else {
+        await Promise.all(batch.map((record) => s.append(record)));
+      }
     },
-    sqlite: {
-      setup: () => {
-        directory = freshDirectory();
-        const db = openSqlite(peers.Sqlite, path.join(directory, 'kv.db'));
-        const insert = db.prepare('INSERT OR REPLACE INTO kv (k, v) VALUES (?, ?)');
-        put = (k, v) => insert.run(k, v);
-        // Requested without waiting, the puts may share one transaction; awaited, each put is
-        // its own, as each awaited append is.
-        putAll = db.transaction(() => {
-          for (let i = 0; i < count; i++) insert.run(keys[i], values[i]);
-        });
-        sqlite = db;
-      },
-      run: () => {
-        if (awaited) {
-          for (let i = 0; i < count; i++) put!(keys[i]!, values[i]!);
-        } else {
-          putAll!();
-        }
-      },
-      teardown: () => {
-        sqlite!.close();
-        remove(directory);
-      },
+    teardown: async () => {
+      await store!.close();
+      check(sameBytes(storeFile(directory), work.expected), 'the store wrote other bytes');
+      store = undefined;
+      batch = [];
+      remove(directory);
     },
-    level: {
-      setup: async () => {
-        directory = freshDirectory();
-        level = await openLevel(peers.Level, directory);
-      },
-      run: async () => {
-        const db = level!;
-        if (awaited) {
-          for (let i = 0; i < count; i++) await db.put(lkeys[i]!, values[i]!);
-        } else {
-          const pending = new Array<Promise<void>>(count);
-          for (let i = 0; i < count; i++) pending[i] = db.put(lkeys[i]!, values[i]!);
-          await Promise.all(pending);
-        }
-      },
-      teardown: async () => {
-        await level!.close();
-        remove(directory);
-      },
+  };
+}
+
+/** Raw writes of the same frames: one call per frame, or (`one write`) all bytes in one call. */
+function rawAppends(work: AppendWork, sync: 'never' | 'each' | 'end' | 'one write'): Trial {
+  let directory = '';
+  let fd = -1;
+  return {
+    setup: () => {
+      directory = freshDirectory();
+      fd = fs.openSync(path.join(directory, 'raw.tarn'), 'w');
     },
+    run: () => {
+      if (sync === 'one write') writeFrames(fd, [work.expected], 'end');
+      else writeFrames(fd, work.frames, sync);
+    },
+    teardown: () => {
+      fs.closeSync(fd);
+      check(sameBytes(path.join(directory, 'raw.tarn'), work.expected), 'raw write differs');
+      remove(directory);
+    },
+  };
+}
+
+/**
+ * SQLite puts: awaited, each put is its own transaction, as each awaited append is; together,
+ * they share one transaction, or (`each`) each is still its own, as separate taps are.
+ */
+function sqliteAppends(
+  work: AppendWork,
+  transactions: 'each' | 'one',
+  synchronous: 'NORMAL' | 'FULL',
+): Trial {
+  let directory = '';
+  let db: SqliteDatabase | undefined;
+  let run: () => void = () => undefined;
+  return {
+    setup: () => {
+      directory = freshDirectory();
+      db = openSqlite(peers.Sqlite, path.join(directory, 'kv.db'), synchronous);
+      const insert = db.prepare('INSERT OR REPLACE INTO kv (k, v) VALUES (?, ?)');
+      const each = (): void => {
+        for (let i = 0; i < work.count; i++) insert.run(work.keys[i], work.values[i]);
+      };
+      run = transactions === 'one' ? db.transaction(each) : each;
+    },
+    run: () => {
+      run();
+    },
+    teardown: () => {
+      db!.close();
+      remove(directory);
+    },
+  };
+}
+
+/**
+ * LevelDB puts, awaited or requested together; `sync`: every put synced, none, or none and then
+ * one synced put, which makes all before it durable.
+ */
+function levelAppends(work: AppendWork, waiting: Waiting, sync: 'each' | 'none' | 'after'): Trial {
+  let directory = '';
+  let level: LevelDatabase | undefined;
+  const options = { sync: sync === 'each' };
+  return {
+    setup: async () => {
+      directory = freshDirectory();
+      level = await openLevel(peers.Level, directory);
+    },
+    run: async () => {
+      const db = level!;
+      const { count, levelKeys: keys, values } = work;
+      if (waiting === 'awaited') {
+        for (let i = 0; i < count; i++) await db.put(keys[i]!, values[i]!, options);
+      } else {
+        const pending = new Array<Promise<void>>(count);
+        for (let i = 0; i < count; i++) pending[i] = db.put(keys[i]!, values[i]!, options);
+        await Promise.all(pending);
+      }
+      if (sync === 'after') await db.put(keys[count - 1]!, values[count - 1]!, { sync: true });
+    },
+    teardown: async () => {
+      await level!.close();
+      remove(directory);
+    },
+  };
+}
+
+/** How each contender makes the appends of a row durable, or not. */
+interface Durability {
+  /** Whether the store's handles flush. */
+  readonly flush: boolean;
+  readonly raw: 'never' | 'each' | 'end';
+  readonly sqlite: readonly ['each' | 'one', 'NORMAL' | 'FULL'];
+  readonly level: 'each' | 'none' | 'after';
+}
+
+/** Each write durable when it completes: synced one by one (SQLite: each its own transaction). */
+const DURABLE_EACH: Durability = {
+  flush: true,
+  raw: 'each',
+  sqlite: ['each', 'FULL'],
+  level: 'each',
+};
+/** All durable once the whole batch completes, with as few syncs as each contender allows. */
+const DURABLE_AT_THE_END: Durability = {
+  flush: true,
+  raw: 'end',
+  sqlite: ['one', 'FULL'],
+  level: 'after',
+};
+/** Nothing synced: the work of each contender without the disk's. */
+const NOT_FLUSHED: Durability = {
+  flush: false,
+  raw: 'never',
+  sqlite: ['each', 'NORMAL'],
+  level: 'none',
+};
+
+function appendTrials(
+  set: FrameSet,
+  count: number,
+  waiting: Waiting,
+  durability: Durability,
+): Record<Contender, Trial> {
+  const work = appendWork(set, count);
+  const [transactions, synchronous] = durability.sqlite;
+  return {
+    ours: storeAppends(work, waiting, durability.flush),
+    raw: rawAppends(work, durability.raw),
+    sqlite: sqliteAppends(work, transactions, synchronous),
+    level: levelAppends(work, waiting, durability.level),
   };
 }
 
@@ -393,16 +493,19 @@ function encodeTrial(set: FrameSet, count: number): Trial {
   };
 }
 
-/** Awaited appends whose file writes are timed apart; `writeMs` gets each run's write time. */
+/**
+ * Awaited appends whose file writes are timed apart, flushes skipped; `writeMs` gets each run's
+ * write time.
+ */
 function timedWritesTrial(set: FrameSet, count: number, writeMs: number[]): Trial {
   let directory = '';
-  let fileSystem: WriteTimingFileSystem | undefined;
+  let fileSystem: InstrumentedFileSystem | undefined;
   let store: Store<Playlists> | undefined;
   let batch: Playlists[] = [];
   return {
     setup: async () => {
       directory = freshDirectory();
-      fileSystem = new WriteTimingFileSystem(nodeFileSystem);
+      fileSystem = new InstrumentedFileSystem(nodeFileSystem, { flush: false });
       store = await benchManager(directory, fileSystem).openStore(STORE, Playlists);
       batch = records(set.keys.slice(0, count));
     },
@@ -493,71 +596,123 @@ function progress(message: string): void {
   process.stderr.write(`[${seconds} s] ${message}\n`);
 }
 
-async function main(): Promise<void> {
-  progress('Encoding the frames…');
-  const set = encodeFrames(
-    benchManager(root),
-    range(FRAMES).map((k) => [k, k]),
-  );
-  const frameBytes = set.bytes.length / FRAMES;
-  const rows: Row[] = [];
+const count = (n: number): string => n.toLocaleString('en-US');
+const perOp = (ms: number, n: number): string => `${((ms * 1000) / n).toFixed(1)} µs`;
 
+interface OpeningFigures {
+  readonly rows: Row[];
+  readonly open: Record<OpenContender, number>;
+  readonly splits: Record<keyof ReturnType<typeof openingSplitTrials>, number>;
+  readonly crc: Record<'ours' | 'zlib', number>;
+}
+
+async function measureOpening(set: FrameSet): Promise<OpeningFigures> {
   progress('Opening: building the files of each contender…');
   const built = await buildOpenFiles(set);
   const open = await compare(HEAVY_REPS, openTrials(set, built));
-  rows.push({
-    work: `open ${FRAMES.toLocaleString('en-US')} frames (${(set.bytes.length / MB).toFixed(0)} MB), read every record`,
-    ours: open.ours,
-    raw: open.raw,
-    sqlite: open.sqlite,
-    level: open.level,
-    target: '≤ 3x raw',
-    met: open.ours <= 3 * open.raw,
-  });
-  rows.push({
-    work: 'the same, the libraries also decoding every value with the codecs',
-    ours: open.ours,
-    sqlite: open.sqliteDecoded,
-    level: open.levelDecoded,
-    target: '–',
-  });
+  const rows: Row[] = [
+    {
+      work: `open ${count(FRAMES)} frames (${(set.bytes.length / MB).toFixed(0)} MB), read every record`,
+      ours: open.ours,
+      raw: open.raw,
+      sqlite: open.sqlite,
+      level: open.level,
+      target: '≤ 3x raw',
+      met: open.ours <= 3 * open.raw,
+    },
+    {
+      work: 'the same, the libraries also decoding every value with the codecs',
+      ours: open.ours,
+      sqlite: open.sqliteDecoded,
+      level: open.levelDecoded,
+      target: '–',
+    },
+  ];
   progress('Opening: its parts…');
   const splits = await compare(HEAVY_REPS, openingSplitTrials(set, built));
   const crc = await compare(LIGHT_REPS, crcTrials(set.bytes));
+  return { rows, open, splits, crc };
+}
 
+const beatsAll = (t: Record<Contender, number>, rawFactor: number): boolean =>
+  t.ours <= rawFactor * t.raw && t.ours < t.sqlite && t.ours < t.level;
+
+interface AppendFigures {
+  readonly rows: Row[];
+  readonly unawaited: Record<Contender, number>;
+  readonly awaited: Record<Contender, number>;
+  readonly durable: Record<Contender, number>;
+  readonly burst: Record<Contender | 'oneWrite', number>;
+  readonly encode: number;
+  readonly storeWrite: number;
+}
+
+async function measureAppends(set: FrameSet): Promise<AppendFigures> {
   progress('Appends…');
-  const unawaited = await compare(HEAVY_REPS, appendTrials(set, FRAMES, false));
-  rows.push({
-    work: `${FRAMES.toLocaleString('en-US')} appends requested without waiting`,
-    ...unawaited,
-    target: '–',
-  });
-  const awaited = await compare(LIGHT_REPS, appendTrials(set, AWAITED_APPENDS, true));
-  rows.push({
-    work: `${AWAITED_APPENDS.toLocaleString('en-US')} appends, each awaited`,
-    ...awaited,
-    target: '≤ 2x raw, < both libraries',
-    met:
-      awaited.ours <= 2 * awaited.raw &&
-      awaited.ours < awaited.sqlite &&
-      awaited.ours < awaited.level,
+  const unawaited = await compare(
+    HEAVY_REPS,
+    appendTrials(set, FRAMES, 'together', DURABLE_AT_THE_END),
+  );
+  const awaited = await compare(
+    LIGHT_REPS,
+    appendTrials(set, AWAITED_APPENDS, 'awaited', NOT_FLUSHED),
+  );
+  progress('Durable appends…');
+  const durable = await compare(
+    LIGHT_REPS,
+    appendTrials(set, DURABLE_APPENDS, 'awaited', DURABLE_EACH),
+  );
+  const burst = await compare(BURST_REPS, {
+    ...appendTrials(set, BURST_APPENDS, 'together', DURABLE_EACH),
+    oneWrite: rawAppends(appendWork(set, BURST_APPENDS), 'one write'),
   });
   const writeMs: number[] = [];
-  const encode = await compare(LIGHT_REPS, {
+  const parts = await compare(LIGHT_REPS, {
     encode: encodeTrial(set, AWAITED_APPENDS),
     timedWrites: timedWritesTrial(set, AWAITED_APPENDS, writeMs),
   });
+  const rows: Row[] = [
+    {
+      work: `${count(FRAMES)} appends requested without waiting, durable once all complete`,
+      ...unawaited,
+      target: '–',
+    },
+    {
+      work: `${count(AWAITED_APPENDS)} appends, each awaited, nothing flushed (the store's own work)`,
+      ...awaited,
+      target: '≤ 2x raw, < both libraries',
+      met: beatsAll(awaited, 2),
+    },
+    {
+      work: `${count(DURABLE_APPENDS)} appends, each awaited and durable`,
+      ...durable,
+      target: '≤ 1.2x raw, < both libraries',
+      met: beatsAll(durable, 1.2),
+    },
+    {
+      work: `burst: ${BURST_APPENDS} appends requested without waiting, then awaited; durable`,
+      ...burst,
+      target: '≤ 0.1x raw (one flush)',
+      met: burst.ours <= 0.1 * burst.raw,
+    },
+    {
+      work: `the same burst, against one write + fdatasync of all its bytes`,
+      ours: burst.ours,
+      raw: burst.oneWrite,
+      target: '–',
+    },
+  ];
   // The first run was the warm-up.
   const storeWrite = median(writeMs.slice(1));
+  return { rows, unawaited, awaited, durable, burst, encode: parts.encode, storeWrite };
+}
 
+async function measureCompaction(frameBytes: number): Promise<Row[]> {
   progress('Compaction…');
+  const rows: Row[] = [];
   for (const [liveKeys, scattered, label] of [
     [APP_LIVE_KEYS, false, `${APP_LIVE_KEYS} live keys, as the application`],
-    [
-      SCATTERED_LIVE_KEYS,
-      true,
-      `${SCATTERED_LIVE_KEYS.toLocaleString('en-US')} live keys scattered`,
-    ],
+    [SCATTERED_LIVE_KEYS, true, `${count(SCATTERED_LIVE_KEYS)} live keys scattered`],
   ] as const) {
     const c = compactionCase(liveKeys, frameBytes, scattered);
     const times = await compare(HEAVY_REPS, compactionTrials(c));
@@ -569,7 +724,10 @@ async function main(): Promise<void> {
       met: times.ours <= 2 * times.raw,
     });
   }
+  return rows;
+}
 
+function mainTable(rows: readonly Row[]): string {
   const header = [
     'Work',
     'Marvonta store',
@@ -582,95 +740,122 @@ async function main(): Promise<void> {
     'Target',
     'Met',
   ];
-  const table = rows.map((r) => [
-    r.work,
-    formatMs(r.ours),
-    r.raw === undefined ? '–' : formatMs(r.raw),
-    formatRatio(r.ours, r.raw),
-    r.sqlite === undefined ? '–' : formatMs(r.sqlite),
-    formatRatio(r.ours, r.sqlite),
-    r.level === undefined ? '–' : formatMs(r.level),
-    formatRatio(r.ours, r.level),
-    r.target,
-    r.met === undefined ? '–' : r.met ? 'yes' : 'no',
-  ]);
+  const ms = (value: number | undefined): string => (value === undefined ? '–' : formatMs(value));
+  return markdownTable(
+    header,
+    rows.map((r) => [
+      r.work,
+      formatMs(r.ours),
+      ms(r.raw),
+      formatRatio(r.ours, r.raw),
+      ms(r.sqlite),
+      formatRatio(r.ours, r.sqlite),
+      ms(r.level),
+      formatRatio(r.ours, r.level),
+      r.target,
+      r.met === undefined ? '–' : r.met ? 'yes' : 'no',
+    ]),
+  );
+}
+
+function partsTable(set: FrameSet, opening: OpeningFigures, appends: AppendFigures): string {
+  const { open, splits, crc } = opening;
+  const { awaited, durable, burst, encode, storeWrite } = appends;
   const rate = (ms: number): string =>
     `${Math.round(set.bytes.length / MB / (ms / 1000)).toLocaleString('en-US')} MB/s`;
-  const perOp = (ms: number, n: number): string => `${((ms * 1000) / n).toFixed(1)} µs`;
-  const opening = open.ours;
   const decodeOnly = splits.decodeFrames - splits.crcTs;
   const keeping = splits.decodeKept - splits.decodeFrames;
-  const indexing = opening - splits.read - splits.decodeKept;
-  const share = (ms: number): string => `${Math.round((100 * ms) / opening)}% of opening`;
+  const indexing = open.ours - splits.read - splits.decodeKept;
+  const share = (ms: number): string => `${Math.round((100 * ms) / open.ours)}% of opening`;
+  const appendPart = (label: string, ms: number): string[] => [
+    `awaited append, not flushed: ${label}`,
+    perOp(ms, AWAITED_APPENDS),
+    'part of the whole',
+  ];
+  return markdownTable(
+    ['Part', 'Time', 'Note'],
+    [
+      ['opening: read the file', formatMs(splits.read), share(splits.read)],
+      ['opening: CRC-32 per frame, ours', formatMs(splits.crcTs), share(splits.crcTs)],
+      ['opening: CRC-32 per frame, zlib', formatMs(splits.crcZlib), 'for comparison'],
+      [
+        'opening: decode frames into records, dropped at once',
+        formatMs(decodeOnly),
+        share(decodeOnly),
+      ],
+      [
+        'opening: keeping the decoded records (garbage collector)',
+        formatMs(keeping),
+        share(keeping),
+      ],
+      ['opening: in-memory index, record binding', formatMs(indexing), share(indexing)],
+      ['CRC-32 of the whole file, ours', formatMs(crc.ours), rate(crc.ours)],
+      ['CRC-32 of the whole file, zlib', formatMs(crc.zlib), rate(crc.zlib)],
+      [
+        'awaited append, not flushed: whole',
+        perOp(awaited.ours, AWAITED_APPENDS),
+        `raw write ${perOp(awaited.raw, AWAITED_APPENDS)}`,
+      ],
+      appendPart('encode frame + CRC-32', encode),
+      appendPart('the file write inside the store', storeWrite),
+      appendPart('the rest (queue, promises, in-memory state)', awaited.ours - encode - storeWrite),
+      [
+        'awaited append, durable: whole',
+        perOp(durable.ours, DURABLE_APPENDS),
+        `raw write + fdatasync ${perOp(durable.raw, DURABLE_APPENDS)}`,
+      ],
+      [
+        'burst append, durable: per append',
+        perOp(burst.ours, BURST_APPENDS),
+        `raw write + fdatasync ${perOp(burst.raw, BURST_APPENDS)}`,
+      ],
+      [
+        'unawaited append, durable at the end: whole',
+        perOp(appends.unawaited.ours, FRAMES),
+        `raw write ${perOp(appends.unawaited.raw, FRAMES)}, one fdatasync at the end`,
+      ],
+    ],
+  );
+}
 
+async function main(): Promise<void> {
+  progress('Encoding the frames…');
+  const set = encodeFrames(
+    benchManager(root),
+    range(FRAMES).map((k) => [k, k]),
+  );
+  const frameBytes = set.bytes.length / FRAMES;
+  const opening = await measureOpening(set);
+  const appends = await measureAppends(set);
+  const compaction = await measureCompaction(frameBytes);
   const out = [
-    `## Store benchmark (median of ${HEAVY_REPS} or ${LIGHT_REPS} runs after a warm-up)`,
+    `## Store benchmark (median of ${HEAVY_REPS}, ${LIGHT_REPS} or ${BURST_REPS} runs after a warm-up)`,
     '',
-    `Node ${process.version}, ${os.cpus()[0]?.model ?? 'unknown CPU'}, ${os.platform()}; ` +
-      `${FRAMES.toLocaleString('en-US')} frames of ${Math.round(frameBytes)} bytes on average ` +
+    `Node ${process.version}, ${os.cpus()[0]?.model ?? 'unknown CPU'} (${os.cpus().length} cores), ` +
+      `${os.platform()}; ${count(FRAMES)} frames of ${Math.round(frameBytes)} bytes on average ` +
       `(a category record with ten playlists).`,
     '',
     'Targets: opening within 3x of the raw read + CRC-32; awaited appends within 2x of the raw ' +
-      'write and faster than both libraries; compaction within 2x of the raw copy.',
+      'write (nothing flushed) and within 1.2x of the raw write + fdatasync (durable), faster ' +
+      'than both libraries; a burst of appends sharing one flush; compaction within 2x of the ' +
+      'raw copy.',
     '',
     'Raw file work: opening = `readFileSync` + `zlib.crc32` per frame; appends = one ' +
-      '`writeSync` per frame at its position; compaction = the live bytes through one ' +
-      '64,000-byte buffer, `fsync`, rename, `fsync` of the directory. Libraries: better-sqlite3 ' +
-      '(WAL, synchronous NORMAL, prepared INSERT OR REPLACE; one transaction per awaited put, one ' +
-      'for the whole unawaited batch) and classic-level (`put` per key). Opening for the ' +
-      'libraries = open + read every value back as bytes; the second opening row has them also ' +
-      "decode every value with the store's codecs, as the store does.",
+      '`writeSync` per frame at its position, with an `fdatasync` after each frame where the ' +
+      'row is durable (after the last one for the unawaited 100,000); compaction = the live ' +
+      'bytes through one 64,000-byte buffer, `fsync`, rename, `fsync` of the directory. ' +
+      'Libraries: better-sqlite3 (WAL, prepared INSERT OR REPLACE; synchronous FULL where the ' +
+      'row is durable, else NORMAL; one transaction per awaited put or per tap of a burst, one ' +
+      'for the whole unawaited batch) and classic-level (`put` per key; `sync: true` on each ' +
+      'where durable, one synced put after the unawaited batch). Opening for the libraries = ' +
+      'open + read every value back as bytes; the second opening row has them also decode ' +
+      "every value with the store's codecs, as the store does.",
     '',
-    markdownTable(header, table),
+    mainTable([...opening.rows, ...appends.rows, ...compaction]),
     '',
     '### Where the time goes',
     '',
-    markdownTable(
-      ['Part', 'Time', 'Note'],
-      [
-        ['opening: read the file', formatMs(splits.read), share(splits.read)],
-        ['opening: CRC-32 per frame, ours', formatMs(splits.crcTs), share(splits.crcTs)],
-        ['opening: CRC-32 per frame, zlib', formatMs(splits.crcZlib), 'for comparison'],
-        [
-          'opening: decode frames into records, dropped at once',
-          formatMs(decodeOnly),
-          share(decodeOnly),
-        ],
-        [
-          'opening: keeping the decoded records (garbage collector)',
-          formatMs(keeping),
-          share(keeping),
-        ],
-        ['opening: in-memory index, record binding', formatMs(indexing), share(indexing)],
-        ['CRC-32 of the whole file, ours', formatMs(crc.ours), rate(crc.ours)],
-        ['CRC-32 of the whole file, zlib', formatMs(crc.zlib), rate(crc.zlib)],
-        [
-          'awaited append: whole',
-          perOp(awaited.ours, AWAITED_APPENDS),
-          `raw write ${perOp(awaited.raw, AWAITED_APPENDS)}`,
-        ],
-        [
-          'awaited append: encode frame + CRC-32',
-          perOp(encode.encode, AWAITED_APPENDS),
-          'part of the whole',
-        ],
-        [
-          'awaited append: the file write inside the store',
-          perOp(storeWrite, AWAITED_APPENDS),
-          'part of the whole',
-        ],
-        [
-          'awaited append: the rest (queue, promises, in-memory state)',
-          perOp(awaited.ours - encode.encode - storeWrite, AWAITED_APPENDS),
-          'part of the whole',
-        ],
-        [
-          'unawaited append: whole',
-          perOp(unawaited.ours, FRAMES),
-          `raw write ${perOp(unawaited.raw, FRAMES)}`,
-        ],
-      ],
-    ),
+    partsTable(set, opening, appends),
     '',
     `Whole run: ${((performance.now() - started) / 1000).toFixed(0)} s.`,
   ];

@@ -16,7 +16,10 @@ export interface FileSystemPort {
   delete(path: string): Promise<void>;
   /** Renames `from` over `to`, replacing it, and makes the rename durable. */
   renameOver(from: string, to: string): Promise<void>;
-  /** Opens a file for reading and writing at explicit offsets; `create` makes it when missing. */
+  /**
+   * Opens a file for reading and writing at explicit offsets; `create` makes it when missing. A
+   * file made so exists durably once a flush of its handle has returned.
+   */
   open(path: string, options: { create: boolean; truncate?: boolean }): Promise<FileHandle>;
   /**
    * Creates or empties the lock file and takes an exclusive lock on it without waiting. Fails
@@ -35,7 +38,10 @@ export interface FileHandle {
    */
   write(bytes: Uint8Array, position: number): Promise<void>;
   truncate(length: number): Promise<void>;
-  /** Makes everything written so far durable. */
+  /**
+   * Makes everything written and truncated so far durable (in Node, fdatasync). A flush that
+   * fails leaves unknown which of those changes reached the disk.
+   */
   flush(): Promise<void>;
   close(): Promise<void>;
 }

@@ -1,4 +1,5 @@
 import { BinaryWriter } from './binary_writer';
+import { CommitGroup, type LandedGroup } from './commit_group';
 import { compactFile, shouldCompact } from './compaction';
 import { crc32 } from './crc32';
 import { StoreError } from './errors';
@@ -37,6 +38,9 @@ interface PendingWrite {
   readonly pairs: readonly Pair[];
   /** What each key held before this write; a later write may take an entry over on failure. */
   readonly previous: Map<Key, Entry | undefined>;
+  /** Settles the caller's promise: once a flush or a compaction has made the write durable. */
+  readonly resolve: () => void;
+  readonly reject: (error: unknown) => void;
 }
 
 export interface OpenOptions {
@@ -51,13 +55,16 @@ export interface OpenOptions {
 /**
  * One open store: every live entry in memory, ordered by key, and an append-only file behind
  * it. Writes change the in-memory state at the call and reach the file one at a time, in the
- * order they were requested; a failed write gives its keys back what they held.
+ * order they were requested; a failed write gives its keys back what they held. A write
+ * completes once it is durable: writes queued behind one another share one flush.
  */
 export class Store<T> {
   private readonly live = new KeyIndex<Entry>();
   /** The last frame in the file for each key that the file holds a value for. */
   private readonly landed = new Map<Key, FrameLocation>();
   private readonly queue = new WriteQueue<PendingWrite>();
+  /** The writes in the file that no flush has covered yet. */
+  private readonly group = new CommitGroup<PendingWrite>();
   private readonly writer: BinaryWriter;
   private readonly checksum: Checksum;
   private highestIntKey = -1;
@@ -195,7 +202,7 @@ export class Store<T> {
     return this.live.keys();
   }
 
-  /** Writes `record` under the next integer key; completes with that key once it is in the file. */
+  /** Writes `record` under the next integer key; completes with that key once it is durable. */
   append(record: T): Promise<number> {
     this.checkOpen();
     const key = this.highestIntKey + 1;
@@ -203,7 +210,7 @@ export class Store<T> {
     return this.writePairs(new Map([[key, record]])).then(() => key);
   }
 
-  /** Writes `record` under the key of the entry at `position`. */
+  /** Writes `record` under the key of the entry at `position`; completes once it is durable. */
   replaceAt(position: number, record: T): Promise<void> {
     this.checkOpen();
     return this.writePairs(new Map([[this.keyAt(position), record]]));
@@ -227,7 +234,7 @@ export class Store<T> {
   /** Copies the live frames into a new file and puts it in place of the store file; rejects if that fails. */
   compact(): Promise<void> {
     this.checkOpen();
-    return this.queue.enqueue(async () => {
+    return this.enqueue(async () => {
       const failure = await this.runCompaction();
       if (failure !== undefined) throw failure.error;
     });
@@ -237,7 +244,7 @@ export class Store<T> {
   close(): Promise<void> {
     if (this.closing) return Promise.resolve();
     this.closing = true;
-    return this.queue.enqueue(async () => {
+    return this.enqueue(async () => {
       try {
         await this.files.handle.flush();
         await this.files.handle.close();
@@ -253,15 +260,64 @@ export class Store<T> {
       checkKey(key);
       if (value !== DELETED) checkBinding(value, this, key);
     }
-    const write: PendingWrite = { pairs: [], previous: new Map() };
-    const list = write.pairs as Pair[];
-    for (const [key, value] of pairs) {
-      write.previous.set(key, this.live.get(key));
-      const entry = value === DELETED ? null : { value, location: null };
-      this.apply(key, entry);
-      list.push({ key, value, entry });
+    return new Promise<void>((resolve, reject) => {
+      const write: PendingWrite = { pairs: [], previous: new Map(), resolve, reject };
+      const list = write.pairs as Pair[];
+      for (const [key, value] of pairs) {
+        write.previous.set(key, this.live.get(key));
+        const entry = value === DELETED ? null : { value, location: null };
+        this.apply(key, entry);
+        list.push({ key, value, entry });
+      }
+      this.enqueue(() => this.runWrite(write), write).catch(reject);
+    });
+  }
+
+  /**
+   * Queues file work. When it ends and no write waits behind it, the writes that reached the
+   * file since the last flush are flushed and complete: a run of queued writes shares one flush,
+   * and the last task of every run ends one, so no write waits for a flush that never comes.
+   */
+  private enqueue<R>(run: () => Promise<R>, write?: PendingWrite): Promise<R> {
+    return this.queue.enqueue(async () => {
+      try {
+        return await run();
+      } finally {
+        if (this.queue.waiting().next().done === true) await this.commit();
+      }
+    }, write);
+  }
+
+  /** Flushes the group and completes its writes; a failed flush takes them back and fails them. */
+  private async commit(): Promise<void> {
+    if (this.group.isEmpty) return;
+    const group = this.group.take();
+    try {
+      await this.files.handle.flush();
+    } catch (error) {
+      await this.rollBack(group);
+      for (const { write } of group.members) write.reject(error);
+      return;
     }
-    return this.queue.enqueue(() => this.runWrite(write), write);
+    for (const { write } of group.members) write.resolve();
+  }
+
+  /**
+   * Takes back the writes of a group whose flush failed, latest first, so that each key gets
+   * back what it held, and cuts their frames off the file: what a failed flush left on the disk
+   * is unknown, and none of it may be read back as data.
+   */
+  private async rollBack(group: LandedGroup<PendingWrite>): Promise<void> {
+    for (const { write, start } of [...group.members].reverse()) {
+      this.writePosition = start;
+      this.undo(write);
+    }
+    for (const [key, before] of group.landedBefore) {
+      if (before === undefined) this.landed.delete(key);
+      else this.landed.set(key, before);
+    }
+    this.superseded = group.supersededBefore;
+    await this.files.handle.truncate(this.writePosition).catch(() => undefined);
   }
 
   /** Puts an entry, or a deletion when `entry` is null, into the in-memory state. */
@@ -299,6 +355,7 @@ export class Store<T> {
       this.undo(write);
       throw error;
     }
+    this.group.add(write, this.writePosition, this.superseded);
     this.land(write, lengths, this.writePosition + bytes.length);
     await this.compactIfDue();
   }
@@ -327,6 +384,7 @@ export class Store<T> {
       offset += location.length;
       assertFrameInFile(location, end);
       if (pair.entry !== null) pair.entry.location = location;
+      this.group.noteLanding(pair.key, this.landed.get(pair.key));
       this.landFrame(pair.key, pair.entry === null ? null : location);
     });
   }
@@ -370,6 +428,8 @@ export class Store<T> {
     this.superseded = 0;
     this.compactAbove = 0;
     assertFramesInFile(this.live.values(), this.writePosition);
+    // The copy was flushed before it took the store file's place: every landed write is durable.
+    for (const { write } of this.group.take().members) write.resolve();
     return undefined;
   }
 

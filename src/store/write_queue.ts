@@ -8,7 +8,7 @@ interface Task<W> {
 /**
  * Runs a store's file work one task at a time, in the order it was queued. A task may carry a
  * description `W` of the write it performs, so that the store can see which writes wait behind
- * the running task (to undo a failed write).
+ * the running task (to undo a failed write, and to leave the flush to the last of them).
  */
 export class WriteQueue<W> {
   /** Tasks from `head` on are pending; the one at `head` is running. */

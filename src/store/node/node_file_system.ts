@@ -14,7 +14,14 @@ function isCode(error: unknown, ...codes: string[]): boolean {
 }
 
 class NodeFileHandle implements FileHandle {
-  constructor(private readonly fd: number) {}
+  /**
+   * @param createdIn the directory of a file that this handle's opening created: its name is
+   *   made durable at the first flush.
+   */
+  constructor(
+    private readonly fd: number,
+    private createdIn: string | undefined,
+  ) {}
 
   length(): Promise<number> {
     return Promise.resolve(fs.fstatSync(this.fd).size);
@@ -45,7 +52,12 @@ class NodeFileHandle implements FileHandle {
   }
 
   flush(): Promise<void> {
-    fs.fsyncSync(this.fd);
+    // The data and the size that reading it back needs; not the times an fsync would add.
+    fs.fdatasyncSync(this.fd);
+    if (this.createdIn !== undefined) {
+      flushDirectory(this.createdIn);
+      this.createdIn = undefined;
+    }
     return Promise.resolve();
   }
 
@@ -232,6 +244,7 @@ export const nodeFileSystem = {
     const { O_RDWR, O_CREAT, O_TRUNC } = fs.constants;
     const flags =
       O_RDWR | (options.create ? O_CREAT : 0) | (options.truncate === true ? O_TRUNC : 0);
+    const created = options.create && !fs.existsSync(file);
     const fd = fs.openSync(file, flags, 0o644);
     try {
       guardOf(file)?.cover();
@@ -239,7 +252,7 @@ export const nodeFileSystem = {
       fs.closeSync(fd);
       throw error;
     }
-    return Promise.resolve(new NodeFileHandle(fd));
+    return Promise.resolve(new NodeFileHandle(fd, created ? path.dirname(file) : undefined));
   },
 
   lock(file: string): Promise<LockHandle> {

@@ -277,6 +277,17 @@ describe('the Node backend on real files', () => {
     expect(fs.readdirSync(target)).toEqual(['playlistbox.tarn']);
   });
 
+  it("flushes writes with fdatasync, and the new store file's directory at its first flush", async () => {
+    const datasync = vi.spyOn(fs, 'fdatasyncSync');
+    const fsync = vi.spyOn(fs, 'fsyncSync');
+    const { store } = await openIn(dir);
+    await Promise.all([0, 1, 2].map((k) => store.append(recordFor(k, k))));
+    await store.append(recordFor(3, 3));
+    expect(datasync).toHaveBeenCalledTimes(2);
+    expect(fsync).toHaveBeenCalledTimes(1);
+    await store.close();
+  });
+
   it('compacts through a rename and keeps the frames of the last writes, byte for byte', async () => {
     const { manager, store } = await openIn(dir);
     await Promise.all(Array.from({ length: KEYS }, (_, k) => store.append(recordFor(k, k))));

@@ -173,12 +173,16 @@ describe('the browser backend', () => {
     await reopened.close();
   });
 
-  it('sends one write to the worker for an append, and nothing else', async () => {
+  it('sends one write and one flush to the worker for an append, and nothing else', async () => {
     const [fs, dir] = await Promise.all([backend(), directory()]);
     const store = await managerWithCodecs(fs, dir).openStore('playlistBox', TestRecord);
     const post = vi.spyOn(Worker.prototype, 'postMessage');
     await store.append(testRecord('quran', 3));
-    expect(post.mock.calls.map(([message]) => (message as { op: string }).op)).toEqual(['write']);
+    // The append completes once the flush has made it durable.
+    expect(post.mock.calls.map(([message]) => (message as { op: string }).op)).toEqual([
+      'write',
+      'flush',
+    ]);
     post.mockRestore();
     await store.close();
   });
