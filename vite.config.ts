@@ -45,7 +45,9 @@ export default defineConfig({
         start_url: '.',
         scope: '.',
         display: 'standalone',
-        orientation: 'portrait',
+        // The player turns the screen to landscape in full screen; the shell keeps its portrait
+        // layout, as it does in a browser tab held sideways.
+        orientation: 'any',
         background_color: GREEN,
         theme_color: GREEN,
         icons: [

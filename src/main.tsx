@@ -8,10 +8,8 @@ import { ControllerRegistry } from './kit/registry';
 import { CategoryListController } from './logic/controllers/category_list_controller';
 import { openStoredCatalog, setAsideStoredCatalog } from './logic/controllers/stored_catalog';
 import { createApiServices } from './logic/services/api_services';
-import { browserDocumentsDirectory } from './platform/documents_directory';
-import { browserFullScreen } from './platform/full_screen';
+import { platformServices, type PlatformServices } from './platform/platform_services';
 import { clearThumbnailCache } from './platform/thumbnail_cache';
-import { browserUrlLauncher } from './platform/url_launcher';
 import { AppServicesProvider, useAppServices, type AppServices } from './presentation/app_services';
 import { SplashScreen } from './presentation/screens/splash_screen';
 import { StartupFailure } from './presentation/screens/startup_failure';
@@ -55,9 +53,10 @@ function root(): Root {
  */
 export async function main(): Promise<void> {
   const view = root();
+  const platform = platformServices();
   let stores: StoreManager | undefined;
   try {
-    const documents = await browserDocumentsDirectory.getApplicationDocumentsDirectory();
+    const documents = await platform.documentsDirectory.getApplicationDocumentsDirectory();
     stores = new StoreManager();
     // A write that finds the device's storage full takes the thumbnails' room and tries again.
     stores.init(
@@ -65,21 +64,28 @@ export async function main(): Promise<void> {
       withQuotaRelief(documents.fs, () => clearThumbnailCache()),
     );
     CategoryListController.registerAdapter(stores);
-    await runApplication(view, stores);
+    await runApplication(view, stores, platform);
   } catch (error) {
-    showStartupFailure(view, error, stores);
+    showStartupFailure(view, error, stores, platform);
   }
 }
 
 /** Opens "playlistBox", checks what it holds, and shows the application over it. */
-async function runApplication(view: Root, stores: StoreManager): Promise<void> {
+async function runApplication(
+  view: Root,
+  stores: StoreManager,
+  platform: PlatformServices,
+): Promise<void> {
   await openStoredCatalog(stores);
+  const navigator = new Navigator<ReactNode>(new ControllerRegistry());
+  // A back button of the platform's own takes the back action as the browser's back does.
+  platform.backButton.onBack(() => navigator.back());
   const services: AppServices = {
     stores,
-    navigator: new Navigator<ReactNode>(new ControllerRegistry()),
+    navigator,
     api: createApiServices(),
-    urlLauncher: browserUrlLauncher,
-    fullScreen: browserFullScreen,
+    urlLauncher: platform.urlLauncher,
+    fullScreen: platform.fullScreen,
   };
   view.render(
     <AppServicesProvider services={services}>
@@ -92,20 +98,29 @@ async function runApplication(view: Root, stores: StoreManager): Promise<void> {
  * Nothing of the application runs without its store; says so instead of a blank page. A damaged
  * stored catalog can be set aside there.
  */
-function showStartupFailure(view: Root, error: unknown, stores: StoreManager | undefined): void {
+function showStartupFailure(
+  view: Root,
+  error: unknown,
+  stores: StoreManager | undefined,
+  platform: PlatformServices,
+): void {
   console.error(error);
-  const onStartAfresh = stores && (() => void startAfresh(view, stores));
+  const onStartAfresh = stores && (() => void startAfresh(view, stores, platform));
   view.render(<StartupFailure error={error} onStartAfresh={onStartAfresh} />);
 }
 
 /** Moves the damaged catalog's file aside and runs the start again, on the built-in catalog. */
-async function startAfresh(view: Root, stores: StoreManager): Promise<void> {
+async function startAfresh(
+  view: Root,
+  stores: StoreManager,
+  platform: PlatformServices,
+): Promise<void> {
   try {
     const moved = await setAsideStoredCatalog(stores);
     console.log(`The damaged catalog's file is kept as ${moved}.`);
-    await runApplication(view, stores);
+    await runApplication(view, stores, platform);
   } catch (error) {
-    showStartupFailure(view, error, stores);
+    showStartupFailure(view, error, stores, platform);
   }
 }
 

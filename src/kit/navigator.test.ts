@@ -176,3 +176,35 @@ describe('taking the back action', () => {
     expect(navigator.stack.map((r) => r.screen)).toEqual(['home']);
   });
 });
+
+describe("a back action that does not come through the history (a phone's back button)", () => {
+  it.for([
+    ['with the session history', true],
+    ['without one', false],
+  ] as const)('is taken as the browser back is, %s', ([, withHistory]) => {
+    const history = withHistory ? fakeHistory() : undefined;
+    const { navigator } = setup(history);
+    const screens = () => navigator.stack.map((r) => r.screen);
+    navigator.push('list');
+    navigator.push('player');
+    const taken: string[] = [];
+    const stop = navigator.interceptBack(() => taken.push('full screen'));
+    expect(navigator.back()).toBe(true);
+    expect(taken).toEqual(['full screen']);
+    expect(screens()).toEqual(['home', 'list', 'player']);
+    stop();
+    expect([navigator.back(), navigator.back()]).toEqual([true, true]);
+    expect(screens()).toEqual(['home']);
+    if (history !== undefined) expect([history.entries.length, history.index]).toEqual([3, 0]);
+  });
+
+  it('does nothing on the first route and says so, there the platform leaves the application', () => {
+    const history = fakeHistory();
+    const { navigator } = setup(history);
+    navigator.interceptBack(() => {
+      throw new Error('A handler took the back action on the first route.');
+    });
+    expect(navigator.back()).toBe(false);
+    expect([navigator.stack.length, history.index]).toEqual([1, 0]);
+  });
+});

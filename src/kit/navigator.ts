@@ -122,6 +122,20 @@ export class Navigator<S> {
   }
 
   /**
+   * The system back action where it does not come through the session history (a phone's back
+   * button), taken as the browser's back is: the latest back handler takes it, or else the top
+   * route is popped. On the first route it does nothing and returns false: there the back action
+   * leaves the application, which the platform does.
+   */
+  back(): boolean {
+    if (this.routeStack.length <= 1) return false;
+    // With a history, its step back comes as a pop-state event, as the browser's back does.
+    if (this.history === undefined) this.takeBack();
+    else this.history.go(-1);
+    return true;
+  }
+
+  /**
    * Lets `handler` take the system back action instead of the route stack (a screen leaving full
    * screen, say) until the returned call removes it. The latest handler added takes it.
    */
@@ -157,14 +171,19 @@ export class Navigator<S> {
       this.ownSteps--;
       return;
     }
+    if (this.routeStack.length > 1) this.takeBack();
+  }
+
+  /** The back action above the first route: the latest back handler takes it, or a pop. */
+  private takeBack(): void {
     const handler = this.backHandlers[this.backHandlers.length - 1];
-    if (handler !== undefined && this.routeStack.length > 1) {
-      // The history has stepped off the top route's entry: put one back, keep the route.
-      this.history?.pushState({ marvontaDepth: this.routeStack.length - 1 } satisfies Entry);
-      handler();
+    if (handler === undefined) {
+      this.removeTop();
       return;
     }
-    if (this.routeStack.length > 1) this.removeTop();
+    // The history has stepped off the top route's entry: put one back, keep the route.
+    this.history?.pushState({ marvontaDepth: this.routeStack.length - 1 } satisfies Entry);
+    handler();
   }
 
   private removeTop(): void {

@@ -40,7 +40,7 @@ export async function testRoot(options: { fetch?: FetchLike } = {}): Promise<Tes
     urlLauncher: {
       launchUrl: (url) => {
         launched.push(url);
-        return true;
+        return Promise.resolve(true);
       },
     },
     fullScreen: browserFullScreen,

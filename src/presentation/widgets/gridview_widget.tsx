@@ -8,7 +8,7 @@ import {
 } from '../../logic/controllers/category_list_controller';
 import type { Playlist, Playlists } from '../../model/playlists';
 import { assetUrl } from '../../platform/assets';
-import { playlistPageUrl } from '../../platform/url_launcher';
+import { playlistPageUrl, type UrlLauncher } from '../../platform/url_launcher';
 import { useAppServices } from '../app_services';
 import './catalog.css';
 import { Icon } from './icons';
@@ -165,6 +165,12 @@ function PlaylistCard({
   );
 }
 
+async function openPlaylistPage(launcher: UrlLauncher, playlistId: string): Promise<void> {
+  if (!(await launcher.launchUrl(playlistPageUrl(playlistId)))) {
+    throw new Error('Can not launch url');
+  }
+}
+
 /** Opens the playlist's page on the video service, outside the application. */
 function SourceButton({ playlist }: { playlist: Playlist }): ReactNode {
   const { urlLauncher } = useAppServices();
@@ -175,9 +181,7 @@ function SourceButton({ playlist }: { playlist: Playlist }): ReactNode {
       aria-label={`${playlist.title}: YouTube'da ochish`}
       onClick={() => {
         // Not caught: a launch the platform refused surfaces as an uncaught error.
-        if (!urlLauncher.launchUrl(playlistPageUrl(playlist.playlistId))) {
-          throw new Error('Can not launch url');
-        }
+        void openPlaylistPage(urlLauncher, playlist.playlistId);
       }}
     >
       {'Manba : '}
