@@ -93,14 +93,16 @@ const PHONE: BrowserContextOptions = {
 /**
  * A fresh browser profile (its own private file system) on a phone-sized page of the
  * application; `options` change the phone's. `files` are in the private file system before the
- * application starts.
+ * application starts, and `prepare` has run on the context (an init script, say).
  */
 export async function newSession(
   world: World,
   options: BrowserContextOptions = {},
   files: OriginFiles = {},
+  prepare?: (context: BrowserContext) => Promise<void>,
 ): Promise<Session> {
   const context = await world.newContext({ ...PHONE, ...options });
+  await prepare?.(context);
   const api = new YoutubeDataApiFake();
   // Nothing but the fakes may leave the machine. Routes registered later are asked first.
   await context.route(
