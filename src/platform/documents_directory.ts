@@ -18,8 +18,10 @@ export interface DocumentsDirectoryProvider {
 }
 
 /**
- * The browser's documents directory: the root of the origin's private file system. Asks the
- * browser to keep the origin's storage, so that the favourites are not evicted under pressure.
+ * The browser's documents directory: the root of the origin's private file system, in a browser
+ * and in the packaged app's web view alike. Asks the browser or the web view to keep the origin's
+ * storage, so that the favourites are not evicted under pressure; one that does not offer the
+ * request (or refuses it) changes nothing here.
  */
 export const browserDocumentsDirectory = {
   async getApplicationDocumentsDirectory(): Promise<DocumentsDirectory> {
