@@ -1,0 +1,5 @@
+package uz.marvonta.app;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}
