@@ -1,9 +1,10 @@
 /**
- * Draws the application's artwork into public/: the logo, the video service's logo and one cover
- * per catalog row. Each image is HTML and SVG rendered by headless Chromium and screenshotted; no
- * external fonts, images or network are used, so the output depends only on this file, the
- * catalog table and the system fonts. The results are committed: building the application does
- * not run this.
+ * Draws the application's artwork: into public/ the logo, the video service's logo, the installed
+ * web application's icons and one cover per catalog row; into the Android and iOS projects their
+ * launcher icons and launch images. Each image is HTML and SVG rendered by headless Chromium and
+ * screenshotted; no external fonts, images or network are used, so the output depends only on
+ * this file, the catalog table, the colour table and the system fonts. The results are committed:
+ * building the application or the phone apps does not run this.
  *
  *   npm run assets               (Chromium from CHROMIUM_PATH, or chromium on PATH)
  */
@@ -20,10 +21,10 @@ import {
 import type { CategoryKey } from '../src/logic/controllers/category_list_controller';
 import { colors } from '../src/presentation/tokens';
 
-const PUBLIC_DIR = fileURLToPath(new URL('../public/', import.meta.url));
+/** Every output path below is relative to the project's root. */
+const ROOT_DIR = fileURLToPath(new URL('../', import.meta.url));
 
-const LOGO_PATH = 'assets/images/marvonta.png';
-const SERVICE_LOGO_PATH = 'assets/youtube-logo.png';
+const LOGO_PATH = 'public/assets/images/marvonta.png';
 
 /**
  * The logo is 44 logical pixels high and as wide as its content (drawn on a canvas of `maxWidth`,
@@ -31,11 +32,40 @@ const SERVICE_LOGO_PATH = 'assets/youtube-logo.png';
  */
 const LOGO = { maxWidth: 240, height: 44, scale: 2 } as const;
 /** The service's logo is shown at 30x30 logical pixels; rendered at 2x. */
-const SERVICE_LOGO = { size: 30, scale: 2 } as const;
+const SERVICE_LOGO = { path: 'public/assets/youtube-logo.png', size: 30, scale: 2 } as const;
 const COVER = { width: 520, height: 400 } as const;
 /** Covers are encoded at the highest JPEG quality, in these steps, that stays within the budget. */
 const COVER_MAX_BYTES = 40_000;
 const QUALITY_STEPS = [90, 86, 82, 78, 74, 70, 66, 62, 58, 54, 50] as const;
+
+const ANDROID_RES = 'android/app/src/main/res';
+/**
+ * Android's screen densities: pixels per dp, and the portrait launch image's size in pixels (the
+ * sizes of Capacitor's template; the landscape one is the same turned).
+ */
+const DENSITIES = [
+  { name: 'mdpi', scale: 1, launch: [320, 480] },
+  { name: 'hdpi', scale: 1.5, launch: [480, 800] },
+  { name: 'xhdpi', scale: 2, launch: [720, 1280] },
+  { name: 'xxhdpi', scale: 3, launch: [960, 1600] },
+  { name: 'xxxhdpi', scale: 4, launch: [1280, 1920] },
+] as const;
+/** A legacy launcher icon is 48 dp square, each layer of an adaptive icon 108 dp. */
+const LAUNCHER_DP = 48;
+const ADAPTIVE_LAYER_DP = 108;
+
+const IOS_ASSETS = 'ios/App/App/Assets.xcassets';
+/**
+ * iOS fills the screen with the launch image, cropping the square to the screen's shape: at a
+ * zoom of 3.25 the logo shows about as large as the web splash screen's on a phone (the square's
+ * 2732 pixels span the phone's longer side of some 850 points). The image set names one file per
+ * scale, as Capacitor's template does; all three are this one picture.
+ */
+const IOS_LAUNCH = {
+  size: 2732,
+  zoom: 3.25,
+  files: ['splash-2732x2732.png', 'splash-2732x2732-1.png', 'splash-2732x2732-2.png'],
+} as const;
 
 const FONT = `'DejaVu Sans', 'Liberation Sans', Arial, sans-serif`;
 
@@ -231,43 +261,89 @@ function markSvg(size: number): string {
 </svg>`;
 }
 
-/** The installed application's icon: the mark on green; a maskable one keeps to its safe zone. */
-function iconHtml(size: number, maskable: boolean): string {
-  const mark = Math.round(size * (maskable ? 0.56 : 0.74));
+/** The green plate under the mark; `none` leaves the mark on transparency. */
+type Plate = 'square' | 'rounded' | 'circle' | 'none';
+
+interface IconStyle {
+  readonly plate: Plate;
+  /** The mark's side as a share of the icon's side. */
+  readonly mark: number;
+}
+
+/**
+ * The browser's icons: the whole square green, the mark large. (The browser or the system may
+ * round their corners; the picture does not.)
+ */
+const WEB_ICON: IconStyle = { plate: 'square', mark: 0.74 };
+/** A legacy Android launcher icon, which the launcher shows as it is drawn. */
+const LEGACY_ICON: IconStyle = { plate: 'rounded', mark: 0.74 };
+const ROUND_ICON: IconStyle = { plate: 'circle', mark: 0.6 };
+/**
+ * Full bleed, the mark within the middle 80 % circle that any mask leaves: the maskable web icon,
+ * and the iOS icon, whose corners iOS rounds itself.
+ */
+const MASKABLE_ICON: IconStyle = { plate: 'square', mark: 0.56 };
+/**
+ * An adaptive icon's foreground, over the green background layer: launchers show the middle 72 of
+ * its 108 dp and may mask it to a 66 dp circle, which the mark keeps within. Android 12's splash
+ * screen shows it too, keeping to the same share.
+ */
+const FOREGROUND_ICON: IconStyle = { plate: 'none', mark: 0.44 };
+
+function plateRadius(plate: Plate, size: number): string {
+  if (plate === 'circle') return '50%';
+  return `${plate === 'rounded' ? Math.round(size * 0.22) : 0}px`;
+}
+
+/**
+ * An application icon: the mark on a green plate. The plate is an element of its own, since the
+ * body's background would fill the whole canvas, corners included.
+ */
+function iconHtml(size: number, { plate, mark }: IconStyle): string {
   return `<!DOCTYPE html>
 <html><head><meta charset="utf-8"><style>
   html, body { margin: 0; width: ${size}px; height: ${size}px; overflow: hidden; }
-  body { display: flex; align-items: center; justify-content: center; background: ${colors.green};
-    border-radius: ${maskable ? 0 : Math.round(size * 0.22)}px; }
-</style></head><body>${markSvg(mark)}</body></html>`;
+  .plate { width: 100%; height: 100%; display: flex; align-items: center; justify-content: center;
+    background: ${plate === 'none' ? 'transparent' : colors.green};
+    border-radius: ${plateRadius(plate, size)}; }
+</style></head><body><div class="plate">${markSvg(Math.round(size * mark))}</div></body></html>`;
 }
 
-const ICONS = [
-  { path: 'icons/icon-192.png', size: 192, maskable: false },
-  { path: 'icons/icon-512.png', size: 512, maskable: false },
-  { path: 'icons/icon-maskable-512.png', size: 512, maskable: true },
-] as const;
-
-function logoHtml(): string {
-  const { maxWidth, height } = LOGO;
-  // The mark: an open book under a crescent. Text lines and the spine are cut out of the pages,
-  // so the background shows through them; everything drawn is white.
-  return `<!DOCTYPE html>
-<html><head><meta charset="utf-8"><style>
-  html, body { margin: 0; width: ${maxWidth}px; height: ${height}px; background: transparent; }
-  body { overflow: hidden; }
-  .logo { display: inline-flex; align-items: center; gap: 6px; height: ${height}px; padding: 0 2px; }
+/** The logo's style sheet and markup: the mark beside the word, white, `LOGO.height` high. */
+const LOGO_STYLE = `
+  .logo { display: inline-flex; align-items: center; gap: 6px; height: ${LOGO.height}px; padding: 0 2px; }
   svg { flex: none; }
   .word {
     color: #fff; font-family: ${FONT}; font-weight: bold; font-size: 27px; line-height: 1;
     letter-spacing: 0.005em;
-  }
-</style></head><body>
-<div class="logo" id="logo">
+  }`;
+
+function logoMarkup(): string {
+  return `<div class="logo" id="logo">
 ${markSvg(40)}
 <span class="word">Marvonta</span>
-</div>
+</div>`;
+}
+
+function logoHtml(): string {
+  const { maxWidth, height } = LOGO;
+  return `<!DOCTYPE html>
+<html><head><meta charset="utf-8"><style>
+  html, body { margin: 0; width: ${maxWidth}px; height: ${height}px; background: transparent; }
+  body { overflow: hidden; }${LOGO_STYLE}
+</style></head><body>
+${logoMarkup()}
 </body></html>`;
+}
+
+/** A launch image: the logo, `zoom` times its logical size, in the middle of the green. */
+function launchHtml(width: number, height: number, zoom: number): string {
+  return `<!DOCTYPE html>
+<html><head><meta charset="utf-8"><style>
+  html, body { margin: 0; width: ${width}px; height: ${height}px; overflow: hidden; }
+  body { display: flex; align-items: center; justify-content: center; background: ${colors.green}; }
+  .launch { zoom: ${zoom}; }${LOGO_STYLE}
+</style></head><body><div class="launch">${logoMarkup()}</div></body></html>`;
 }
 
 function serviceLogoHtml(): string {
@@ -281,6 +357,63 @@ function serviceLogoHtml(): string {
   <polygon points="24,19.5 24,40.5 41.5,30" fill="#fff" />
 </svg>
 </body></html>`;
+}
+
+/** One PNG to draw: a page of `width` x `height` CSS pixels, screenshotted at `scale`. */
+interface Picture {
+  readonly path: string;
+  readonly width: number;
+  readonly height: number;
+  readonly scale: number;
+  readonly html: string;
+  /** Keeps the page's transparency; otherwise the PNG is opaque RGB, as iOS wants its icon. */
+  readonly transparent: boolean;
+}
+
+function icon(path: string, size: number, style: IconStyle, transparent = true): Picture {
+  return { path, width: size, height: size, scale: 1, html: iconHtml(size, style), transparent };
+}
+
+function launchImage(path: string, width: number, height: number, zoom: number): Picture {
+  const html = launchHtml(width, height, zoom);
+  return { path, width, height, scale: 1, html, transparent: false };
+}
+
+/** The pictures of fixed size: every one but the logo, cut to its content, and the covers. */
+function pictures(): Picture[] {
+  const { path: servicePath, size, scale } = SERVICE_LOGO;
+  const all: Picture[] = [
+    {
+      path: servicePath,
+      width: size,
+      height: size,
+      scale,
+      html: serviceLogoHtml(),
+      transparent: true,
+    },
+    icon('public/icons/icon-192.png', 192, WEB_ICON),
+    icon('public/icons/icon-512.png', 512, WEB_ICON),
+    icon('public/icons/icon-maskable-512.png', 512, MASKABLE_ICON),
+  ];
+  for (const { name, scale: dp, launch } of DENSITIES) {
+    const [width, height] = launch;
+    const mipmap = `${ANDROID_RES}/mipmap-${name}`;
+    all.push(
+      icon(`${mipmap}/ic_launcher.png`, LAUNCHER_DP * dp, LEGACY_ICON),
+      icon(`${mipmap}/ic_launcher_round.png`, LAUNCHER_DP * dp, ROUND_ICON),
+      icon(`${mipmap}/ic_launcher_foreground.png`, ADAPTIVE_LAYER_DP * dp, FOREGROUND_ICON),
+      launchImage(`${ANDROID_RES}/drawable-port-${name}/splash.png`, width, height, dp),
+      launchImage(`${ANDROID_RES}/drawable-land-${name}/splash.png`, height, width, dp),
+    );
+  }
+  // Where no orientation and density qualify, the template's landscape mdpi picture.
+  all.push(launchImage(`${ANDROID_RES}/drawable/splash.png`, 480, 320, 1));
+  all.push(icon(`${IOS_ASSETS}/AppIcon.appiconset/AppIcon-512@2x.png`, 1024, MASKABLE_ICON, false));
+  for (const file of IOS_LAUNCH.files) {
+    const { size: side, zoom } = IOS_LAUNCH;
+    all.push(launchImage(`${IOS_ASSETS}/Splash.imageset/${file}`, side, side, zoom));
+  }
+  return all;
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -302,15 +435,12 @@ async function newPage(
   return context.newPage();
 }
 
+type Report = (relativePath: string, bytes: number, note?: string) => void;
+
 async function save(relativePath: string, bytes: Buffer): Promise<void> {
-  const file = path.join(PUBLIC_DIR, relativePath);
+  const file = path.join(ROOT_DIR, relativePath);
   await mkdir(path.dirname(file), { recursive: true });
   await writeFile(file, bytes);
-}
-
-async function pngOf(page: Page, html: string): Promise<Buffer> {
-  await page.setContent(html);
-  return page.screenshot({ type: 'png', omitBackground: true });
 }
 
 async function jpegWithinBudget(page: Page): Promise<{ bytes: Buffer; quality: number }> {
@@ -321,69 +451,79 @@ async function jpegWithinBudget(page: Page): Promise<{ bytes: Buffer; quality: n
   throw new Error(`A cover stays above ${COVER_MAX_BYTES} bytes even at the lowest quality.`);
 }
 
+async function drawLogo(browser: Browser, report: Report): Promise<void> {
+  const logoPage = await newPage(browser, LOGO.maxWidth, LOGO.height, LOGO.scale);
+  await logoPage.setContent(logoHtml());
+  const box = (await logoPage.locator('#logo').boundingBox())!;
+  const logoWidth = Math.ceil(box.width);
+  if (logoWidth >= LOGO.maxWidth) throw new Error('The logo is wider than its canvas.');
+  const logo = await logoPage.screenshot({
+    type: 'png',
+    omitBackground: true,
+    clip: { x: 0, y: 0, width: logoWidth, height: LOGO.height },
+  });
+  await save(LOGO_PATH, logo);
+  report(LOGO_PATH, logo.length, `  (${logoWidth * LOGO.scale}x${LOGO.height * LOGO.scale})`);
+}
+
+/** Draws each picture once, however many files carry it. */
+async function drawPictures(browser: Browser, report: Report): Promise<void> {
+  const drawn = new Map<string, Buffer>();
+  for (const picture of pictures()) {
+    const { width, height, scale, html, transparent } = picture;
+    const key = `${width}x${height}@${scale} ${transparent} ${html}`;
+    let bytes = drawn.get(key);
+    if (bytes === undefined) {
+      const page = await newPage(browser, width, height, scale);
+      await page.setContent(html);
+      bytes = await page.screenshot({ type: 'png', omitBackground: transparent });
+      await page.context().close();
+      drawn.set(key, bytes);
+    }
+    await save(picture.path, bytes);
+    report(picture.path, bytes.length);
+  }
+}
+
+async function drawCovers(browser: Browser, report: Report): Promise<void> {
+  const coverPage = await newPage(browser, COVER.width, COVER.height, 1);
+  const catalog = builtInCatalog();
+  for (const [index, group] of catalog.entries()) {
+    const key = CATEGORY_KEYS[index]!;
+    for (const [position, playlist] of group.playlists.entries()) {
+      await coverPage.setContent(
+        coverHtml({
+          title: playlist.title,
+          label: CATEGORY_LABELS[index]!,
+          palette: PALETTES[key],
+          variant: position,
+        }),
+      );
+      const fontSize = await fitTitle(coverPage);
+      if (fontSize === 0) throw new Error(`The title of ${playlist.slug} does not fit its cover.`);
+      const { bytes, quality } = await jpegWithinBudget(coverPage);
+      const file = `public/${playlist.imagePath}`;
+      await save(file, bytes);
+      report(file, bytes.length, `  (q${quality}, title ${fontSize}px)`);
+    }
+  }
+}
+
 async function main(): Promise<void> {
   const browser = await chromium.launch({ executablePath: findChromium(), args: CHROMIUM_ARGS });
   let total = 0;
-  const report = (relativePath: string, bytes: number, note = ''): void => {
+  const report: Report = (relativePath, bytes, note = '') => {
     total += bytes;
-    console.log(`${String(bytes).padStart(6)}  public/${relativePath}${note}`);
+    console.log(`${String(bytes).padStart(7)}  ${relativePath}${note}`);
   };
   try {
-    const logoPage = await newPage(browser, LOGO.maxWidth, LOGO.height, LOGO.scale);
-    await logoPage.setContent(logoHtml());
-    const box = (await logoPage.locator('#logo').boundingBox())!;
-    const logoWidth = Math.ceil(box.width);
-    if (logoWidth >= LOGO.maxWidth) throw new Error('The logo is wider than its canvas.');
-    const logo = await logoPage.screenshot({
-      type: 'png',
-      omitBackground: true,
-      clip: { x: 0, y: 0, width: logoWidth, height: LOGO.height },
-    });
-    await save(LOGO_PATH, logo);
-    report(LOGO_PATH, logo.length, `  (${logoWidth * LOGO.scale}x${LOGO.height * LOGO.scale})`);
-
-    const servicePage = await newPage(
-      browser,
-      SERVICE_LOGO.size,
-      SERVICE_LOGO.size,
-      SERVICE_LOGO.scale,
-    );
-    const serviceLogo = await pngOf(servicePage, serviceLogoHtml());
-    await save(SERVICE_LOGO_PATH, serviceLogo);
-    report(SERVICE_LOGO_PATH, serviceLogo.length);
-
-    for (const icon of ICONS) {
-      const iconPage = await newPage(browser, icon.size, icon.size, 1);
-      const bytes = await pngOf(iconPage, iconHtml(icon.size, icon.maskable));
-      await save(icon.path, bytes);
-      report(icon.path, bytes.length);
-    }
-
-    const coverPage = await newPage(browser, COVER.width, COVER.height, 1);
-    const catalog = builtInCatalog();
-    for (const [index, group] of catalog.entries()) {
-      const key = CATEGORY_KEYS[index]!;
-      for (const [position, playlist] of group.playlists.entries()) {
-        await coverPage.setContent(
-          coverHtml({
-            title: playlist.title,
-            label: CATEGORY_LABELS[index]!,
-            palette: PALETTES[key],
-            variant: position,
-          }),
-        );
-        const fontSize = await fitTitle(coverPage);
-        if (fontSize === 0)
-          throw new Error(`The title of ${playlist.slug} does not fit its cover.`);
-        const { bytes, quality } = await jpegWithinBudget(coverPage);
-        await save(playlist.imagePath, bytes);
-        report(playlist.imagePath, bytes.length, `  (q${quality}, title ${fontSize}px)`);
-      }
-    }
+    await drawLogo(browser, report);
+    await drawPictures(browser, report);
+    await drawCovers(browser, report);
   } finally {
     await browser.close();
   }
-  console.log(`${String(total).padStart(6)}  bytes in all`);
+  console.log(`${String(total).padStart(7)}  bytes in all`);
 }
 
 await main();
