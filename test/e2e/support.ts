@@ -93,7 +93,7 @@ const PHONE: BrowserContextOptions = {
 /**
  * A fresh browser profile (its own private file system) on a phone-sized page of the
  * application; `options` change the phone's. `files` are in the private file system before the
- * application starts.
+ * application starts. Its pages collect the policy violations they report (`policyViolations`).
  */
 export async function newSession(
   world: World,
@@ -129,7 +129,7 @@ interface ViolationsWindow {
  * Has every page of `context` collect the policy violations it reports, from before the page's
  * first script; `policyViolations` reads them.
  */
-export async function collectPolicyViolations(context: BrowserContext): Promise<void> {
+async function collectPolicyViolations(context: BrowserContext): Promise<void> {
   await context.addInitScript(() => {
     const seen: PolicyViolation[] = [];
     (window as ViolationsWindow).__policyViolations = seen;
