@@ -2,6 +2,7 @@ import react from '@vitejs/plugin-react';
 import { defineConfig, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { colors, rootCustomProperties } from './src/presentation/tokens.ts';
+import { contentSecurityPolicy } from './tools/csp.ts';
 
 const GREEN = colors.green;
 
@@ -32,6 +33,7 @@ function colorTokens(): Plugin {
 export default defineConfig({
   plugins: [
     colorTokens(),
+    contentSecurityPolicy(),
     react(),
     VitePWA({
       registerType: 'autoUpdate',

@@ -7,6 +7,8 @@ import {
   type ReactNode,
 } from 'react';
 import { PAGE_TRANSITION_MS, type Navigator, type Route } from './navigator';
+// The transition's keyframes come in a style sheet: the page's policy refuses inline styles.
+import './navigator_view.css';
 
 const NavigatorContext = createContext<Navigator<ReactNode> | null>(null);
 const RouteContext = createContext<{ id: number; isCurrent: boolean } | null>(null);
@@ -26,12 +28,6 @@ interface Layer {
   readonly route: Route<ReactNode>;
   readonly leaving: boolean;
 }
-
-const keyframes = `
-@keyframes marvonta-route-in { from { opacity: 0; transform: translateY(6%); } to { opacity: 1; transform: none; } }
-@keyframes marvonta-route-out { from { opacity: 1; transform: none; } to { opacity: 0; transform: translateY(6%); } }
-@media (prefers-reduced-motion: reduce) { .marvonta-route { animation-duration: 1ms !important; } }
-`;
 
 /**
  * Shows the navigator's routes stacked, the top one entering with the page transition. Routes
@@ -76,7 +72,6 @@ export function NavigatorView({ navigator }: { navigator: Navigator<ReactNode> }
   ];
   return (
     <NavigatorContext.Provider value={navigator}>
-      <style>{keyframes}</style>
       {layers.map(({ route, leaving: isLeaving }) => {
         const isTop = route === top;
         const hidden =

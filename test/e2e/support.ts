@@ -93,7 +93,8 @@ const PHONE: BrowserContextOptions = {
 /**
  * A fresh browser profile (its own private file system) on a phone-sized page of the
  * application; `options` change the phone's. `files` are in the private file system before the
- * application starts, and `prepare` has run on the context (an init script, say).
+ * application starts, and `prepare` has run on the context (an init script, say). Its pages
+ * collect the policy violations they report (`policyViolations`).
  */
 export async function newSession(
   world: World,
@@ -110,10 +111,44 @@ export async function newSession(
     (route) => route.abort('internetdisconnected'),
   );
   await context.route(DATA_API_ROUTE, (route) => api.route(route));
+  await collectPolicyViolations(context);
   if (Object.keys(files).length > 0) await plantFiles(context, world, files);
   const lines: string[] = [];
   const page = await openPage(context, world, lines);
   return { context, page, api, console: lines };
+}
+
+/** A Content-Security-Policy violation a page reported: the directive and what it blocked. */
+export interface PolicyViolation {
+  readonly directive: string;
+  readonly blocked: string;
+}
+
+interface ViolationsWindow {
+  __policyViolations?: PolicyViolation[];
+}
+
+/**
+ * Has every page of `context` collect the policy violations it reports, from before the page's
+ * first script; `policyViolations` reads them.
+ */
+async function collectPolicyViolations(context: BrowserContext): Promise<void> {
+  await context.addInitScript(() => {
+    const seen: PolicyViolation[] = [];
+    (window as ViolationsWindow).__policyViolations = seen;
+    document.addEventListener(
+      'securitypolicyviolation',
+      (event) => {
+        seen.push({ directive: event.effectiveDirective, blocked: event.blockedURI });
+      },
+      true,
+    );
+  });
+}
+
+/** The policy violations `page` has reported so far, in order. */
+export async function policyViolations(page: Page): Promise<PolicyViolation[]> {
+  return page.evaluate(() => (window as ViolationsWindow).__policyViolations ?? []);
 }
 
 /** Files of the origin private file system's root, by name. */
