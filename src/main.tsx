@@ -10,6 +10,7 @@ import { openStoredCatalog, setAsideStoredCatalog } from './logic/controllers/st
 import { createApiServices } from './logic/services/api_services';
 import { browserDocumentsDirectory } from './platform/documents_directory';
 import { browserFullScreen } from './platform/full_screen';
+import { choosePlayerTransport } from './platform/player_relay';
 import { clearThumbnailCache } from './platform/thumbnail_cache';
 import { browserUrlLauncher } from './platform/url_launcher';
 import { AppServicesProvider, useAppServices, type AppServices } from './presentation/app_services';
@@ -80,6 +81,7 @@ async function runApplication(view: Root, stores: StoreManager): Promise<void> {
     api: createApiServices(),
     urlLauncher: browserUrlLauncher,
     fullScreen: browserFullScreen,
+    playerTransport: choosePlayerTransport(),
   };
   view.render(
     <AppServicesProvider services={services}>

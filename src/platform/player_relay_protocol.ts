@@ -157,7 +157,7 @@ export function relayListener<T>(
   peer: RelayPeer,
   read: (data: unknown) => T | null,
   deliver: (message: T) => void,
-): (event: MessageEvent) => void {
+): (event: Pick<MessageEvent, 'origin' | 'source' | 'data'>) => void {
   return (event) => {
     if (event.origin !== peer.origin) return;
     const source = peer.source();
