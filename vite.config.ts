@@ -1,3 +1,4 @@
+import { fileURLToPath } from 'node:url';
 import react from '@vitejs/plugin-react';
 import { defineConfig, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
@@ -84,6 +85,13 @@ export default defineConfig({
     // Bundled files go apart from the application's own assets/ folder.
     assetsDir: 'static',
     target: 'es2022',
+    rolldownOptions: {
+      // The application, and the player host page that the iOS app's player is framed in.
+      input: {
+        index: fileURLToPath(new URL('index.html', import.meta.url)),
+        playerHost: fileURLToPath(new URL('player-host.html', import.meta.url)),
+      },
+    },
   },
   preview: { host: '127.0.0.1', port: Number(process.env.PORT ?? 4173), strictPort: true },
   server: { host: '127.0.0.1' },

@@ -86,6 +86,7 @@ async function runApplication(
     api: createApiServices(),
     urlLauncher: platform.urlLauncher,
     fullScreen: platform.fullScreen,
+    playerTransport: platform.playerTransport,
   };
   view.render(
     <AppServicesProvider services={services}>

@@ -4,4 +4,9 @@
 interface ImportMetaEnv {
   /** The data API's key, the application's one setting; from .env.local, never committed. */
   readonly VITE_YOUTUBE_API_KEY?: string;
+  /**
+   * The https origin that serves this build's player host page, e.g. where the web version is
+   * deployed; the iOS app plays through it. No path, no trailing slash.
+   */
+  readonly VITE_PLAYER_HOST_ORIGIN?: string;
 }

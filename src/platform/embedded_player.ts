@@ -1,16 +1,11 @@
 import { Controller } from '../kit/controller';
+import { drivePlayer, loadIframeApi, type PlayerConnection } from './player_driver';
+import type { PlayerCommand, PlayerReport, PlayerTimes } from './player_relay_protocol';
 import {
-  IFRAME_API_URL,
   PlayerErrorCode,
   PlayerState,
   VIDEO_ID_LENGTH,
-  type IframeApiWindow,
-  type LoadVideoByIdOptions,
-  type PlayerEvent,
   type PlayerStateValue,
-  type PlayerVars,
-  type YTNamespace,
-  type YTPlayer,
 } from './youtube_iframe_api';
 
 /**
@@ -20,64 +15,49 @@ import {
  * back into the state. Nothing here changes the state in anticipation of the player, except what
  * the player never reports itself (the video id asked for, the error for an impossible id) and the
  * position a seek or a load asks for, which the player's next reading then confirms.
+ *
+ * Requests and events travel as the messages of `player_relay_protocol.ts`, through a transport:
+ * in the page itself (`directPlayerTransport`), or through the player host page in a frame of
+ * another origin (`player_relay.ts`), where the embed must be given an identity the page lacks.
  */
 
-/** The player parameters of every player the application makes. No `end`: videos play out. */
-export const PLAYER_VARS = {
-  controls: 0,
-  playsinline: 1,
-  enablejsapi: 1,
-  fs: 0,
-  rel: 0,
-  showinfo: 0,
-  iv_load_policy: 3,
-  modestbranding: 1,
-  cc_load_policy: 1,
-  cc_lang_pref: 'en',
-  autoplay: 1,
-  start: 0,
-} as const satisfies PlayerVars;
-
-/** How often the position, duration and buffered part are read while a video plays. */
-export const POLL_INTERVAL_MS = 250;
-
-let apiLoad: Promise<YTNamespace> | undefined;
+/** How a controller reaches the IFrame Player API. */
+export interface PlayerTransport {
+  /**
+   * Makes a player for `videoId` inside `host`, in an element of its own added to it, with
+   * `PLAYER_VARS`; the player's reports go to `onReport`, the first of them "ready". Commands
+   * sent before "ready" may be dropped.
+   */
+  open(
+    host: HTMLElement,
+    videoId: string,
+    onReport: (report: PlayerReport) => void,
+  ): PlayerConnection;
+}
 
 /**
- * The API's namespace, loading its script once per page: the first call adds the script tag and
- * waits for `onYouTubeIframeAPIReady`; a namespace already present is used as it is. A failed
- * load is forgotten, so that a later call tries again.
+ * The IFrame Player API in the application's own page: the embed is identified by the page's
+ * address, which the web and Android send with its requests. A failed load of the API is not
+ * caught here.
  */
-export function loadIframeApi(): Promise<YTNamespace> {
-  apiLoad ??= new Promise<YTNamespace>((resolve, reject) => {
-    const page = window as Window & IframeApiWindow;
-    const present = (): YTNamespace | undefined =>
-      typeof page.YT?.Player === 'function' ? (page.YT as YTNamespace) : undefined;
-    const existing = present();
-    if (existing !== undefined) {
-      resolve(existing);
-      return;
-    }
-    const previous = page.onYouTubeIframeAPIReady;
-    page.onYouTubeIframeAPIReady = () => {
-      previous?.();
-      const yt = present();
-      if (yt !== undefined) resolve(yt);
-      else reject(new Error('The IFrame Player API reported ready without YT.Player.'));
+export const directPlayerTransport = {
+  open(host, videoId, onReport) {
+    const placeholder = document.createElement('div');
+    host.appendChild(placeholder);
+    let driven: PlayerConnection | undefined;
+    let closed = false;
+    void loadIframeApi().then((yt) => {
+      if (!closed) driven = drivePlayer(yt, placeholder, videoId, onReport);
+    });
+    return {
+      send: (command) => driven?.send(command),
+      close: () => {
+        closed = true;
+        driven?.close();
+      },
     };
-    const script = document.createElement('script');
-    script.src = IFRAME_API_URL;
-    script.async = true;
-    script.onerror = () => {
-      apiLoad = undefined;
-      page.onYouTubeIframeAPIReady = previous;
-      script.remove();
-      reject(new Error(`The IFrame Player API could not be loaded from ${IFRAME_API_URL}.`));
-    };
-    document.head.appendChild(script);
-  });
-  return apiLoad;
-}
+  },
+} satisfies PlayerTransport;
 
 /** The player's state as the controls read it. */
 export interface PlayerStatus {
@@ -100,7 +80,7 @@ export interface PlayerStatus {
  * pause asked for after it pauses the loaded video.
  */
 interface Pending {
-  load?: LoadVideoByIdOptions | undefined;
+  load?: { readonly videoId: string; readonly startSeconds: number } | undefined;
   pause?: boolean;
   seek?: number | undefined;
   rate?: number | undefined;
@@ -111,20 +91,22 @@ function isVideoId(videoId: string): boolean {
 }
 
 /**
- * One embedded player: made for `initialVideoId` with `PLAYER_VARS` when it is attached to an
- * element, playing as soon as it is ready, released by `dispose()`. Notifies its subscribers after
- * every change of `status`.
+ * One embedded player: made for `initialVideoId` with `PLAYER_VARS` through `transport` when it
+ * is attached to an element, playing as soon as it is ready, released by `dispose()`. Notifies
+ * its subscribers after every change of `status`.
  */
 export class PlayerController extends Controller {
   private _status: PlayerStatus;
-  private player: YTPlayer | undefined;
+  private connection: PlayerConnection | undefined;
   private isReady = false;
   private attached = false;
   private disposed = false;
   private pending: Pending = {};
-  private poll: ReturnType<typeof setInterval> | undefined;
 
-  constructor(readonly initialVideoId: string) {
+  constructor(
+    readonly initialVideoId: string,
+    private readonly transport: PlayerTransport,
+  ) {
     super();
     const valid = isVideoId(initialVideoId);
     this._status = {
@@ -145,16 +127,15 @@ export class PlayerController extends Controller {
   }
 
   /**
-   * Makes the player inside `host`, once: the API's iframe takes the place of an element of its
-   * own that is added to `host`, so the host stays the caller's. Later calls do nothing. A failed
-   * load of the API is not caught here.
+   * Makes the player inside `host`, once, in an element of the transport's own that is added to
+   * `host`, so the host stays the caller's. Later calls do nothing.
    */
   attach(host: HTMLElement): void {
     if (this.attached || this.disposed) return;
     this.attached = true;
-    const placeholder = document.createElement('div');
-    host.appendChild(placeholder);
-    void this.create(placeholder);
+    this.connection = this.transport.open(host, this.initialVideoId, (report) => {
+      if (!this.disposed) this.onReport(report);
+    });
   }
 
   /** Plays the video `videoId` in this player from `startSeconds`. */
@@ -167,30 +148,34 @@ export class PlayerController extends Controller {
       return;
     }
     this.set({ videoId, errorCode: null, position: startSeconds });
-    const load = { videoId, startSeconds };
     if (this.isReady) {
-      this.player!.loadVideoById(load);
+      this.send({ type: 'load', videoId, startSeconds });
     } else {
-      this.pending = { ...this.pending, load, pause: false, seek: undefined };
+      this.pending = {
+        ...this.pending,
+        load: { videoId, startSeconds },
+        pause: false,
+        seek: undefined,
+      };
     }
   }
 
   play(): void {
     if (this.disposed) return;
-    if (this.isReady) this.player!.playVideo();
+    if (this.isReady) this.send({ type: 'play' });
     else this.pending.pause = false;
   }
 
   pause(): void {
     if (this.disposed) return;
-    if (this.isReady) this.player!.pauseVideo();
+    if (this.isReady) this.send({ type: 'pause' });
     else this.pending.pause = true;
   }
 
   seekTo(seconds: number): void {
     if (this.disposed) return;
     if (this.isReady) {
-      this.player!.seekTo(seconds, true);
+      this.send({ type: 'seek', seconds });
       this.set({ position: seconds });
     } else {
       this.pending.seek = seconds;
@@ -199,90 +184,55 @@ export class PlayerController extends Controller {
 
   setPlaybackRate(rate: number): void {
     if (this.disposed) return;
-    if (this.isReady) this.player!.setPlaybackRate(rate);
+    if (this.isReady) this.send({ type: 'rate', rate });
     else this.pending.rate = rate;
   }
 
-  /** Releases the player: its iframe goes, and every later request is ignored. */
+  /** Releases the player: its frame goes, and every later request is ignored. */
   dispose(): void {
     if (this.disposed) return;
     this.disposed = true;
-    this.stopPolling();
     this.pending = {};
-    const player = this.player;
-    this.player = undefined;
     this.isReady = false;
-    player?.destroy();
+    const connection = this.connection;
+    this.connection = undefined;
+    connection?.close();
   }
 
-  private async create(placeholder: HTMLElement): Promise<void> {
-    const yt = await loadIframeApi();
-    if (this.disposed) return;
-    this.player = new yt.Player(placeholder, {
-      videoId: this.initialVideoId,
-      width: '100%',
-      height: '100%',
-      playerVars: PLAYER_VARS,
-      events: {
-        onReady: (event) => {
-          this.onReady(event);
-        },
-        onStateChange: (event) => {
-          this.onStateChange(event);
-        },
-        onError: (event) => {
-          if (!this.disposed) this.set({ errorCode: event.data });
-        },
-        onPlaybackRateChange: (event) => {
-          if (!this.disposed) this.set({ playbackRate: event.data });
-        },
-      },
-    });
+  private send(command: PlayerCommand): void {
+    this.connection?.send(command);
   }
 
-  private onReady(event: PlayerEvent): void {
-    if (this.disposed) return;
-    const player = event.target;
-    this.player = player;
+  private onReport(report: PlayerReport): void {
+    switch (report.type) {
+      case 'ready':
+        this.onReady(report.playbackRate, report.times);
+        break;
+      case 'state':
+        this.set({ playerState: report.state, ...report.times });
+        break;
+      case 'times':
+        this.set(report.times);
+        break;
+      case 'error':
+        this.set({ errorCode: report.code });
+        break;
+      case 'rate':
+        this.set({ playbackRate: report.rate });
+        break;
+    }
+  }
+
+  private onReady(playbackRate: number, times: PlayerTimes): void {
     this.isReady = true;
     const { load, pause = false, seek, rate } = this.pending;
     this.pending = {};
-    this.set({ playbackRate: player.getPlaybackRate(), ...this.readTimes(player) });
-    if (load !== undefined) player.loadVideoById(load);
-    else if (!pause) player.playVideo();
-    if (rate !== undefined) player.setPlaybackRate(rate);
-    if (seek !== undefined) player.seekTo(seek, true);
-    if (pause) player.pauseVideo();
-  }
-
-  private onStateChange(event: PlayerEvent<PlayerStateValue>): void {
-    if (this.disposed) return;
-    this.set({ playerState: event.data, ...this.readTimes(event.target) });
-    if (event.data === PlayerState.Playing) this.startPolling();
-    else this.stopPolling();
-  }
-
-  private readTimes(
-    player: YTPlayer,
-  ): Pick<PlayerStatus, 'position' | 'duration' | 'bufferedFraction'> {
-    return {
-      position: player.getCurrentTime(),
-      duration: player.getDuration(),
-      bufferedFraction: player.getVideoLoadedFraction(),
-    };
-  }
-
-  private startPolling(): void {
-    if (this.poll !== undefined) return;
-    this.poll = setInterval(() => {
-      if (this.player !== undefined && this.isReady) this.set(this.readTimes(this.player));
-    }, POLL_INTERVAL_MS);
-  }
-
-  private stopPolling(): void {
-    if (this.poll === undefined) return;
-    clearInterval(this.poll);
-    this.poll = undefined;
+    this.set({ playbackRate, ...times });
+    if (load !== undefined) this.send({ type: 'load', ...load });
+    else if (!pause) this.send({ type: 'play' });
+    if (rate !== undefined) this.send({ type: 'rate', rate });
+    if (seek !== undefined) this.send({ type: 'seek', seconds: seek });
+    if (pause) this.send({ type: 'pause' });
   }
 
   /** Takes the fields that differ and notifies once when any did. */

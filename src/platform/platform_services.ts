@@ -11,6 +11,8 @@ import {
   type FullScreenPort,
   type ImmersiveModePlugin,
 } from './full_screen';
+import { directPlayerTransport, type PlayerTransport } from './embedded_player';
+import { choosePlayerTransport } from './player_relay';
 import { browserUrlLauncher, capacitorUrlLauncher, type UrlLauncher } from './url_launcher';
 
 /** Every service the application takes from the platform it runs on. */
@@ -19,6 +21,8 @@ export interface PlatformServices {
   readonly urlLauncher: UrlLauncher;
   readonly fullScreen: FullScreenPort;
   readonly backButton: BackButtonPort;
+  /** How the embedded player is reached: in the page, or through the player host page. */
+  readonly playerTransport: PlayerTransport;
 }
 
 const browserServices: PlatformServices = {
@@ -26,6 +30,7 @@ const browserServices: PlatformServices = {
   urlLauncher: browserUrlLauncher,
   fullScreen: browserFullScreen,
   backButton: browserBackButton,
+  playerTransport: directPlayerTransport,
 };
 
 /** The Android app's own plugin; registering it costs nothing where it is never called. */
@@ -44,6 +49,7 @@ function capacitorServices(platform: string): PlatformServices {
       immersiveMode: platform === 'android' ? ImmersiveMode : undefined,
     }),
     backButton: capacitorBackButton(App),
+    playerTransport: choosePlayerTransport(undefined, platform),
   };
 }
 

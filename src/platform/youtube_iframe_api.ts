@@ -37,7 +37,17 @@ export const PlayerErrorCode = {
   EmbeddingNotAllowedAlso: 150,
   /** Not documented; the service sends it for errors it does not explain. */
   Undetermined: 105,
+  /**
+   * The embed came without the Referer (or other client identity) that the service requires:
+   * a page of the iOS web view's own scheme, or a relay that did not help.
+   */
+  EmbedderIdentityMissing: 153,
 } as const;
+
+/** The video's own page on the service, which the service's app opens where it is installed. */
+export function videoPageUrl(videoId: string): string {
+  return `https://www.youtube.com/watch?v=${encodeURIComponent(videoId)}`;
+}
 
 /** The length of every video id of the service. */
 export const VIDEO_ID_LENGTH = 11;

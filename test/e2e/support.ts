@@ -31,10 +31,19 @@ interface Server {
   readonly baseUrl: string;
 }
 
-/** Serves dist/ on a free port and starts Chromium, once per file. */
-async function startServer(onCleanup: (cleanup: () => Promise<void>) => void): Promise<Server> {
+type OnCleanup = (cleanup: () => Promise<void>) => void;
+
+/**
+ * Serves the build in `outDir` (dist/ unless given) on `port` (a free one unless given) until
+ * the cleanup; returns its address, ending in "/".
+ */
+export async function serveBuild(
+  onCleanup: OnCleanup,
+  { outDir, port = 0 }: { outDir?: string; port?: number } = {},
+): Promise<string> {
   const server = await preview({
-    preview: { host: '127.0.0.1', port: 0, strictPort: false, open: false },
+    ...(outDir === undefined ? {} : { build: { outDir } }),
+    preview: { host: '127.0.0.1', port, strictPort: port !== 0, open: false },
     logLevel: 'error',
   });
   const address = server.httpServer.address();
@@ -42,38 +51,55 @@ async function startServer(onCleanup: (cleanup: () => Promise<void>) => void): P
     await server.close();
     throw new Error('The preview server has no port.');
   }
-  const browser = await chromium.launch({ executablePath: findChromium(), args: CHROMIUM_ARGS });
+  onCleanup(() => server.close());
+  return `http://127.0.0.1:${address.port}/`;
+}
+
+/** Starts Chromium, once per file, for the application served at what `serve` returns. */
+async function startServer(
+  onCleanup: OnCleanup,
+  serve: (onCleanup: OnCleanup) => Promise<string>,
+): Promise<Server> {
+  // The runner takes one cleanup per fixture: this one ends what was started, last first.
+  const cleanups: (() => Promise<void>)[] = [];
   onCleanup(async () => {
-    await browser.close();
-    await server.close();
+    for (const cleanup of cleanups.reverse()) await cleanup();
   });
-  return { browser, baseUrl: `http://127.0.0.1:${address.port}/` };
+  const baseUrl = await serve((cleanup) => cleanups.push(cleanup));
+  const browser = await chromium.launch({ executablePath: findChromium(), args: CHROMIUM_ARGS });
+  cleanups.push(() => browser.close());
+  return { browser, baseUrl };
 }
 
 /**
- * The browser tests' `it`: its context carries `world`. The contexts a test opens through it are
- * closed after the test, whether it passed or failed; concurrent tests each have their own.
+ * A browser test's `it` over the application that `serve` serves, once per file: its context
+ * carries `world`. The contexts a test opens through it are closed after the test, whether it
+ * passed or failed; concurrent tests each have their own.
  */
-export const it = test
-  // The runner reads a fixture's first parameter for the fixtures it needs: here none.
-  // eslint-disable-next-line no-empty-pattern
-  .extend('server', { scope: 'file' }, ({}, { onCleanup }) => startServer(onCleanup))
-  .extend('world', ({ server }, { onCleanup }): World => {
-    const opened: BrowserContext[] = [];
-    onCleanup(async () => {
-      await Promise.all(opened.map((context) => context.close()));
+export const browserTest = (serve: (onCleanup: OnCleanup) => Promise<string>) =>
+  test
+    // The runner reads a fixture's first parameter for the fixtures it needs: here none.
+    // eslint-disable-next-line no-empty-pattern
+    .extend('server', { scope: 'file' }, ({}, { onCleanup }) => startServer(onCleanup, serve))
+    .extend('world', ({ server }, { onCleanup }): World => {
+      const opened: BrowserContext[] = [];
+      onCleanup(async () => {
+        await Promise.all(opened.map((context) => context.close()));
+      });
+      return {
+        baseUrl: server.baseUrl,
+        newContext: async (options) => {
+          const context = await server.browser.newContext(options);
+          opened.push(context);
+          // A wait that never ends fails at its own line, well inside the test's time.
+          context.setDefaultTimeout(WAIT_MS);
+          return context;
+        },
+      };
     });
-    return {
-      baseUrl: server.baseUrl,
-      newContext: async (options) => {
-        const context = await server.browser.newContext(options);
-        opened.push(context);
-        // A wait that never ends fails at its own line, well inside the test's time.
-        context.setDefaultTimeout(WAIT_MS);
-        return context;
-      },
-    };
-  });
+
+/** The browser tests' `it`, over the build in dist/. */
+export const it = browserTest((onCleanup) => serveBuild(onCleanup));
 
 export interface Session {
   readonly context: BrowserContext;
@@ -92,9 +118,9 @@ const PHONE: BrowserContextOptions = {
 
 /**
  * A fresh browser profile (its own private file system) on a phone-sized page of the
- * application; `options` change the phone's. `files` are in the private file system before the
- * application starts, and `prepare` has run on the context (an init script, say). Its pages
- * collect the policy violations they report (`policyViolations`).
+ * application; `options` change the phone's. `files` are in the private file system, and
+ * `prepare` has been run on the context (an init script, a route), before the application
+ * starts. Its pages collect the policy violations they report (`policyViolations`).
  */
 export async function newSession(
   world: World,
@@ -103,7 +129,6 @@ export async function newSession(
   prepare?: (context: BrowserContext) => Promise<void>,
 ): Promise<Session> {
   const context = await world.newContext({ ...PHONE, ...options });
-  await prepare?.(context);
   const api = new YoutubeDataApiFake();
   // Nothing but the fakes may leave the machine. Routes registered later are asked first.
   await context.route(
@@ -113,6 +138,7 @@ export async function newSession(
   await context.route(DATA_API_ROUTE, (route) => api.route(route));
   await collectPolicyViolations(context);
   if (Object.keys(files).length > 0) await plantFiles(context, world, files);
+  await prepare?.(context);
   const lines: string[] = [];
   const page = await openPage(context, world, lines);
   return { context, page, api, console: lines };

@@ -1,6 +1,6 @@
 // Helpers for the browser tests of the video screens: sessions with the player and thumbnail
 // fakes, catalog playlists answered as chosen fake playlists, and locators of the entries.
-import type { Locator, Page, Route } from 'playwright-core';
+import type { BrowserContext, BrowserContextOptions, Locator, Page, Route } from 'playwright-core';
 import { builtInCatalog } from '../../src/logic/controllers/category_list_controller';
 import { DATA_API_ORIGIN, DATA_API_ROUTE, PLAYLIST_ITEMS_PATH } from '../fakes/youtube_data_api';
 import { routeThumbnails, type ThumbnailsFake } from '../fakes/thumbnails';
@@ -17,14 +17,18 @@ export interface VideoSession extends Session {
 export interface VideoSessionOptions extends YoutubePlayerFakeOptions {
   /** How many videos the fake answers for the first playlist. Default: what the fake has. */
   readonly videos?: number;
+  /** The phone's context options, beside the phone's own. */
+  readonly phone?: BrowserContextOptions;
+  /** Run on the context before the application starts. */
+  readonly prepare?: (context: BrowserContext) => Promise<void>;
 }
 
 /** A fresh session on the home shell, with the player and thumbnail hosts answered by fakes. */
 export async function videoSession(
   world: World,
-  { videos, ...player }: VideoSessionOptions = {},
+  { videos, phone = {}, prepare, ...player }: VideoSessionOptions = {},
 ): Promise<VideoSession> {
-  const session = await newSession(world);
+  const session = await newSession(world, phone, {}, prepare);
   if (videos !== undefined) session.api.setPlaylist(FIRST_PLAYLIST.playlistId, videos);
   await routeYoutubePlayer(session.context, player);
   const thumbnails = await routeThumbnails(session.context);

@@ -16,8 +16,11 @@
  * - lets time run while playing, at the playback rate, up to the duration, where it ends;
  * - offers test hooks in `window.__ytFake`: `ready()`, `emitError(code)`, `setState(state)`,
  *   `setDuration(seconds)`, `setTime(seconds)`, all acting on the last player made.
+ *
+ * It serves every frame of the context, so also the player host page, where the relay runs the
+ * API: the helpers below take that frame as they take a page.
  */
-import type { BrowserContext, Page, Route } from 'playwright-core';
+import type { BrowserContext, Frame, Page, Route } from 'playwright-core';
 
 export const IFRAME_API_URL = 'https://www.youtube.com/iframe_api';
 
@@ -270,14 +273,24 @@ interface FakeWindow {
   };
 }
 
+/**
+ * Where the fake players live: a page (its main frame), or the frame of the player host page
+ * that the relay loads.
+ */
+export type PlayerFrame = Page | Frame;
+
+function frameOf(where: PlayerFrame): Frame {
+  return 'mainFrame' in where ? where.mainFrame() : where;
+}
+
 /** The calls made on the page's fake players so far, in order. */
-export async function playerCalls(page: Page): Promise<YtCall[]> {
-  return page.evaluate(() => (window as unknown as FakeWindow).__ytCalls ?? []);
+export async function playerCalls(page: PlayerFrame): Promise<YtCall[]> {
+  return frameOf(page).evaluate(() => (window as unknown as FakeWindow).__ytCalls ?? []);
 }
 
 /** Waits until the page's players have made `count` calls of `name`; returns all calls. */
-export async function waitForCalls(page: Page, name: string, count = 1): Promise<YtCall[]> {
-  await page.waitForFunction(
+export async function waitForCalls(page: PlayerFrame, name: string, count = 1): Promise<YtCall[]> {
+  await frameOf(page).waitForFunction(
     ([n, c]) =>
       ((window as unknown as FakeWindow).__ytCalls ?? []).filter((call) => call.name === n)
         .length >= c,
@@ -288,22 +301,22 @@ export async function waitForCalls(page: Page, name: string, count = 1): Promise
 }
 
 /** Lets the held players of the page report ready. */
-export async function releasePlayers(page: Page): Promise<void> {
-  await page.evaluate(() => {
+export async function releasePlayers(page: PlayerFrame): Promise<void> {
+  await frameOf(page).evaluate(() => {
     (window as unknown as FakeWindow).__ytFake!.ready();
   });
 }
 
 /** Makes the page's last player report error `code`. */
-export async function emitPlayerError(page: Page, code: number): Promise<void> {
-  await page.evaluate((c) => {
+export async function emitPlayerError(page: PlayerFrame, code: number): Promise<void> {
+  await frameOf(page).evaluate((c) => {
     (window as unknown as FakeWindow).__ytFake!.emitError(c);
   }, code);
 }
 
 /** Makes the page's last player enter `state` (a `YT.PlayerState` value) and report it. */
-export async function setPlayerState(page: Page, state: number): Promise<void> {
-  await page.evaluate((s) => {
+export async function setPlayerState(page: PlayerFrame, state: number): Promise<void> {
+  await frameOf(page).evaluate((s) => {
     (window as unknown as FakeWindow).__ytFake!.setState(s);
   }, state);
 }
@@ -312,8 +325,8 @@ export async function setPlayerState(page: Page, state: number): Promise<void> {
  * Moves the page's last player to `seconds` without telling the application; it reads the time
  * at the next state change or poll.
  */
-export async function setPlayerTime(page: Page, seconds: number): Promise<void> {
-  await page.evaluate((s) => {
+export async function setPlayerTime(page: PlayerFrame, seconds: number): Promise<void> {
+  await frameOf(page).evaluate((s) => {
     (window as unknown as FakeWindow).__ytFake!.setTime(s);
   }, seconds);
 }

@@ -3,6 +3,7 @@ import { afterNextFrame } from '../../kit/frame';
 import { useIsCurrentRoute } from '../../kit/navigator_view';
 import type { VideosList } from '../../model/videolist_model';
 import { PlayerController } from '../../platform/embedded_player';
+import { useAppServices } from '../app_services';
 import { PlayerControls } from '../widgets/player_controls';
 import { PLAYER_LABELS } from '../widgets/player_controls_model';
 import { useFullScreen, useLandscape } from '../widgets/player_full_screen';
@@ -27,7 +28,8 @@ export function PlayerScreen({
   index: number;
   videosList: VideosList;
 }): ReactNode {
-  const [_controller] = useState(() => new PlayerController(videoId));
+  const { playerTransport } = useAppServices();
+  const [_controller] = useState(() => new PlayerController(videoId, playerTransport));
   const [_currentIndex, setCurrentIndex] = useState(index);
   // The video tapped last; the player holds the one it plays.
   const [_currentVideoId, setCurrentVideoId] = useState<string | undefined>(undefined);

@@ -4,6 +4,7 @@ import { ApplicationRoot } from '../../kit/app';
 import { Navigator } from '../../kit/navigator';
 import { ControllerRegistry } from '../../kit/registry';
 import { createApiServices, type FetchLike } from '../../logic/services/api_services';
+import { directPlayerTransport } from '../../platform/embedded_player';
 import { browserFullScreen } from '../../platform/full_screen';
 import { openCatalogStore, type CatalogStore } from '../../logic/testing/catalog_store';
 import { AppServicesProvider, type AppServices } from '../app_services';
@@ -44,6 +45,7 @@ export async function testRoot(options: { fetch?: FetchLike } = {}): Promise<Tes
       },
     },
     fullScreen: browserFullScreen,
+    playerTransport: directPlayerTransport,
   };
   const root: TestRoot = {
     services,

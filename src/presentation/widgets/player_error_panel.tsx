@@ -1,11 +1,18 @@
 import type { ReactNode } from 'react';
+import { PlayerErrorCode, videoPageUrl } from '../../platform/youtube_iframe_api';
+import { useAppServices } from '../app_services';
 import { errorCodeLine, playerErrorMessage } from './player_controls_model';
 import { PlayerIcon } from './player/player_icon';
 
+/** The button that takes a video the embed may not play here to the service's own app. */
+export const OPEN_IN_APP_LABEL = 'YouTube ilovasida ochish';
+
 /**
  * The panel that lies over the picture while the player has an error: an error icon, the
- * message for the code and, below it, the code itself. `children` go below, e.g. a way out of
- * full screen.
+ * message for the code and, below it, the code itself. Where the embed lacked the identity the
+ * service requires (no player host page for the iOS app, or one that did not help), a button
+ * opens the video in the service's app instead. `children` go below, e.g. a way out of full
+ * screen.
  */
 export function PlayerErrorPanel({
   code,
@@ -23,7 +30,26 @@ export function PlayerErrorPanel({
         {playerErrorMessage(code, videoId)}
       </p>
       <p className="mv-player-error-code">{errorCodeLine(code)}</p>
+      {code === PlayerErrorCode.EmbedderIdentityMissing && <OpenInAppButton videoId={videoId} />}
       {children}
     </div>
+  );
+}
+
+function OpenInAppButton({ videoId }: { videoId: string }): ReactNode {
+  const { urlLauncher } = useAppServices();
+  return (
+    <button
+      type="button"
+      className="mv-player-error-open"
+      onClick={() => {
+        // Not caught: a launch the platform refused surfaces as an uncaught error.
+        void Promise.resolve(urlLauncher.launchUrl(videoPageUrl(videoId))).then((opened) => {
+          if (!opened) throw new Error('Can not launch url');
+        });
+      }}
+    >
+      {OPEN_IN_APP_LABEL}
+    </button>
   );
 }

@@ -1,0 +1,90 @@
+import { describe, expect, it } from 'vitest';
+import { PlayerController, type PlayerTransport } from './embedded_player';
+import type { PlayerCommand, PlayerReport } from './player_relay_protocol';
+
+const VIDEO = 'abcdefghijk';
+const OTHER = 'bcdefghijkl';
+const TIMES = { position: 0, duration: 600, bufferedFraction: 0 };
+
+/** A controller over a transport that records its commands; `report` speaks for the player. */
+function setup(videoId = VIDEO) {
+  const sent: PlayerCommand[] = [];
+  let closed = 0;
+  let onReport: ((report: PlayerReport) => void) | undefined;
+  const transport: PlayerTransport = {
+    open(_host, id, listener) {
+      expect(id).toBe(videoId);
+      onReport = listener;
+      return {
+        send: (command) => sent.push(command),
+        close: () => {
+          closed++;
+        },
+      };
+    },
+  };
+  const controller = new PlayerController(videoId, transport);
+  controller.attach({} as HTMLElement);
+  const report = (message: PlayerReport): void => onReport!(message);
+  const ready = (): void => report({ type: 'ready', playbackRate: 1, times: TIMES });
+  return { controller, sent, report, ready, closed: () => closed };
+}
+
+describe('PlayerController', () => {
+  it('plays once the player is ready', () => {
+    const { sent, ready } = setup();
+    expect(sent).toEqual([]);
+    ready();
+    expect(sent).toEqual([{ type: 'play' }]);
+  });
+
+  it('applies what was asked before ready, once it is: the last load, then rate, seek, pause', () => {
+    const { controller, sent, ready } = setup();
+    controller.loadVideoById(OTHER);
+    controller.setPlaybackRate(1.5);
+    controller.seekTo(30);
+    controller.pause();
+    ready();
+    expect(sent).toEqual([
+      { type: 'load', videoId: OTHER, startSeconds: 0 },
+      { type: 'rate', rate: 1.5 },
+      { type: 'seek', seconds: 30 },
+      { type: 'pause' },
+    ]);
+  });
+
+  it('never sends an impossible id: it shows error 1 and pauses', () => {
+    const { controller, sent, ready } = setup();
+    ready();
+    controller.loadVideoById('short');
+    expect(sent).toEqual([{ type: 'play' }, { type: 'pause' }]);
+    expect(controller.status).toMatchObject({ errorCode: 1, videoId: 'short' });
+  });
+
+  it("takes the player's reports into its status", () => {
+    const { controller, report, ready } = setup();
+    ready();
+    report({ type: 'state', state: 1, times: { ...TIMES, position: 12 } });
+    report({ type: 'rate', rate: 2 });
+    report({ type: 'error', code: 153 });
+    expect(controller.status).toMatchObject({
+      playerState: 1,
+      position: 12,
+      duration: 600,
+      playbackRate: 2,
+      errorCode: 153,
+    });
+  });
+
+  it('closes its player once and then ignores reports and requests', () => {
+    const { controller, sent, report, ready, closed } = setup();
+    ready();
+    controller.dispose();
+    controller.dispose();
+    report({ type: 'error', code: 100 });
+    controller.play();
+    expect(closed()).toBe(1);
+    expect(controller.status.errorCode).toBeNull();
+    expect(sent).toEqual([{ type: 'play' }]);
+  });
+});

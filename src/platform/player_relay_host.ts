@@ -1,0 +1,47 @@
+/**
+ * The player host page's side of the player relay (`player_relay.ts`): the IFrame Player API runs
+ * here, at an https origin of ours, and speaks only with the application that framed the page.
+ * Kept apart from the application's side so that the host page's bundle stays this small.
+ */
+import { drivePlayer, loadIframeApi } from './player_driver';
+import { readPlayerCommand, readPlayerHostParams, relayListener } from './player_relay_protocol';
+import type { YTNamespace } from './youtube_iframe_api';
+
+/** What the host page needs of its surroundings. */
+export interface PlayerHostPage {
+  readonly page: Window;
+  /** The window that framed the host page: the application's. */
+  readonly parent: Window;
+  /** The element the player takes the place of. */
+  readonly element: HTMLElement;
+  readonly loadApi?: () => Promise<YTNamespace>;
+}
+
+/**
+ * The host page's side: makes the player for the video its address names and relays between it
+ * and the application whose origin its address names. Fails, relaying nothing, when the address
+ * names no usable origin or the page is not in a frame.
+ */
+export async function serveRelayedPlayer({
+  page,
+  parent,
+  element,
+  loadApi = loadIframeApi,
+}: PlayerHostPage): Promise<void> {
+  const params = readPlayerHostParams(page.location.hash);
+  if (params === null) throw new Error("The player host page's address names no application.");
+  if (parent === page) throw new Error('The player host page runs only in a frame.');
+  const { appOrigin, videoId } = params;
+  const yt = await loadApi();
+  const player = drivePlayer(yt, element, videoId, (report) => {
+    parent.postMessage(report, appOrigin);
+  });
+  // The player reports ready only after this returns, so the application's first command finds
+  // the listener in place.
+  page.addEventListener(
+    'message',
+    relayListener({ origin: appOrigin, source: () => parent }, readPlayerCommand, (command) => {
+      player.send(command);
+    }),
+  );
+}

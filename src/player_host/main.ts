@@ -1,0 +1,9 @@
+// The player host page: the IFrame Player API in a page of an https origin, relayed to the
+// application that framed it (src/platform/player_relay.ts). No React, nothing of the
+// application's own.
+import { serveRelayedPlayer } from '../platform/player_relay_host';
+import './player_host.css';
+
+const element = document.getElementById('player');
+if (element === null) throw new Error('The player host page has no #player element.');
+void serveRelayedPlayer({ page: window, parent: window.parent, element });

@@ -1,0 +1,233 @@
+// The player relay as the iOS app uses it: the application at one origin, the player host page at
+// another (two servers of the same build, made for that host origin), the IFrame API (the fake)
+// running in the host page's frame only, and every command and report crossing by postMessage.
+// The platform is made iOS for the page; a window of a third origin tries to speak to both sides.
+import fs from 'node:fs';
+import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import type { Frame, Page } from 'playwright-core';
+import { build } from 'vite';
+import { describe } from 'vitest';
+import {
+  emitPlayerError,
+  playerCalls,
+  setPlayerState,
+  setPlayerTime,
+  waitForCalls,
+  type YtCall,
+} from '../fakes/youtube_player';
+import { browserTest, serveBuild, settled, type World } from './support';
+import {
+  FIRST_PLAYLIST,
+  entry,
+  openPlaylist,
+  playerList,
+  videoIdsOf,
+  videoList,
+  videoSession,
+} from './video_support';
+
+/** A port nobody listens on now, for the host page's server, which the build must name. */
+async function freePort(): Promise<number> {
+  const server = net.createServer();
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const address = server.address();
+  await new Promise((resolve) => server.close(resolve));
+  if (address === null || typeof address === 'string') throw new Error('No port was given.');
+  return address.port;
+}
+
+const HOST_PORT = await freePort();
+const HOST_ORIGIN = `http://127.0.0.1:${HOST_PORT}`;
+const THIRD_ORIGIN = 'https://third.example';
+
+/** Builds the application for the player host at HOST_ORIGIN into a folder of its own. */
+async function buildForHost(): Promise<string> {
+  const outDir = fs.mkdtempSync(path.join(os.tmpdir(), 'marvonta-relay-'));
+  const before = process.env.VITE_PLAYER_HOST_ORIGIN;
+  process.env.VITE_PLAYER_HOST_ORIGIN = HOST_ORIGIN;
+  try {
+    await build({ logLevel: 'error', build: { outDir, emptyOutDir: true } });
+  } finally {
+    if (before === undefined) delete process.env.VITE_PLAYER_HOST_ORIGIN;
+    else process.env.VITE_PLAYER_HOST_ORIGIN = before;
+  }
+  return outDir;
+}
+
+const it = browserTest(async (onCleanup) => {
+  const outDir = await buildForHost();
+  onCleanup(() => fs.promises.rm(outDir, { recursive: true, force: true }));
+  await serveBuild(onCleanup, { outDir, port: HOST_PORT });
+  return serveBuild(onCleanup, { outDir });
+});
+
+const ID = FIRST_PLAYLIST.playlistId;
+const OPENED = 2;
+const PAUSED = 2;
+const LABEL = {
+  surface: "Boshqaruvni ko'rsatish",
+  play: 'Ijro etish',
+  pause: "To'xtatish",
+  rate: 'Ijro tezligi',
+  openInApp: 'YouTube ilovasida ochish',
+} as const;
+
+const named = (calls: YtCall[], name: string): (readonly unknown[])[] =>
+  calls.filter((c) => c.name === name).map((c) => c.args);
+
+/** What the centre button offers, found while the controls are hidden too. */
+const reported = (page: Page, name: string) =>
+  page.getByRole('button', { name, exact: true, includeHidden: true });
+
+/**
+ * A session of the application on iOS (the platform Capacitor reports), on the player screen of
+ * entry OPENED of a playlist of 12, its player playing; the host page's frame and the ids.
+ */
+async function relayedPlayer(world: World) {
+  const session = await videoSession(world, {
+    // The host page would install the application's service worker at its origin, which the
+    // iOS web view does not offer; the test keeps to the two pages.
+    phone: { serviceWorkers: 'block' },
+    prepare: async (context) => {
+      await context.addInitScript(() => {
+        (window as { CapacitorCustomPlatform?: unknown }).CapacitorCustomPlatform = {
+          name: 'ios',
+          plugins: {},
+        };
+      });
+    },
+  });
+  const { page } = session;
+  session.api.setPlaylist(ID, 12);
+  await openPlaylist(page);
+  await entry(videoList(page), OPENED).click();
+  await playerList(page).waitFor();
+  await settled(page);
+  const frame = await page.locator(`iframe[src^="${HOST_ORIGIN}/"]`).elementHandle();
+  const host = await frame.contentFrame();
+  if (host === null) throw new Error('The player host page has no frame.');
+  await waitForCalls(host, 'playVideo');
+  await reported(page, LABEL.pause).waitFor({ state: 'attached' });
+  return { session, page, host, ids: videoIdsOf(session, ID) };
+}
+
+/** Shows the controls from the keyboard, which holds them shown while it is among them. */
+async function controlsByKeyboard(page: Page): Promise<void> {
+  await page.getByRole('button', { name: LABEL.surface }).focus();
+  await page.keyboard.press('Enter');
+}
+
+describe.concurrent('the player relay', () => {
+  it('runs the player in the host page and relays load, play, pause, seek, rate and errors', async ({
+    world,
+    expect,
+  }) => {
+    const { page, host, ids } = await relayedPlayer(world);
+    // The player is made in the host page for the tapped video; the application has no API.
+    const [create] = named(await playerCalls(host), 'create');
+    expect(create).toMatchObject([
+      { videoId: ids[OPENED], playerVars: { controls: 0, enablejsapi: 1, autoplay: 1 } },
+    ]);
+    expect(await page.evaluate(() => 'YT' in window)).toBe(false);
+    expect(new URL(host.url()).hash).toContain(
+      `origin=${encodeURIComponent(new URL(page.url()).origin)}`,
+    );
+
+    // Pause and play through the centre button; its name follows the reported state.
+    await controlsByKeyboard(page);
+    await page.keyboard.press('Tab');
+    await page.keyboard.press('Enter');
+    await waitForCalls(host, 'pauseVideo');
+    await reported(page, LABEL.play).waitFor({ state: 'attached' });
+    await page.keyboard.press('Enter');
+    await waitForCalls(host, 'playVideo', 2);
+    await reported(page, LABEL.pause).waitFor({ state: 'attached' });
+
+    // Seek from the bar's keys; the host's readings come back as the times shown.
+    await page.keyboard.press('Tab');
+    await page.keyboard.press('Home');
+    await expect.poll(async () => named(await playerCalls(host), 'seekTo')).toEqual([[0, true]]);
+    await setPlayerState(host, PAUSED);
+    await setPlayerTime(host, 125);
+    await setPlayerState(host, PAUSED);
+    await expect.poll(() => page.locator('[data-time="elapsed"]').textContent()).toBe('02:05');
+
+    // The rate: asked through the menu, checked where the player reports it.
+    await page.keyboard.press('Tab');
+    await page.keyboard.press('Enter');
+    await page.getByRole('menuitemradio', { name: '1.5x' }).click();
+    await expect
+      .poll(async () => named(await playerCalls(host), 'setPlaybackRate'))
+      .toEqual([[1.5]]);
+    await page.getByRole('menuitemradio').first().waitFor({ state: 'detached' });
+    await page.getByRole('button', { name: LABEL.rate }).focus();
+    await page.keyboard.press('Enter');
+    await expect
+      .poll(() => page.getByRole('menuitemradio', { name: '1.5x' }).getAttribute('aria-checked'))
+      .toBe('true');
+    await page.keyboard.press('Escape');
+
+    // Another entry loads into the same player in the same frame.
+    await entry(playerList(page), OPENED + 1).click();
+    await expect
+      .poll(async () => named(await playerCalls(host), 'loadVideoById'))
+      .toEqual([[{ videoId: ids[OPENED + 1], startSeconds: 0 }]]);
+    expect(named(await playerCalls(host), 'create')).toHaveLength(1);
+
+    // The player's errors reach the panel; 153 offers the service's app.
+    const panel = page.getByRole('alert');
+    await emitPlayerError(host, 100);
+    await expect
+      .poll(() => panel.locator('p').allTextContents())
+      .toEqual(['The video requested was not found.', 'Error Code: 100']);
+    await expect.poll(() => panel.getByRole('button', { name: LABEL.openInApp }).count()).toBe(0);
+    await emitPlayerError(host, 153);
+    await panel.getByRole('button', { name: LABEL.openInApp }).waitFor();
+    await expect
+      .poll(() => panel.locator('p').allTextContents())
+      .toEqual(['Unknown Error', 'Error Code: 153']);
+  });
+
+  it('ignores what a window of a third origin posts to either side', async ({ world, expect }) => {
+    const { session, page, host } = await relayedPlayer(world);
+    await session.context.route(`${THIRD_ORIGIN}/**`, (route) =>
+      route.fulfill({
+        status: 200,
+        headers: { 'content-type': 'text/html; charset=utf-8' },
+        // A forged report to the application and a forged command to each of its frames. The
+        // page opens it as a window: its policy lets no frame of another origin in.
+        body: `<!DOCTYPE html><script>
+          opener.postMessage({ type: 'error', code: 100 }, '*');
+          for (let i = 0; i < opener.frames.length; i++) {
+            opener.frames[i].postMessage({ type: 'pause' }, '*');
+          }
+        </script>`,
+      }),
+    );
+    // Listeners of the test's own, after each side's: once they have the forged messages, each
+    // side has had them too.
+    const listenForThird = (origin: string): void => {
+      const got: unknown[] = [];
+      (window as { __third?: unknown[] }).__third = got;
+      window.addEventListener('message', (event) => {
+        if (event.origin === origin) got.push(event.data);
+      });
+    };
+    await page.evaluate(listenForThird, THIRD_ORIGIN);
+    await host.evaluate(listenForThird, THIRD_ORIGIN);
+    const before = (await playerCalls(host)).length;
+    await page.evaluate((src) => {
+      window.open(`${src}/forge.html`, '_blank');
+    }, THIRD_ORIGIN);
+    const third = (where: Page | Frame): Promise<number> =>
+      where.evaluate(() => (window as { __third?: unknown[] }).__third?.length ?? 0);
+    await expect.poll(() => third(page)).toBe(1);
+    await expect.poll(() => third(host)).toBe(1);
+
+    expect(await page.getByRole('alert').count()).toBe(0);
+    expect((await playerCalls(host)).slice(before).map((c) => c.name)).toEqual([]);
+    await expect.poll(() => reported(page, LABEL.pause).count()).toBe(1);
+  });
+});
