@@ -2,6 +2,7 @@ import { Capacitor } from '@capacitor/core';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { browserBackButton } from './back_button';
 import { browserDocumentsDirectory } from './documents_directory';
+import { directPlayerTransport } from './embedded_player';
 import { browserFullScreen } from './full_screen';
 import { platformServices } from './platform_services';
 import { browserUrlLauncher } from './url_launcher';
@@ -15,6 +16,7 @@ const BROWSER = {
   urlLauncher: browserUrlLauncher,
   fullScreen: browserFullScreen,
   backButton: browserBackButton,
+  playerTransport: directPlayerTransport,
 };
 
 describe('the choice of platform', () => {
@@ -32,6 +34,8 @@ describe('the choice of platform', () => {
       expect(services.urlLauncher).not.toBe(browserUrlLauncher);
       expect(services.fullScreen).not.toBe(browserFullScreen);
       expect(services.backButton).not.toBe(browserBackButton);
+      // No player host is configured for the tests: the player runs in the page.
+      expect(services.playerTransport).toBe(directPlayerTransport);
     },
   );
 });
