@@ -157,6 +157,9 @@ describe.concurrent('the player relay', () => {
     // The rate: asked through the menu, checked where the player reports it.
     await page.keyboard.press('Tab');
     await page.keyboard.press('Enter');
+    // Once the menu has grown to its place: a click while it moves can land on its backdrop.
+    await page.getByRole('menuitemradio').first().waitFor();
+    await settled(page);
     await page.getByRole('menuitemradio', { name: '1.5x' }).click();
     await expect
       .poll(async () => named(await playerCalls(host), 'setPlaybackRate'))
