@@ -17,7 +17,7 @@ import {
   waitForCalls,
   type YtCall,
 } from '../fakes/youtube_player';
-import { browserTest, serveBuild, settled, type World } from './support';
+import { browserTest, policyViolations, serveBuild, settled, type World } from './support';
 import {
   FIRST_PLAYLIST,
   entry,
@@ -42,16 +42,23 @@ const HOST_PORT = await freePort();
 const HOST_ORIGIN = `http://127.0.0.1:${HOST_PORT}`;
 const THIRD_ORIGIN = 'https://third.example';
 
-/** Builds the application for the player host at HOST_ORIGIN into a folder of its own. */
+/**
+ * Builds the application for the player host at HOST_ORIGIN into a folder of its own, as
+ * `npm run build` does: for production, whatever the test runner has set NODE_ENV to (the
+ * libraries' development code adds inline styles that the page's policy refuses).
+ */
 async function buildForHost(): Promise<string> {
   const outDir = fs.mkdtempSync(path.join(os.tmpdir(), 'marvonta-relay-'));
-  const before = process.env.VITE_PLAYER_HOST_ORIGIN;
+  const before = { ...process.env };
   process.env.VITE_PLAYER_HOST_ORIGIN = HOST_ORIGIN;
+  process.env.NODE_ENV = 'production';
   try {
-    await build({ logLevel: 'error', build: { outDir, emptyOutDir: true } });
+    await build({ logLevel: 'error', mode: 'production', build: { outDir, emptyOutDir: true } });
   } finally {
-    if (before === undefined) delete process.env.VITE_PLAYER_HOST_ORIGIN;
-    else process.env.VITE_PLAYER_HOST_ORIGIN = before;
+    for (const name of ['VITE_PLAYER_HOST_ORIGIN', 'NODE_ENV']) {
+      if (before[name] === undefined) delete process.env[name];
+      else process.env[name] = before[name];
+    }
   }
   return outDir;
 }
@@ -191,6 +198,8 @@ describe.concurrent('the player relay', () => {
     await expect
       .poll(() => panel.locator('p').allTextContents())
       .toEqual(['Unknown Error', 'Error Code: 153']);
+    // The build for a player host runs under its policy like any other.
+    expect(await policyViolations(page)).toEqual([]);
   });
 
   it('ignores what a window of a third origin posts to either side', async ({ world, expect }) => {
