@@ -49,16 +49,18 @@ const THIRD_ORIGIN = 'https://third.example';
  */
 async function buildForHost(): Promise<string> {
   const outDir = fs.mkdtempSync(path.join(os.tmpdir(), 'marvonta-relay-'));
-  const before = { ...process.env };
-  process.env.VITE_PLAYER_HOST_ORIGIN = HOST_ORIGIN;
-  process.env.NODE_ENV = 'production';
+  const before = {
+    VITE_PLAYER_HOST_ORIGIN: process.env.VITE_PLAYER_HOST_ORIGIN,
+    NODE_ENV: process.env.NODE_ENV,
+  };
+  Object.assign(process.env, { VITE_PLAYER_HOST_ORIGIN: HOST_ORIGIN, NODE_ENV: 'production' });
   try {
     await build({ logLevel: 'error', mode: 'production', build: { outDir, emptyOutDir: true } });
   } finally {
-    for (const name of ['VITE_PLAYER_HOST_ORIGIN', 'NODE_ENV']) {
-      if (before[name] === undefined) delete process.env[name];
-      else process.env[name] = before[name];
-    }
+    if (before.VITE_PLAYER_HOST_ORIGIN === undefined) delete process.env.VITE_PLAYER_HOST_ORIGIN;
+    else process.env.VITE_PLAYER_HOST_ORIGIN = before.VITE_PLAYER_HOST_ORIGIN;
+    if (before.NODE_ENV === undefined) delete process.env.NODE_ENV;
+    else process.env.NODE_ENV = before.NODE_ENV;
   }
   return outDir;
 }
