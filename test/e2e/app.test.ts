@@ -241,8 +241,14 @@ describe('the source button', () => {
     expect((await openCalls())[0]![0]).toMatch(
       /^https:\/\/www\.youtube\.com\/playlist\?list=PL[\w-]{32}$/,
     );
-    await consoleCaughtUp(page);
-    expect(lines.some((l) => l.includes('Can not launch url'))).toBe(!opens);
+    // The launch reports its result later: a refusal raises once the platform has answered.
+    const raised = () => lines.some((l) => l.includes('Can not launch url'));
+    if (opens) {
+      await consoleCaughtUp(page);
+      expect(raised()).toBe(false);
+    } else {
+      await expect.poll(raised).toBe(true);
+    }
     await settled(page);
     await expect.poll(() => page.getByRole('heading').count()).toBe(1); // nothing was pushed
   });
