@@ -27,6 +27,7 @@ import {
   videoSession,
   type Box,
   type VideoSession,
+  PLAYER_LABEL,
 } from './video_support';
 
 const ID = FIRST_PLAYLIST.playlistId;
@@ -38,16 +39,7 @@ const ENDED = 0;
 /** Shown controls hide this long after the last touch, unless something holds them. */
 const HIDE_MS = 3000;
 
-const LABEL = {
-  surface: "Boshqaruvni ko'rsatish",
-  play: 'Ijro etish',
-  pause: "To'xtatish",
-  replay: 'Qayta ijro etish',
-  rate: 'Ijro tezligi',
-  fullScreen: "To'liq ekran",
-  exitFullScreen: "To'liq ekrandan chiqish",
-  progress: 'Ijro jarayoni',
-} as const;
+const LABEL = PLAYER_LABEL;
 
 const named = (calls: YtCall[], name: string): YtCall[] => calls.filter((c) => c.name === name);
 const after = (calls: YtCall[], index: number): string[] => calls.slice(index).map((c) => c.name);

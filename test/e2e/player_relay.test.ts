@@ -26,6 +26,7 @@ import {
   videoIdsOf,
   videoList,
   videoSession,
+  PLAYER_LABEL,
 } from './video_support';
 
 /** A port nobody listens on now, for the host page's server, which the build must name. */
@@ -75,13 +76,7 @@ const it = browserTest(async (onCleanup) => {
 const ID = FIRST_PLAYLIST.playlistId;
 const OPENED = 2;
 const PAUSED = 2;
-const LABEL = {
-  surface: "Boshqaruvni ko'rsatish",
-  play: 'Ijro etish',
-  pause: "To'xtatish",
-  rate: 'Ijro tezligi',
-  openInApp: 'YouTube ilovasida ochish',
-} as const;
+const LABEL = { ...PLAYER_LABEL, openInApp: 'YouTube ilovasida ochish' } as const;
 
 const named = (calls: YtCall[], name: string): (readonly unknown[])[] =>
   calls.filter((c) => c.name === name).map((c) => c.args);
@@ -240,7 +235,7 @@ describe.concurrent('the player relay', () => {
     await expect.poll(() => third(page)).toBe(1);
     await expect.poll(() => third(host)).toBe(1);
 
-    expect(await page.getByRole('alert').count()).toBe(0);
+    await expect.poll(() => page.getByRole('alert').count()).toBe(0);
     expect((await playerCalls(host)).slice(before).map((c) => c.name)).toEqual([]);
     await expect.poll(() => reported(page, LABEL.pause).count()).toBe(1);
   });

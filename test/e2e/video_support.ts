@@ -103,6 +103,18 @@ export async function openPlaylist(page: Page, title = FIRST_PLAYLIST.title): Pr
 }
 
 /** The entry list of the video list screen, and the one below the player. */
+/** The player controls' accessible names, as a user finds them. */
+export const PLAYER_LABEL = {
+  surface: "Boshqaruvni ko'rsatish",
+  play: 'Ijro etish',
+  pause: "To'xtatish",
+  replay: 'Qayta ijro etish',
+  rate: 'Ijro tezligi',
+  fullScreen: "To'liq ekran",
+  exitFullScreen: "To'liq ekrandan chiqish",
+  progress: 'Ijro jarayoni',
+} as const;
+
 export const videoList = (page: Page): Locator => page.getByRole('list', { name: 'Videolar' });
 export const playerList = (page: Page): Locator =>
   page.getByRole('list', { name: 'Playlist videolari' });
