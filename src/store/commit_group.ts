@@ -15,12 +15,15 @@ export interface LandedGroup<W> {
   /** For each key that a frame of the group landed under, its last frame in the file before. */
   readonly landedBefore: ReadonlyMap<Key, FrameLocation | undefined>;
   readonly supersededBefore: number;
+  /** Whether a flush after the last member's write has made every member durable. */
+  readonly flushed: boolean;
 }
 
 export class CommitGroup<W> {
   private members: GroupMember<W>[] = [];
   private landedBefore = new Map<Key, FrameLocation | undefined>();
   private supersededBefore = 0;
+  private flushed = false;
 
   get isEmpty(): boolean {
     return this.members.length === 0;
@@ -30,6 +33,12 @@ export class CommitGroup<W> {
   add(write: W, start: number, superseded: number): void {
     if (this.members.length === 0) this.supersededBefore = superseded;
     this.members.push({ write, start });
+    this.flushed = false;
+  }
+
+  /** Notes that a flush after the last member's write covered every member. */
+  markFlushed(): void {
+    this.flushed = true;
   }
 
   /** Notes what the file held for `key` before a frame of the group landed under it. */
@@ -43,8 +52,10 @@ export class CommitGroup<W> {
       members: this.members,
       landedBefore: this.landedBefore,
       supersededBefore: this.supersededBefore,
+      flushed: this.flushed,
     };
     this.members = [];
+    this.flushed = false;
     this.landedBefore = new Map();
     return group;
   }

@@ -1,4 +1,5 @@
 import type { Checksum } from './frames';
+import type { StorePaths } from './store_files';
 
 // The file system as the store core sees it. Every operation is asynchronous so that a backend
 // may live in another thread (a Worker holding synchronous access handles in the browser).
@@ -26,6 +27,27 @@ export interface FileSystemPort {
    * with a StoreLockedError when another process holds it.
    */
   lock(path: string): Promise<LockHandle>;
+  /**
+   * The file work of opening a store in one call, for a backend to which each call is a round
+   * trip. In order, as the store does it through the calls above: makes `directory` if it does
+   * not exist; takes the lock on `paths.lock`; if the store file exists, deletes a compaction
+   * copy, else restores the store file from one (renames it over); opens the store file, creating
+   * it if missing, and reads it whole. A failure after the lock was taken closes what it opened
+   * and releases the lock, deleting its file, before it rejects; one that comes after it decided
+   * to restore carries `restoring: true`, so that the store announces the restore in either case.
+   */
+  openStoreFiles?(directory: string, paths: StorePaths): Promise<OpenedStoreFiles>;
+}
+
+/** What `openStoreFiles` opened and read. */
+export interface OpenedStoreFiles {
+  readonly lock: LockHandle;
+  /** The store file, open for reading and writing. */
+  readonly handle: FileHandle;
+  /** Every byte of the store file. */
+  readonly bytes: Uint8Array;
+  /** Whether the store file was restored from its compaction copy. */
+  readonly restored: boolean;
 }
 
 export interface FileHandle {
@@ -43,10 +65,41 @@ export interface FileHandle {
    * fails leaves unknown which of those changes reached the disk.
    */
   flush(): Promise<void>;
+  /**
+   * `write` and then `flush` in one call, for a backend to which each call is a round trip. A
+   * failure of the write rejects with its error, as `write` does, and nothing is flushed; a
+   * failure of the flush, after the write landed, rejects with a FlushError carrying it.
+   */
+  writeAndFlush?(bytes: Uint8Array, position: number): Promise<void>;
   close(): Promise<void>;
+}
+
+/**
+ * The flush of a `writeAndFlush` failed after its write landed: the bytes are in the file, and
+ * as after any failed flush it is unknown which changes since the last flush reached the disk.
+ */
+export class FlushError extends Error {
+  constructor(cause: unknown) {
+    super(cause instanceof Error ? cause.message : String(cause), { cause });
+    this.name = 'FlushError';
+  }
 }
 
 export interface LockHandle {
   /** Releases the lock; with `deleteFile`, removes the lock file while still holding it. */
   release(deleteFile: boolean): Promise<void>;
+}
+
+/** The flush of a `writeAndFlush` whose write landed: its failure becomes a FlushError. */
+export async function flushAfterWrite(handle: FileHandle): Promise<void> {
+  try {
+    await handle.flush();
+  } catch (error) {
+    throw new FlushError(error);
+  }
+}
+
+/** Whether the failure of `openStoreFiles` came after it decided to restore the store file. */
+export function failedRestoring(error: unknown): boolean {
+  return (error as { restoring?: unknown } | null)?.restoring === true;
 }

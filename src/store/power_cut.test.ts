@@ -146,8 +146,13 @@ async function cutRun(
   steps: readonly Step[],
   cutAt: number,
   seed: number,
+  writeAndFlush: boolean,
 ) {
-  const fs = new PowerCutFileSystem(planted, { cutAt, random: seededRandom(seed) });
+  const fs = new PowerCutFileSystem(planted, {
+    cutAt,
+    random: seededRandom(seed),
+    writeAndFlush,
+  });
   const store = await managerWithCodecs(fs).openStore<string>(NAME);
   const initial = contents(store);
   const workload = new Workload(store);
@@ -158,8 +163,12 @@ async function cutRun(
 }
 
 /** The operations `steps` take when the power stays on. */
-async function operationsOf(planted: MemoryFileSystem, steps: readonly Step[]): Promise<number> {
-  const fs = new PowerCutFileSystem(planted);
+async function operationsOf(
+  planted: MemoryFileSystem,
+  steps: readonly Step[],
+  writeAndFlush: boolean,
+): Promise<number> {
+  const fs = new PowerCutFileSystem(planted, { writeAndFlush });
   const store = await managerWithCodecs(fs).openStore<string>(NAME);
   await new Workload(store).run(steps, () => false);
   return fs.operations;
@@ -173,30 +182,43 @@ afterEach(() => {
 });
 
 describe('power cuts', () => {
-  it(`lose no acknowledged write and invent none, over ${RUNS} random cut points`, async () => {
-    const planted = await plantedFiles();
-    const opening = await operationsOf(planted, []);
-    await fc.assert(
-      fc.asyncProperty(
-        fc.array(step, { minLength: 4, maxLength: 24, size: 'max' }),
-        fc.noBias(fc.integer({ min: 0, max: CUT_STEPS - 1 })),
-        fc.integer(),
-        async (steps, at, seed) => {
-          const total = await operationsOf(planted, steps);
-          // A cut anywhere after the opening, up to the last operation of the workload.
-          const cutAt = opening + 1 + Math.floor((at / CUT_STEPS) * (total - opening));
-          const { initial, workload, reopened } = await cutRun(planted, steps, cutAt, seed);
-          const allowed = statesFrom(initial, workload.frames, workload.acknowledged);
-          const found = [...reopened].sort(([a], [b]) => compareKeys(a, b));
-          // Not found among them: fails showing the state that the acknowledged writes make.
-          if (!allowed.some((state) => isDeepStrictEqual(state, found))) {
-            expect(found, `cut at operation ${cutAt} of ${total}`).toEqual(allowed[0]);
-          }
-        },
-      ),
-      { numRuns: RUNS, seed: 20261220 },
-    );
-  });
+  // A backend that takes a write and its flush in one call may be cut between the two.
+  it.each([
+    ['separate calls', false],
+    ['one call', true],
+  ])(
+    `lose no acknowledged write and invent none, over ${RUNS} random cut points, a write and its flush in %s`,
+    async (_, writeAndFlush) => {
+      const planted = await plantedFiles();
+      const opening = await operationsOf(planted, [], writeAndFlush);
+      await fc.assert(
+        fc.asyncProperty(
+          fc.array(step, { minLength: 4, maxLength: 24, size: 'max' }),
+          fc.noBias(fc.integer({ min: 0, max: CUT_STEPS - 1 })),
+          fc.integer(),
+          async (steps, at, seed) => {
+            const total = await operationsOf(planted, steps, writeAndFlush);
+            // A cut anywhere after the opening, up to the last operation of the workload.
+            const cutAt = opening + 1 + Math.floor((at / CUT_STEPS) * (total - opening));
+            const { initial, workload, reopened } = await cutRun(
+              planted,
+              steps,
+              cutAt,
+              seed,
+              writeAndFlush,
+            );
+            const allowed = statesFrom(initial, workload.frames, workload.acknowledged);
+            const found = [...reopened].sort(([a], [b]) => compareKeys(a, b));
+            // Not found among them: fails showing the state that the acknowledged writes make.
+            if (!allowed.some((state) => isDeepStrictEqual(state, found))) {
+              expect(found, `cut at operation ${cutAt} of ${total}`).toEqual(allowed[0]);
+            }
+          },
+        ),
+        { numRuns: RUNS, seed: 20261220 },
+      );
+    },
+  );
 });
 
 describe('the power-cut model', () => {

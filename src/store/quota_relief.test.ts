@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, type MockInstance, vi } from 'vitest';
 import { type FileOperation, MemoryFileSystem } from './memory/memory_file_system';
-import type { FileHandle } from './port';
+import { FlushError, type FileHandle } from './port';
 import { isQuotaError, withQuotaRelief } from './quota_relief';
 import { DIR, managerWithCodecs, testRecord } from './testing/fixtures';
 import { TestRecord } from './testing/test_record';
@@ -15,8 +15,8 @@ const fromWorker = (): Error =>
     name: 'QuotaExceededError',
   });
 
-function setup(relief: () => Promise<void> = () => Promise.resolve()) {
-  const memory = new MemoryFileSystem();
+function setup(relief: () => Promise<void> = () => Promise.resolve(), writeAndFlush = false) {
+  const memory = new MemoryFileSystem({ writeAndFlush });
   const relieve = vi.fn(relief);
   const fs = withQuotaRelief(memory, relieve);
   return { memory, relieve, fs };
@@ -73,6 +73,36 @@ describe('a file operation that fails for room', () => {
     memory.inject({ operation: 'write', error: failure });
     await expect(handle.write(Uint8Array.of(9), 0)).rejects.toBe(failure);
     expect(relieve).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('a write and its flush in one call', () => {
+  const run = (handle: FileHandle) => handle.writeAndFlush!(Uint8Array.of(9, 9), 2);
+
+  it.for<FileOperation>(['write', 'flush'])(
+    'is relieved once when its %s fails for room, and lands',
+    async (operation) => {
+      const { memory, relieve, fs } = setup(undefined, true);
+      const handle = await opened(memory, fs);
+      memory.inject({ operation, error: fromBrowser() });
+      await run(handle);
+      expect(relieve).toHaveBeenCalledTimes(1);
+      expect([...memory.bytes(FILE)]).toEqual([1, 2, 9, 9]);
+    },
+  );
+
+  it.each<[string, Error, number]>([
+    ['for room a second time, after the relief', fromWorker(), 1],
+    ['for another reason, without relief', new Error('disk gone'), 0],
+  ])('fails with a FlushError when its flush fails %s', async (_, second, reliefs) => {
+    const { memory, relieve, fs } = setup(undefined, true);
+    const handle = await opened(memory, fs);
+    if (reliefs > 0) memory.inject({ operation: 'flush', error: fromBrowser() });
+    memory.inject({ operation: 'flush', error: second });
+    const failure = await run(handle).catch((error: unknown) => error);
+    expect(failure).toBeInstanceOf(FlushError);
+    expect((failure as FlushError).cause).toBe(second);
+    expect(relieve).toHaveBeenCalledTimes(reliefs);
   });
 });
 

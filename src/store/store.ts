@@ -14,10 +14,10 @@ import {
 } from './frames';
 import { assertFrameInFile, assertFramesInFile } from './invariants';
 import { checkKey, KeyIndex, type Key } from './keys';
-import type { FileSystemPort, LockHandle } from './port';
+import { FlushError, type FileSystemPort, type LockHandle } from './port';
 import { bindRecord, checkBinding, unbindRecord } from './record';
 import type { AdapterRegistry, RecordType } from './registry';
-import { storePaths, type StoreFiles } from './store_files';
+import { openStoreFiles, storePaths, type StoreFiles } from './store_files';
 import { WriteQueue } from './write_queue';
 
 interface Entry {
@@ -91,35 +91,26 @@ export class Store<T> {
   static async open<T>(options: OpenOptions): Promise<Store<T>> {
     const { fs, name } = options;
     const paths = storePaths(options.directory, name, fs.separator);
-    if (!(await fs.exists(options.directory))) await fs.makeDirectory(options.directory);
-
-    // The lock comes first: nothing may touch the files of a store that another process has open.
-    const lock = await fs.lock(paths.lock);
-    let files: StoreFiles | undefined;
+    const opened = await openStoreFiles(fs, options.directory, paths, () => {
+      console.log(`Restoring the store "${name}" from its compacted file.`);
+    });
     try {
-      if (await fs.exists(paths.store)) {
-        await fs.delete(paths.compaction);
-      } else if (await fs.exists(paths.compaction)) {
-        console.log(`Restoring the store "${name}" from its compacted file.`);
-        await fs.renameOver(paths.compaction, paths.store);
-      }
-      files = { name, fs, paths, handle: await fs.open(paths.store, { create: true }) };
+      const files: StoreFiles = { name, fs, paths, handle: opened.handle };
       const recordType = options.recordType as RecordType<T> | undefined;
+      const { lock } = opened;
       const store = new Store<T>(name, recordType, files, lock, options.onClose, options.registry);
-      await store.load(options.registry);
+      await store.load(options.registry, opened.bytes);
       return store;
     } catch (error) {
-      await files?.handle.close().catch(() => undefined);
-      await lock.release(true).catch(() => undefined);
+      await opened.handle.close().catch(() => undefined);
+      await opened.lock.release(true).catch(() => undefined);
       throw error;
     }
   }
 
-  /** Reads the whole file into memory; cuts it at an incomplete or damaged frame. */
-  private async load(registry: AdapterRegistry): Promise<void> {
+  /** Decodes the whole file, read into `bytes`; cuts it at an incomplete or damaged frame. */
+  private async load(registry: AdapterRegistry, bytes: Uint8Array): Promise<void> {
     const { handle } = this.files;
-    const length = await handle.length();
-    const bytes = length === 0 ? new Uint8Array(0) : await handle.read(0, length);
     // Frames come in file order: the last one decoded ends after every other.
     let last = null as DecodedFrame | null;
     const stop = decodeFrames(
@@ -288,18 +279,27 @@ export class Store<T> {
     }, write);
   }
 
-  /** Flushes the group and completes its writes; a failed flush takes them back and fails them. */
+  /**
+   * Flushes the group, unless the write that joined it last flushed it already, and completes
+   * its writes; a failed flush takes them back and fails them.
+   */
   private async commit(): Promise<void> {
     if (this.group.isEmpty) return;
     const group = this.group.take();
-    try {
-      await this.files.handle.flush();
-    } catch (error) {
-      await this.rollBack(group);
-      for (const { write } of group.members) write.reject(error);
-      return;
+    if (!group.flushed) {
+      try {
+        await this.files.handle.flush();
+      } catch (error) {
+        await this.failGroup(group, error);
+        return;
+      }
     }
     for (const { write } of group.members) write.resolve();
+  }
+
+  private async failGroup(group: LandedGroup<PendingWrite>, error: unknown): Promise<void> {
+    await this.rollBack(group);
+    for (const { write } of group.members) write.reject(error);
   }
 
   /**
@@ -346,18 +346,47 @@ export class Store<T> {
       throw error;
     }
     const bytes = writer.toBytes();
+    // A handle without the combined call is given the write at once, in this same turn.
+    const flushing =
+      this.files.handle.writeAndFlush !== undefined && (await this.carriesFlush(write));
     const { handle } = this.files;
     try {
-      await handle.write(bytes, this.writePosition);
+      if (flushing) await handle.writeAndFlush!(bytes, this.writePosition);
+      else await handle.write(bytes, this.writePosition);
     } catch (error) {
+      if (error instanceof FlushError) {
+        this.landWrite(write, lengths, bytes.length);
+        await this.failGroup(this.group.take(), error.cause);
+        return;
+      }
       // Whatever part of the frames reached the file must not be read back as data.
       await handle.truncate(this.writePosition).catch(() => undefined);
       this.undo(write);
       throw error;
     }
-    this.group.add(write, this.writePosition, this.superseded);
-    this.land(write, lengths, this.writePosition + bytes.length);
+    this.landWrite(write, lengths, bytes.length);
+    if (flushing) this.group.markFlushed();
     await this.compactIfDue();
+  }
+
+  /**
+   * Whether `write` should carry its run's flush, where the handle takes a write and a flush in
+   * one call: when it is the last write queued and no compaction will follow it (a compaction
+   * makes the run durable without a flush). Writes requested in a row without waiting are let
+   * into the queue first, so that the flush goes with the last of them.
+   */
+  private async carriesFlush(write: PendingWrite): Promise<boolean> {
+    await Promise.resolve();
+    if (this.queue.waiting().next().done !== true) return false;
+    let superseded = this.superseded;
+    for (const { key } of write.pairs) if (this.landed.has(key)) superseded++;
+    return superseded <= this.compactAbove || !shouldCompact(superseded, this.live.size);
+  }
+
+  /** Adds `write`, just appended at the write position, to the group and lands its frames. */
+  private landWrite(write: PendingWrite, lengths: readonly number[], byteLength: number): void {
+    this.group.add(write, this.writePosition, this.superseded);
+    this.land(write, lengths, this.writePosition + byteLength);
   }
 
   /**

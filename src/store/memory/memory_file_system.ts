@@ -1,5 +1,5 @@
 import { StoreLockedError } from '../errors';
-import type { FileHandle, FileSystemPort, LockHandle } from '../port';
+import { flushAfterWrite, type FileHandle, type FileSystemPort, type LockHandle } from '../port';
 
 export type FileOperation = 'read' | 'write' | 'truncate' | 'flush' | 'open' | 'rename';
 
@@ -17,7 +17,10 @@ function enoent(path: string): Error {
   return Object.assign(new Error(`ENOENT: no such file or directory, ${path}`), { code: 'ENOENT' });
 }
 
-/** A file system in memory, for tests that inject failures into the store's file operations. */
+/**
+ * A file system in memory, for tests that inject failures into the store's file operations.
+ * With `writeAndFlush`, its handles take a write and a flush in one call, as the browser's do.
+ */
 export class MemoryFileSystem implements FileSystemPort {
   readonly separator = '/';
   readonly files = new Map<string, Uint8Array>();
@@ -26,6 +29,8 @@ export class MemoryFileSystem implements FileSystemPort {
   private readonly faults: Fault[] = [];
   /** Decides, operation by operation, whether it fails; for tests that plan many failures. */
   failWhen: ((operation: FileOperation, path: string) => boolean) | undefined;
+
+  constructor(private readonly options: { readonly writeAndFlush?: boolean } = {}) {}
 
   inject(fault: Fault): void {
     this.faults.push({ ...fault, times: fault.times ?? 1 });
@@ -83,7 +88,10 @@ export class MemoryFileSystem implements FileSystemPort {
     } else if (options.truncate === true) {
       this.files.set(path, new Uint8Array(0));
     }
-    return Promise.resolve(new MemoryFileHandle(this, path));
+    const handle = new MemoryFileHandle(this, path);
+    return Promise.resolve(
+      this.options.writeAndFlush === true ? handle : withoutWriteAndFlush(handle),
+    );
   }
 
   lock(path: string): Promise<LockHandle> {
@@ -151,8 +159,25 @@ class MemoryFileHandle implements FileHandle {
     return Promise.resolve();
   }
 
+  async writeAndFlush(bytes: Uint8Array, position: number): Promise<void> {
+    await this.write(bytes, position);
+    await flushAfterWrite(this);
+  }
+
   close(): Promise<void> {
     this.closed = true;
     return Promise.resolve();
   }
+}
+
+/** `handle` as of a backend that flushes only in a call of its own. */
+export function withoutWriteAndFlush(handle: FileHandle): FileHandle {
+  return {
+    length: () => handle.length(),
+    read: (position, length) => handle.read(position, length),
+    write: (bytes, position) => handle.write(bytes, position),
+    truncate: (length) => handle.truncate(length),
+    flush: () => handle.flush(),
+    close: () => handle.close(),
+  };
 }

@@ -1,12 +1,14 @@
 // The browser backend in Chromium: the shared contract on the origin private file system, and
 // what only the browser shows: a second tab (a second worker of the same origin) kept out by
-// the lock, a tab that dies without closing, errors crossing from the worker, and the number of
-// messages an append costs.
+// the lock, a tab that dies without closing, errors crossing from the worker, a full storage,
+// and the number of messages an opening and an append cost.
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { cdp } from 'vitest/browser';
 import { describeFileSystemContract } from '../contract/file_system_contract';
+import { crc32 } from '../crc32';
 import { StoreError, StoreLockedError } from '../errors';
 import { decodeFrames } from '../frames';
-import type { LockHandle } from '../port';
+import { FlushError, type LockHandle } from '../port';
 import { managerWithCodecs, testRecord } from '../testing/fixtures';
 import { TestRecord } from '../testing/test_record';
 import {
@@ -173,18 +175,169 @@ describe('the browser backend', () => {
     await reopened.close();
   });
 
-  it('sends one write and one flush to the worker for an append, and nothing else', async () => {
+  it('sends one message to the worker for an append, its write and flush together', async () => {
     const [fs, dir] = await Promise.all([backend(), directory()]);
     const store = await managerWithCodecs(fs, dir).openStore('playlistBox', TestRecord);
-    const post = vi.spyOn(Worker.prototype, 'postMessage');
+    const ops = workerOps();
     await store.append(testRecord('quran', 3));
     // The append completes once the flush has made it durable.
-    expect(post.mock.calls.map(([message]) => (message as { op: string }).op)).toEqual([
-      'write',
-      'flush',
-    ]);
-    post.mockRestore();
+    expect(ops()).toEqual(['writeAndFlush']);
     await store.close();
+    const reopened = await managerWithCodecs(fs, dir).openStore('playlistBox', TestRecord);
+    expect(reopened.recordAt(0)).toEqual(testRecord('quran', 3));
+    await reopened.close();
+  });
+});
+
+/** The ops of the messages the page sends to its workers from now on. */
+function workerOps(): () => string[] {
+  const post = vi.spyOn(Worker.prototype, 'postMessage');
+  return () => post.mock.calls.map(([message]) => (message as { op: string }).op);
+}
+
+/** Writes a store of `names` into `dir` on `fs` and closes it; gives its file's bytes. */
+async function storeOf(fs: OpfsFileSystem, dir: string, names: string[]): Promise<Uint8Array> {
+  const store = await managerWithCodecs(fs, dir).openStore('playlistBox', TestRecord);
+  await Promise.all(names.map((name) => store.append(testRecord(name, 1))));
+  await store.close();
+  const handle = await fs.open(`${dir}/playlistbox.tarn`, { create: false });
+  const bytes = await handle.read(0, await handle.length());
+  await handle.close();
+  return bytes;
+}
+
+async function writeFile(fs: OpfsFileSystem, path: string, bytes: Uint8Array): Promise<void> {
+  const handle = await fs.open(path, { create: true, truncate: true });
+  await handle.write(bytes, 0);
+  await handle.flush();
+  await handle.close();
+}
+
+describe('an opening in one message', () => {
+  const RESTORING = 'Restoring the store "playlistBox" from its compacted file.';
+
+  it.each<[string, (fs: OpfsFileSystem, dir: string) => Promise<string>, string[], boolean]>([
+    ['a missing directory', (_, dir) => Promise.resolve(`${dir}/a/b`), [], false],
+    [
+      'a store file',
+      async (fs, dir) => (await storeOf(fs, dir, ['quran', 'tajvid']), dir),
+      ['quran', 'tajvid'],
+      false,
+    ],
+    [
+      'a store file beside a leftover compaction copy, which goes',
+      async (fs, dir) => {
+        await storeOf(fs, dir, ['quran']);
+        await writeFile(fs, `${dir}/playlistbox.tarnc`, Uint8Array.of(1, 2, 3));
+        return dir;
+      },
+      ['quran'],
+      false,
+    ],
+    [
+      'only a compaction copy, which becomes the store file',
+      async (fs, dir) => {
+        const bytes = await storeOf(fs, dir, ['arab-tili']);
+        await fs.delete(`${dir}/playlistbox.tarn`);
+        await writeFile(fs, `${dir}/playlistbox.tarnc`, bytes);
+        return dir;
+      },
+      ['arab-tili'],
+      true,
+    ],
+  ])('opens %s', async (_, plant, names, restores) => {
+    const [fs, parent] = await Promise.all([backend(), directory()]);
+    const dir = await plant(fs, parent);
+    const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    const ops = workerOps();
+    const store = await managerWithCodecs(fs, dir).openStore('playlistBox', TestRecord);
+    expect(ops()).toEqual(['openStore']);
+    expect([...store.keys()].map((key) => store.get(key)!.name)).toEqual(names);
+    expect(log.mock.calls).toEqual(restores ? [[RESTORING]] : []);
+    expect(await fs.exists(`${dir}/playlistbox.tarnc`)).toBe(false);
+    // The store file opened for writing, the lock taken.
+    await store.append(testRecord('har xil'));
+    await expect(fs.lock(`${dir}/playlistbox.lock`)).rejects.toBeInstanceOf(StoreLockedError);
+    await store.close();
+    expect(await fs.exists(`${dir}/playlistbox.lock`)).toBe(false);
+  });
+
+  it('is refused in one message while another tab holds the lock, which keeps it', async () => {
+    const [first, second, dir] = await Promise.all([backend(), backend(), directory()]);
+    const store = await managerWithCodecs(first, dir).openStore('playlistBox', TestRecord);
+    const ops = workerOps();
+    const refused = await managerWithCodecs(second, dir)
+      .openStore('playlistBox', TestRecord)
+      .catch((error: unknown) => error);
+    expect(ops()).toEqual(['openStore']);
+    expect(refused).toBeInstanceOf(StoreLockedError);
+    expect((refused as Error).message).toBe(
+      new StoreLockedError(`${dir}/playlistbox.lock`).message,
+    );
+    // The refused opening took and left nothing: the first tab's lock and store go on.
+    expect(await second.exists(`${dir}/playlistbox.lock`)).toBe(true);
+    await store.append(testRecord('quran'));
+    await store.close();
+    const reopened = await managerWithCodecs(second, dir).openStore('playlistBox', TestRecord);
+    expect(reopened.recordAt(0)).toEqual(testRecord('quran'));
+    await reopened.close();
+  });
+
+  it('closes what it opened when the file cannot be decoded, and lets a later opening in', async () => {
+    const [fs, dir] = await Promise.all([backend(), directory()]);
+    // A whole frame, its checksum right, whose key kind is neither integer nor text.
+    const frame = (await storeOf(fs, dir, ['quran'])).slice();
+    frame[4] = 7;
+    new DataView(frame.buffer).setUint32(frame.length - 4, crc32(frame.subarray(0, -4)), true);
+    await writeFile(fs, `${dir}/playlistbox.tarn`, frame);
+    const manager = managerWithCodecs(fs, dir);
+    await expect(manager.openStore('playlistBox', TestRecord)).rejects.toBeInstanceOf(StoreError);
+    expect(await fs.exists(`${dir}/playlistbox.lock`)).toBe(false);
+    await (await fs.open(`${dir}/playlistbox.tarn`, { create: false })).close();
+  });
+});
+
+describe('a full storage', () => {
+  /** Leaves the origin `room` bytes above what it holds now, until the test ends. */
+  async function limitQuota(room: number): Promise<void> {
+    const usage = (await navigator.storage.estimate()).usage ?? 0;
+    const origin = location.origin;
+    await cdp().send('Storage.overrideQuotaForOrigin', { origin, quotaSize: usage + room });
+    removals.push(async () => {
+      await cdp().send('Storage.overrideQuotaForOrigin', { origin });
+    });
+  }
+
+  it('fails a write and its flush in one call as the write, with QuotaExceededError', async () => {
+    const [fs, dir] = await Promise.all([backend(), directory()]);
+    const handle = await fs.open(`${dir}/f`, { create: true });
+    await limitQuota(64 * 1024);
+    const failure = await handle.writeAndFlush!(new Uint8Array(4 * 1024 * 1024), 0).catch(
+      (error: unknown) => error,
+    );
+    expect(failure).toMatchObject({ name: 'QuotaExceededError' });
+    expect(failure).not.toBeInstanceOf(FlushError);
+    await handle.close();
+  });
+
+  it('fails an append that finds no room and takes it back; the store goes on', async () => {
+    const [fs, dir] = await Promise.all([backend(), directory()]);
+    const manager = managerWithCodecs(fs, dir);
+    const store = await manager.openStore('playlistBox', TestRecord);
+    await store.append(testRecord('quran'));
+    await limitQuota(64 * 1024);
+    const big = testRecord('tajvid', 20_000);
+    await expect(store.append(big)).rejects.toMatchObject({ name: 'QuotaExceededError' });
+    expect(store.recordCount).toBe(1);
+    await cdp().send('Storage.overrideQuotaForOrigin', { origin: location.origin });
+    await store.append(testRecord('arab-tili'));
+    await store.close();
+    const reopened = await manager.openStore('playlistBox', TestRecord);
+    expect([...reopened.keys()].map((key) => reopened.get(key)!.name)).toEqual([
+      'quran',
+      'arab-tili',
+    ]);
+    await reopened.close();
   });
 });
 

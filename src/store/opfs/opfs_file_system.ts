@@ -1,10 +1,19 @@
 // The store's file system in the browser: the origin private file system, reached through a
 // dedicated Worker (opfs_worker.ts) that holds one sync access handle per open file. Each call
-// of the port is one request to the worker and one answer; an append is therefore one round
-// trip and one synchronous write, never a writable stream (which copies the whole file).
+// of the port is one request to the worker and one answer, so the port offers the calls that
+// do a store's work in one round trip: the whole opening, and a write with its flush (an
+// acknowledged append: one synchronous write and flush, never a writable stream, which copies
+// the whole file).
 import { StoreError, StoreLockedError } from '../errors';
-import type { FileHandle, FileSystemPort, LockHandle } from '../port';
-import type { Request, ResponseMessage, Result, WireError } from './opfs_protocol';
+import {
+  FlushError,
+  type FileHandle,
+  type FileSystemPort,
+  type LockHandle,
+  type OpenedStoreFiles,
+} from '../port';
+import type { StorePaths } from '../store_files';
+import type { OpenedStore, Request, ResponseMessage, Result, WireError } from './opfs_protocol';
 
 export type OpfsFileSystem = FileSystemPort & {
   /** Stops the worker: its open files and lock are dropped and every later call fails. */
@@ -60,7 +69,10 @@ export async function createOpfsFileSystem(
   return fs;
 }
 
-/** An error of the kind the worker threw, with its message: store errors stay store errors. */
+/**
+ * An error of the kind the worker threw, with its message: store errors stay store errors. A
+ * flush that failed after its write landed comes as a FlushError around it.
+ */
 function rebuild(wire: WireError): Error {
   let error: Error;
   if (wire.name === 'StoreLockedError') {
@@ -73,7 +85,8 @@ function rebuild(wire: WireError): Error {
     error.name = wire.name;
   }
   if (wire.code !== undefined) Object.assign(error, { code: wire.code });
-  return error;
+  if (wire.restoring === true) Object.assign(error, { restoring: true });
+  return wire.afterWrite === true ? new FlushError(error) : error;
 }
 
 class WorkerFileSystem implements OpfsFileSystem {
@@ -154,7 +167,20 @@ class WorkerFileSystem implements OpfsFileSystem {
   }
 
   async lock(path: string): Promise<LockHandle> {
-    const handle = (await this.call({ op: 'lock', path })) as number;
+    return this.lockHandle((await this.call({ op: 'lock', path })) as number);
+  }
+
+  async openStoreFiles(directory: string, paths: StorePaths): Promise<OpenedStoreFiles> {
+    const opened = (await this.call({ op: 'openStore', directory, paths })) as OpenedStore;
+    return {
+      lock: this.lockHandle(opened.lock),
+      handle: new WorkerFileHandle(this, opened.handle),
+      bytes: new Uint8Array(opened.bytes),
+      restored: opened.restored,
+    };
+  }
+
+  private lockHandle(handle: number): LockHandle {
     return {
       release: async (deleteFile: boolean) => {
         await this.call({ op: 'release', handle, deleteFile });
@@ -184,10 +210,18 @@ class WorkerFileHandle implements FileHandle {
   }
 
   async write(bytes: Uint8Array, position: number): Promise<void> {
+    await this.send('write', bytes, position);
+  }
+
+  async writeAndFlush(bytes: Uint8Array, position: number): Promise<void> {
+    await this.send('writeAndFlush', bytes, position);
+  }
+
+  private send(op: 'write' | 'writeAndFlush', bytes: Uint8Array, position: number) {
     // The caller keeps its bytes (the store reuses its encoding buffer), so the worker gets a
     // copy of just these bytes, transferred rather than copied a second time.
     const copy = bytes.slice().buffer;
-    await this.fs.call({ op: 'write', handle: this.handle, position, bytes: copy }, [copy]);
+    return this.fs.call({ op, handle: this.handle, position, bytes: copy }, [copy]);
   }
 
   async truncate(length: number): Promise<void> {

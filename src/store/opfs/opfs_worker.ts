@@ -1,11 +1,20 @@
 // The dedicated Worker behind the browser's file system port. It alone touches the origin
 // private file system, through FileSystemSyncAccessHandle objects, which exist only in a
 // dedicated Worker. Each store file is opened once, as one sync access handle kept here by id;
-// an append is one message from the page and one synchronous write into that handle. Writable
-// streams (createWritable) are never used for writes: each one copies the whole file into a
-// swap file and back on close, which makes an append cost as much as the file is long.
+// an acknowledged append is one message from the page, one synchronous write into that handle
+// and its flush, and a store's whole opening is one message too. Writable streams
+// (createWritable) are never used for writes: each one copies the whole file into a swap file
+// and back on close, which makes an append cost as much as the file is long.
 import { StoreError, StoreLockedError } from '../errors';
-import type { Request, RequestMessage, ResponseMessage, Result, WireError } from './opfs_protocol';
+import type { StorePaths } from '../store_files';
+import type {
+  OpenedStore,
+  Request,
+  RequestMessage,
+  ResponseMessage,
+  Result,
+  WireError,
+} from './opfs_protocol';
 
 interface OpenFile {
   /** The path as the page gave it, normalised to "/a/b". */
@@ -108,6 +117,12 @@ function openFile(id: number): OpenFile {
   const file = files.get(id);
   if (file === undefined) throw new StoreError('The file is closed.');
   return file;
+}
+
+function close(id: number): void {
+  const file = openFile(id);
+  files.delete(id);
+  file.access.close();
 }
 
 function openAt(path: string): OpenFile | undefined {
@@ -295,6 +310,48 @@ function writeAll(access: FileSystemSyncAccessHandle, bytes: Uint8Array, positio
   }
 }
 
+/** A failure marked with what the page needs to know of it beside its name and message. */
+function marked(error: unknown, mark: Pick<WireError, 'afterWrite' | 'restoring'>): unknown {
+  return typeof error === 'object' && error !== null ? Object.assign(error, mark) : error;
+}
+
+function writeAndFlush(id: number, bytes: ArrayBuffer, position: number): void {
+  const { access } = openFile(id);
+  writeAll(access, new Uint8Array(bytes), position);
+  try {
+    access.flush();
+  } catch (error) {
+    throw marked(error, { afterWrite: true });
+  }
+}
+
+/**
+ * The file work of a store's opening, step for step as the page does it call by call, so that
+ * it costs the page one round trip: the directory, the lock (first: nothing may touch the files
+ * of a store that another tab has open), the compaction copy, then the store file read whole.
+ */
+async function openStore(directory: string, paths: StorePaths): Promise<OpenedStore> {
+  if (!(await exists(directory))) await directoryAt(segments(directory), true);
+  const lockId = await lock(paths.lock);
+  let handle: number | undefined;
+  let restored = false;
+  try {
+    if (await exists(paths.store)) {
+      await deleteFile(paths.compaction);
+    } else if (await exists(paths.compaction)) {
+      restored = true;
+      await renameOver(paths.compaction, paths.store);
+    }
+    handle = await open(paths.store, true, false);
+    const { access } = openFile(handle);
+    return { lock: lockId, handle, bytes: read(access, 0, access.getSize()), restored };
+  } catch (error) {
+    if (handle !== undefined) close(handle);
+    await release(lockId, true).catch(() => undefined);
+    throw restored ? marked(error, { restoring: true }) : error;
+  }
+}
+
 async function init(byCopy: boolean): Promise<void> {
   renameByCopy = byCopy;
   await root();
@@ -333,29 +390,33 @@ async function perform(request: Request): Promise<Result> {
     case 'write':
       writeAll(openFile(request.handle).access, new Uint8Array(request.bytes), request.position);
       return undefined;
+    case 'writeAndFlush':
+      writeAndFlush(request.handle, request.bytes, request.position);
+      return undefined;
+    case 'openStore':
+      return openStore(request.directory, request.paths);
     case 'truncate':
       openFile(request.handle).access.truncate(request.length);
       return undefined;
     case 'flush':
       openFile(request.handle).access.flush();
       return undefined;
-    case 'close': {
-      const file = openFile(request.handle);
-      files.delete(request.handle);
-      file.access.close();
+    case 'close':
+      close(request.handle);
       return undefined;
-    }
   }
 }
 
 function toWire(error: unknown): WireError {
   if (typeof error !== 'object' || error === null) return { name: 'Error', message: String(error) };
-  const { name, message, code } = error as { name?: unknown; message?: unknown; code?: unknown };
+  const { name, message, code, afterWrite, restoring } = error as Record<string, unknown>;
   return {
     name: typeof name === 'string' ? name : 'Error',
     message: typeof message === 'string' ? message : 'The file system worker failed.',
     // DOMException has a numeric legacy `code`; only Node-style text codes cross over.
     ...(typeof code === 'string' ? { code } : {}),
+    ...(afterWrite === true ? { afterWrite } : {}),
+    ...(restoring === true ? { restoring } : {}),
   };
 }
 
@@ -366,7 +427,9 @@ async function answer(message: RequestMessage): Promise<void> {
   } catch (error) {
     response = { id: message.id, ok: false, error: toWire(error) };
   }
-  const transfer = response.ok && response.result instanceof ArrayBuffer ? [response.result] : [];
+  const result = response.ok ? response.result : undefined;
+  const transfer =
+    result instanceof ArrayBuffer ? [result] : typeof result === 'object' ? [result.bytes] : [];
   scope.postMessage(response, transfer);
 }
 

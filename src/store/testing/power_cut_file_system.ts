@@ -19,8 +19,8 @@
 // - A deletion is durable at once. The store deletes only compaction copies; one that came back
 //   would lie beside its store file, and opening deletes such a copy again.
 // - Directories, once made, stay; the lock files' locks end with the power.
-import { MemoryFileSystem } from '../memory/memory_file_system';
-import type { FileHandle, FileSystemPort, LockHandle } from '../port';
+import { MemoryFileSystem, withoutWriteAndFlush } from '../memory/memory_file_system';
+import { flushAfterWrite, type FileHandle, type FileSystemPort, type LockHandle } from '../port';
 import type { Random } from './seeded_random';
 
 const SECTOR_BYTES = 512;
@@ -105,7 +105,12 @@ export class PowerCutFileSystem implements FileSystemPort {
   /** Starts with every file of `initial` durable. */
   constructor(
     initial: MemoryFileSystem | undefined,
-    private readonly options: { readonly cutAt?: number; readonly random?: Random } = {},
+    private readonly options: {
+      readonly cutAt?: number;
+      readonly random?: Random;
+      /** Handles that take a write and a flush in one call, as the browser's do. */
+      readonly writeAndFlush?: boolean;
+    } = {},
   ) {
     for (const directory of initial?.directories ?? []) this.memory.directories.add(directory);
     for (const [path, bytes] of initial?.files ?? []) {
@@ -177,9 +182,10 @@ export class PowerCutFileSystem implements FileSystemPort {
   }
 
   open(path: string, options: { create: boolean; truncate?: boolean }): Promise<FileHandle> {
-    return this.run(
-      async () => new PowerCutFileHandle(this, path, await this.memory.open(path, options)),
-    );
+    return this.run(async () => {
+      const handle = new PowerCutFileHandle(this, path, await this.memory.open(path, options));
+      return this.options.writeAndFlush === true ? handle : withoutWriteAndFlush(handle);
+    });
   }
 
   lock(path: string): Promise<LockHandle> {
@@ -224,6 +230,12 @@ class PowerCutFileHandle implements FileHandle {
       await this.inner.flush();
       this.fs.flushed(this.path);
     });
+  }
+
+  /** A write and then a flush, each an operation of its own that a cut may meet. */
+  async writeAndFlush(bytes: Uint8Array, position: number): Promise<void> {
+    await this.write(bytes, position);
+    await flushAfterWrite(this);
   }
 
   close(): Promise<void> {
