@@ -1,0 +1,320 @@
+// The store in the browser, run by `npm run bench:store` after the Node bench: the opening of a
+// store file of the application's size in headless Chromium, through the page's file system
+// port and its Worker, beside a raw read of the same file through a sync access handle and its
+// CRC-32 in a warm Worker of its own; and the round trips to the Worker that an opening and an
+// acknowledged write take, through the port's one-call operations and call by call (as the
+// port was before it had them). Prints markdown tables; never part of `npm test`. The pages are
+// served by Vite's dev server from the sources; nothing is fetched from outside.
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { chromium, type Browser, type Page } from 'playwright-core';
+import { createServer, type Plugin, type ViteDevServer } from 'vite';
+import { CHROMIUM_ARGS, findChromium } from '../tools/chromium';
+import { formatMs, formatRatio, markdownTable, median } from './measure';
+
+const REPO = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+
+/** Timed openings of each kind after the warm-up, interleaved. */
+const RUNS = 21;
+const WARM_UP = 3;
+const OPEN_TARGET = 1.5;
+/** The application's file: its four categories written, then replaced so often. */
+const REPLACEMENTS = 60;
+
+const PAGE_URL = '/store-browser-bench.html';
+const PAGE_MODULE = '/store-browser-bench/page.ts';
+const RAW_WORKER_MODULE = '/store-browser-bench/raw_worker.ts';
+
+const PAGE_HTML = `<!doctype html>
+<html><head><meta charset="utf-8"><title>store bench</title></head>
+<body><script type="module" src="${PAGE_MODULE}"></script></body></html>`;
+
+/**
+ * The raw reference: a warm module Worker that, asked for a file, opens a sync access handle on
+ * it, reads it whole, closes the handle and answers with the bytes' CRC-32.
+ */
+const RAW_WORKER_SOURCE = `
+import { crc32 } from '/src/store/crc32.ts';
+const root = await navigator.storage.getDirectory();
+self.onmessage = async (event) => {
+  const access = await (await root.getFileHandle(event.data)).createSyncAccessHandle();
+  const bytes = new Uint8Array(access.getSize());
+  access.read(bytes, { at: 0 });
+  access.close();
+  self.postMessage(crc32(bytes));
+};
+self.postMessage('ready');
+`;
+
+/**
+ * The page: the application's port (the Worker behind withQuotaRelief, as start-up builds it)
+ * and the same port call by call; it plants the file and times the openings in the browser.
+ */
+const PAGE_SOURCE = `
+import { builtInCatalog } from '/src/logic/controllers/category_list_controller.ts';
+import { registerCatalogAdapters } from '/src/model/playlists.g.ts';
+import { Playlists } from '/src/model/playlists.ts';
+import { StoreManager, withQuotaRelief } from '/src/store/index.ts';
+import { withoutWriteAndFlush } from '/src/store/memory/memory_file_system.ts';
+import { createOpfsFileSystem } from '/src/store/opfs/opfs_file_system.ts';
+
+// The application's store: "playlistBox" in the root of the origin private file system.
+const DIR = '/';
+const NAME = 'playlistBox';
+const FILE = 'playlistbox.tarn';
+// A store of its own for the acknowledged write, so that the write sets off no compaction.
+const WRITE_NAME = 'writeBox';
+const noRelief = () => Promise.resolve();
+
+const worker = await createOpfsFileSystem();
+const callByCall = {
+  separator: worker.separator,
+  exists: (p) => worker.exists(p),
+  makeDirectory: (p) => worker.makeDirectory(p),
+  delete: (p) => worker.delete(p),
+  renameOver: (from, to) => worker.renameOver(from, to),
+  open: async (p, options) => withoutWriteAndFlush(await worker.open(p, options)),
+  lock: (p) => worker.lock(p),
+};
+const ports = {
+  oneCall: withQuotaRelief(worker, noRelief),
+  callByCall: withQuotaRelief(callByCall, noRelief),
+};
+
+const raw = new Worker('${RAW_WORKER_MODULE}', { type: 'module' });
+await new Promise((resolve) => raw.addEventListener('message', resolve, { once: true }));
+const rawRead = () =>
+  new Promise((resolve) => {
+    raw.addEventListener('message', (event) => resolve(event.data), { once: true });
+    raw.postMessage(FILE);
+  });
+
+// The messages the page sends to the store's Worker while 'sent' is an array.
+let sent;
+const post = Worker.prototype.postMessage;
+Worker.prototype.postMessage = function (message, transfer) {
+  if (sent !== undefined && this !== raw) sent.push(message.op);
+  return post.call(this, message, transfer);
+};
+
+function manager(port) {
+  const stores = new StoreManager();
+  stores.init(DIR, port);
+  registerCatalogAdapters(stores.registry);
+  return stores;
+}
+
+/** The application's store file: the catalog written, then its categories replaced in turn. */
+async function plant(name, replacements) {
+  const store = await manager(ports.oneCall).openStore(name, Playlists);
+  await Promise.all(builtInCatalog().map((record) => store.append(record)));
+  for (let i = 0; i < replacements; i++) {
+    await store.replaceAt(i % 4, builtInCatalog()[i % 4]);
+  }
+  const frames = store.supersededCount + store.recordCount;
+  await store.close();
+  const root = await navigator.storage.getDirectory();
+  const file = await (await root.getFileHandle(name.toLowerCase() + '.tarn')).getFile();
+  return { frames, bytes: file.size, records: 4 };
+}
+
+async function plantAll(replacements) {
+  await plant(WRITE_NAME, 0);
+  return plant(NAME, replacements);
+}
+
+async function timeOpen(port) {
+  const stores = manager(port);
+  const start = performance.now();
+  const store = await stores.openStore(NAME, Playlists);
+  const ms = performance.now() - start;
+  if (store.recordCount !== 4) throw new Error('The store opened with ' + store.recordCount + ' records.');
+  await store.close();
+  return ms;
+}
+
+async function timeRaw() {
+  const start = performance.now();
+  await rawRead();
+  return performance.now() - start;
+}
+
+/** Milliseconds of each kind of opening: a warm-up, then rounds in which each runs once. */
+async function measure(runs, warmUp) {
+  const trials = {
+    oneCall: () => timeOpen(ports.oneCall),
+    callByCall: () => timeOpen(ports.callByCall),
+    raw: timeRaw,
+  };
+  const times = { oneCall: [], callByCall: [], raw: [] };
+  for (let i = 0; i < warmUp; i++) for (const trial of Object.values(trials)) await trial();
+  for (let r = 0; r < runs; r++) {
+    for (const [kind, trial] of Object.entries(trials)) times[kind].push(await trial());
+  }
+  return times;
+}
+
+/** The messages to the Worker of one opening and of one acknowledged replacement. */
+async function roundTrips(portName) {
+  const stores = manager(ports[portName]);
+  sent = [];
+  const store = await stores.openStore(NAME, Playlists);
+  const opening = sent;
+  sent = undefined;
+  const writeStore = await stores.openStore(WRITE_NAME, Playlists);
+  sent = [];
+  await writeStore.replaceAt(0, builtInCatalog()[0]);
+  const write = sent;
+  sent = undefined;
+  await Promise.all([store.close(), writeStore.close()]);
+  return { opening, write };
+}
+
+window.storeBench = { plant: plantAll, measure, roundTrips };
+`;
+
+/** Serves the bench page and its raw Worker beside the sources. */
+function benchPages(): Plugin {
+  const modules = new Map([
+    [PAGE_MODULE, PAGE_SOURCE],
+    [RAW_WORKER_MODULE, RAW_WORKER_SOURCE],
+  ]);
+  return {
+    name: 'store-browser-bench',
+    resolveId: (id) => (modules.has(id) ? id : undefined),
+    load: (id) => modules.get(id),
+    configureServer(server) {
+      server.middlewares.use(PAGE_URL, (_request, response) => {
+        response.setHeader('content-type', 'text/html');
+        response.end(PAGE_HTML);
+      });
+    },
+  };
+}
+
+interface Planted {
+  readonly frames: number;
+  readonly bytes: number;
+  readonly records: number;
+}
+type Kind = 'oneCall' | 'callByCall' | 'raw';
+type Trips = Record<'opening' | 'write', string[]>;
+
+interface BenchWindow {
+  storeBench?: {
+    plant(replacements: number): Promise<Planted>;
+    measure(runs: number, warmUp: number): Promise<Record<Kind, number[]>>;
+    roundTrips(port: 'oneCall' | 'callByCall'): Promise<Trips>;
+  };
+}
+
+async function openBenchPage(browser: Browser, origin: string): Promise<Page> {
+  const context = await browser.newContext();
+  await context.route(
+    (u) => u.hostname !== '127.0.0.1',
+    (route) => route.abort('internetdisconnected'),
+  );
+  const page = await context.newPage();
+  const errors: string[] = [];
+  page.on('pageerror', (error) => errors.push(error.message));
+  await page.goto(origin + PAGE_URL);
+  await page
+    .waitForFunction(() => (window as BenchWindow).storeBench !== undefined, undefined, {
+      timeout: 60_000,
+    })
+    .catch((error: unknown) => {
+      throw new Error(`The bench page did not start: ${errors.join(' | ') || String(error)}`);
+    });
+  return page;
+}
+
+function report(planted: Planted, times: Record<Kind, number[]>, trips: Record<string, Trips>) {
+  const open = median(times.oneCall);
+  const before = median(times.callByCall);
+  const raw = median(times.raw);
+  const ratio = open / raw;
+  const file = `${planted.records} records, ${planted.frames} frames, ${(planted.bytes / 1000).toFixed(1)} KB`;
+  const out = [
+    `## Store open in the browser (${file})`,
+    '',
+    `Headless Chromium, medians of ${RUNS} runs of each after ${WARM_UP} warm-up rounds, ` +
+      `interleaved; ${os.cpus()[0]?.model ?? 'unknown CPU'} (${os.cpus().length} cores).`,
+    '',
+    markdownTable(
+      ['figure', 'time', 'reference', 'ratio', 'target', 'result'],
+      [
+        [
+          'store open, one round trip',
+          formatMs(open),
+          `raw read + CRC-32 ${formatMs(raw)}`,
+          formatRatio(open, raw),
+          `≤ ${OPEN_TARGET}x`,
+          ratio <= OPEN_TARGET ? 'pass' : 'fail',
+        ],
+        [
+          'store open, call by call',
+          formatMs(before),
+          `raw read + CRC-32 ${formatMs(raw)}`,
+          formatRatio(before, raw),
+          '–',
+          '–',
+        ],
+      ],
+    ),
+    '',
+    '## Round trips to the Worker',
+    '',
+    markdownTable(
+      ['operation', 'call by call', 'one call'],
+      (['opening', 'write'] as const).map((kind) => [
+        kind === 'opening' ? 'store open' : 'acknowledged write (a replacement)',
+        `${trips.callByCall![kind].length} (${trips.callByCall![kind].join(', ')})`,
+        `${trips.oneCall![kind].length} (${trips.oneCall![kind].join(', ')})`,
+      ]),
+    ),
+  ];
+  console.log(out.join('\n'));
+}
+
+async function main(): Promise<void> {
+  let server: ViteDevServer | undefined;
+  let browser: Browser | undefined;
+  try {
+    server = await createServer({
+      root: REPO,
+      configFile: false,
+      logLevel: 'warn',
+      plugins: [benchPages()],
+      server: { host: '127.0.0.1', port: 0, strictPort: false, hmr: false },
+    });
+    await server.listen();
+    const address = server.httpServer?.address();
+    if (address === null || address === undefined || typeof address === 'string') {
+      throw new Error('The bench server has no port.');
+    }
+    browser = await chromium.launch({ executablePath: findChromium(), args: CHROMIUM_ARGS });
+    const page = await openBenchPage(browser, `http://127.0.0.1:${address.port}`);
+    const planted = await page.evaluate(
+      (n) => (window as BenchWindow).storeBench!.plant(n),
+      REPLACEMENTS,
+    );
+    const times = await page.evaluate(
+      ([runs, warmUp]) => (window as BenchWindow).storeBench!.measure(runs, warmUp),
+      [RUNS, WARM_UP] as const,
+    );
+    const trips: Record<string, Trips> = {};
+    for (const port of ['callByCall', 'oneCall'] as const) {
+      trips[port] = await page.evaluate(
+        (p) => (window as BenchWindow).storeBench!.roundTrips(p),
+        port,
+      );
+    }
+    report(planted, times, trips);
+  } finally {
+    await browser?.close();
+    await server?.close();
+  }
+}
+
+await main();
