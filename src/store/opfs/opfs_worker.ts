@@ -187,6 +187,10 @@ async function open(path: string, create: boolean, truncate: boolean): Promise<n
  */
 async function lock(path: string): Promise<number> {
   const { file } = await fileAt(path, 'lock', true);
+  return lockFile(file, path);
+}
+
+async function lockFile(file: FileSystemFileHandle, path: string): Promise<number> {
   let access: FileSystemSyncAccessHandle;
   try {
     access = await file.createSyncAccessHandle();
@@ -325,24 +329,67 @@ function writeAndFlush(id: number, bytes: ArrayBuffer, position: number): void {
   }
 }
 
+/** The name of the file at `path`, the last of its segments. */
+function nameOf(path: string): string {
+  return segments(path).pop() ?? '';
+}
+
+/** The file `name` in `directory`; undefined when there is none, the error when it is no file. */
+async function lookUp(
+  directory: FileSystemDirectoryHandle,
+  name: string,
+): Promise<FileSystemFileHandle | undefined | Error> {
+  try {
+    return await directory.getFileHandle(name);
+  } catch (error) {
+    if (isDomError(error, 'NotFoundError')) return undefined;
+    // TypeMismatchError: the entry exists, as a directory.
+    if (isDomError(error, 'TypeMismatchError')) return error as Error;
+    throw error;
+  }
+}
+
 /**
- * The file work of a store's opening, step for step as the page does it call by call, so that
- * it costs the page one round trip: the directory, the lock (first: nothing may touch the files
- * of a store that another tab has open), the compaction copy, then the store file read whole.
+ * The store's directory, made if missing. A failure comes from the steps the page takes call by
+ * call (exists, make the directory, find the lock file's), so that it is the same failure.
+ */
+async function storeDirectory(directory: string, lockPath: string) {
+  try {
+    return await directoryAt(segments(directory), true);
+  } catch {
+    if (!(await exists(directory))) await directoryAt(segments(directory), true);
+    return (await parentOf(lockPath, 'lock')).directory;
+  }
+}
+
+/**
+ * The file work of a store's opening, in the order the page does it call by call, so that it
+ * costs the page one round trip: the directory, the lock (first: nothing may touch the files of
+ * a store that another tab has open), the store file and its compaction copy, then the store
+ * file read whole. Each directory is looked up once, and the two files side by side.
  */
 async function openStore(directory: string, paths: StorePaths): Promise<OpenedStore> {
-  if (!(await exists(directory))) await directoryAt(segments(directory), true);
-  const lockId = await lock(paths.lock);
+  const folder = await storeDirectory(directory, paths.lock);
+  const lockId = await lockFile(
+    await folder.getFileHandle(nameOf(paths.lock), { create: true }),
+    paths.lock,
+  );
   let handle: number | undefined;
   let restored = false;
   try {
-    if (await exists(paths.store)) {
-      await deleteFile(paths.compaction);
-    } else if (await exists(paths.compaction)) {
+    const [store, copy] = await Promise.all([
+      lookUp(folder, nameOf(paths.store)),
+      lookUp(folder, nameOf(paths.compaction)),
+    ]);
+    if (store !== undefined) {
+      if (copy !== undefined) await deleteFile(paths.compaction);
+      if (store instanceof Error) throw store;
+    } else if (copy !== undefined) {
       restored = true;
       await renameOver(paths.compaction, paths.store);
     }
-    handle = await open(paths.store, true, false);
+    const file = store ?? (await folder.getFileHandle(nameOf(paths.store), { create: true }));
+    handle = register(paths.store, await file.createSyncAccessHandle(), false);
     const { access } = openFile(handle);
     return { lock: lockId, handle, bytes: read(access, 0, access.getSize()), restored };
   } catch (error) {
