@@ -283,6 +283,18 @@ describe('an opening in one message', () => {
     await reopened.close();
   });
 
+  it('fails where a directory stands at the store file, and releases the lock', async () => {
+    const [fs, dir] = await Promise.all([backend(), directory()]);
+    await fs.makeDirectory(`${dir}/playlistbox.tarn`);
+    const open = () => managerWithCodecs(fs, dir).openStore('playlistBox', TestRecord);
+    const ops = workerOps();
+    await expect(open()).rejects.toMatchObject({ name: 'TypeMismatchError' });
+    expect(ops()).toEqual(['openStore']);
+    expect(await fs.exists(`${dir}/playlistbox.lock`)).toBe(false);
+    // Not kept out by a lock left behind: the same failure again.
+    await expect(open()).rejects.toMatchObject({ name: 'TypeMismatchError' });
+  });
+
   it('closes what it opened when the file cannot be decoded, and lets a later opening in', async () => {
     const [fs, dir] = await Promise.all([backend(), directory()]);
     // A whole frame, its checksum right, whose key kind is neither integer nor text.

@@ -187,9 +187,12 @@ async function open(path: string, create: boolean, truncate: boolean): Promise<n
  */
 async function lock(path: string): Promise<number> {
   const { file } = await fileAt(path, 'lock', true);
-  return lockFile(file, path);
+  const id = await lockFile(file, path);
+  openFile(id).access.truncate(0);
+  return id;
 }
 
+/** Takes the lock on the lock file `file` at `path`; the caller empties the file. */
 async function lockFile(file: FileSystemFileHandle, path: string): Promise<number> {
   let access: FileSystemSyncAccessHandle;
   try {
@@ -198,7 +201,6 @@ async function lockFile(file: FileSystemFileHandle, path: string): Promise<numbe
     if (isDomError(error, 'NoModificationAllowedError')) throw new StoreLockedError(path);
     throw error;
   }
-  access.truncate(0);
   return register(path, access, true);
 }
 
@@ -362,38 +364,78 @@ async function storeDirectory(directory: string, lockPath: string) {
   }
 }
 
+/** The file at `path` in `directory` opened, if it is a file; see lookUp for the rest. */
+async function openIfFile(
+  directory: FileSystemDirectoryHandle,
+  path: string,
+): Promise<number | undefined | Error> {
+  const file = await lookUp(directory, nameOf(path));
+  if (file === undefined || file instanceof Error) return file;
+  return register(path, await file.createSyncAccessHandle(), false);
+}
+
+/**
+ * The store file opened under the lock, through `early`, what a look-up found before the lock
+ * was taken. A handle names a path, and a store file, once there, is only ever replaced (by a
+ * compaction's rename), so it stands for the file at the path when it is opened; anything else
+ * is looked up again, now under the lock.
+ */
+async function openStoreFile(
+  directory: FileSystemDirectoryHandle,
+  path: string,
+  early: FileSystemFileHandle | undefined | Error,
+): Promise<number | undefined | Error> {
+  if (early instanceof FileSystemFileHandle) {
+    try {
+      return register(path, await early.createSyncAccessHandle(), false);
+    } catch (error) {
+      if (!isDomError(error, 'NotFoundError')) throw error;
+    }
+  }
+  return openIfFile(directory, path);
+}
+
 /**
  * The file work of a store's opening, in the order the page does it call by call, so that it
  * costs the page one round trip: the directory, the lock (first: nothing may touch the files of
  * a store that another tab has open), the store file and its compaction copy, then the store
- * file read whole. Each directory is looked up once, and the two files side by side.
+ * file read whole. Each directory is looked up once, and the store file beside the lock file
+ * (a look-up touches nothing); under the lock, the store file is opened and its copy looked up
+ * side by side, while the lock file is emptied.
  */
 async function openStore(directory: string, paths: StorePaths): Promise<OpenedStore> {
   const folder = await storeDirectory(directory, paths.lock);
-  const lockId = await lockFile(
-    await folder.getFileHandle(nameOf(paths.lock), { create: true }),
-    paths.lock,
-  );
-  let handle: number | undefined;
+  const early = lookUp(folder, nameOf(paths.store)).catch(() => undefined);
+  const lockFileHandle = await folder.getFileHandle(nameOf(paths.lock), { create: true });
+  const lockId = await lockFile(lockFileHandle, paths.lock);
+  // Both requests go out before the lock file is emptied, which blocks this thread.
+  const found = Promise.allSettled([
+    openStoreFile(folder, paths.store, await early),
+    lookUp(folder, nameOf(paths.compaction)),
+  ]);
+  const opened = new Set<number>();
   let restored = false;
   try {
-    const [store, copy] = await Promise.all([
-      lookUp(folder, nameOf(paths.store)),
-      lookUp(folder, nameOf(paths.compaction)),
-    ]);
-    if (store !== undefined) {
-      if (copy !== undefined) await deleteFile(paths.compaction);
-      if (store instanceof Error) throw store;
-    } else if (copy !== undefined) {
+    openFile(lockId).access.truncate(0);
+    const [store, copy] = await found;
+    if (store.status === 'rejected') throw store.reason;
+    if (copy.status === 'rejected') throw copy.reason;
+    if (store.value !== undefined) {
+      if (copy.value !== undefined) await deleteFile(paths.compaction);
+      if (store.value instanceof Error) throw store.value;
+    } else if (copy.value !== undefined) {
       restored = true;
       await renameOver(paths.compaction, paths.store);
     }
-    const file = store ?? (await folder.getFileHandle(nameOf(paths.store), { create: true }));
-    handle = register(paths.store, await file.createSyncAccessHandle(), false);
+    const handle =
+      typeof store.value === 'number' ? store.value : await open(paths.store, true, false);
+    opened.add(handle);
     const { access } = openFile(handle);
     return { lock: lockId, handle, bytes: read(access, 0, access.getSize()), restored };
   } catch (error) {
-    if (handle !== undefined) close(handle);
+    const [store] = await found;
+    if (store.status === 'fulfilled' && typeof store.value === 'number') opened.add(store.value);
+    for (const id of opened) close(id);
     await release(lockId, true).catch(() => undefined);
     throw restored ? marked(error, { restoring: true }) : error;
   }
