@@ -16,9 +16,11 @@ import { formatMs, formatRatio, markdownTable, median } from './measure';
 const REPO = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
 /** Timed openings of each kind after the warm-up, interleaved. */
-const RUNS = 21;
+const RUNS = 31;
 const WARM_UP = 3;
 const OPEN_TARGET = 1.5;
+const PROFILE_RUNS = 50;
+const PROFILE_ROWS = 8;
 /** The application's file: its four categories written, then replaced so often. */
 const REPLACEMENTS = 60;
 
@@ -155,6 +157,11 @@ async function measure(runs, warmUp) {
   return times;
 }
 
+/** Opens the store 'runs' times through the one-call port, untimed, for a profile. */
+async function openings(runs) {
+  for (let i = 0; i < runs; i++) await timeOpen(ports.oneCall);
+}
+
 /** The messages to the Worker of one opening and of one acknowledged replacement. */
 async function roundTrips(portName) {
   const stores = manager(ports[portName]);
@@ -171,7 +178,7 @@ async function roundTrips(portName) {
   return { opening, write };
 }
 
-window.storeBench = { plant: plantAll, measure, roundTrips };
+window.storeBench = { plant: plantAll, measure, roundTrips, openings };
 `;
 
 /** Serves the bench page and its raw Worker beside the sources. */
@@ -206,6 +213,7 @@ interface BenchWindow {
     plant(replacements: number): Promise<Planted>;
     measure(runs: number, warmUp: number): Promise<Record<Kind, number[]>>;
     roundTrips(port: 'oneCall' | 'callByCall'): Promise<Trips>;
+    openings(runs: number): Promise<void>;
   };
 }
 
@@ -227,6 +235,53 @@ async function openBenchPage(browser: Browser, origin: string): Promise<Page> {
       throw new Error(`The bench page did not start: ${errors.join(' | ') || String(error)}`);
     });
   return page;
+}
+
+interface ProfileNode {
+  readonly id: number;
+  readonly callFrame: { readonly functionName: string; readonly url: string };
+}
+interface Profile {
+  readonly nodes: readonly ProfileNode[];
+  readonly samples: readonly number[];
+  readonly timeDeltas: readonly number[];
+}
+/** Self time of the page's main thread by function: `[name, ms]`, most first. */
+type SelfTimes = [string, number][];
+
+/**
+ * A CPU profile of the page's main thread over `runs` openings (the store's Worker spends its
+ * time waiting on the browser's storage, which a profile of its thread shows only as idle).
+ */
+async function profileOpenings(
+  page: Page,
+  runs: number,
+): Promise<{ self: SelfTimes; total: number }> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Profiler.enable');
+  await cdp.send('Profiler.setSamplingInterval', { interval: 100 });
+  await cdp.send('Profiler.start');
+  await page.evaluate((n) => (window as BenchWindow).storeBench!.openings(n), runs);
+  const { profile } = (await cdp.send('Profiler.stop')) as unknown as { profile: Profile };
+  const nameOf = new Map(
+    profile.nodes.map((node) => {
+      const { functionName, url } = node.callFrame;
+      const file = url.split('/').pop()?.split('?')[0] ?? '';
+      return [
+        node.id,
+        functionName.startsWith('(') ? functionName : `${functionName || '(anonymous)'} ${file}`,
+      ];
+    }),
+  );
+  const self = new Map<string, number>();
+  let total = 0;
+  profile.samples.forEach((id, i) => {
+    const ms = (profile.timeDeltas[i] ?? 0) / 1000 / runs;
+    total += ms;
+    const name = nameOf.get(id) ?? '?';
+    self.set(name, (self.get(name) ?? 0) + ms);
+  });
+  return { self: [...self].sort((a, b) => b[1] - a[1]), total };
 }
 
 function report(planted: Planted, times: Record<Kind, number[]>, trips: Record<string, Trips>) {
@@ -277,6 +332,21 @@ function report(planted: Planted, times: Record<Kind, number[]>, trips: Record<s
   console.log(out.join('\n'));
 }
 
+function reportProfile({ self, total }: { self: SelfTimes; total: number }, runs: number): void {
+  const out = [
+    '',
+    `## The page's share of an opening (CPU profile of ${runs} openings and closes, per opening)`,
+    '',
+    markdownTable(
+      ['function (self time)', 'time', 'share'],
+      self
+        .slice(0, PROFILE_ROWS)
+        .map(([name, ms]) => [name, formatMs(ms), `${((ms / total) * 100).toFixed(0)} %`]),
+    ),
+  ];
+  console.log(out.join('\n'));
+}
+
 async function main(): Promise<void> {
   let server: ViteDevServer | undefined;
   let browser: Browser | undefined;
@@ -311,6 +381,7 @@ async function main(): Promise<void> {
       );
     }
     report(planted, times, trips);
+    reportProfile(await profileOpenings(page, PROFILE_RUNS), PROFILE_RUNS);
   } finally {
     await browser?.close();
     await server?.close();
