@@ -4,6 +4,9 @@
 //
 // What the model assumes, at least as harsh as a real disk:
 // - A flush makes the file's bytes and length durable. A failed flush makes nothing durable.
+// - A write and its flush in one call (`writeAndFlush`, where asked for) are the two
+//   operations one after the other: a cut between them leaves the write as uncertain as any
+//   unflushed one.
 // - Anything written or truncated since the file's last flush is uncertain. At a cut the file's
 //   length is its durable length, its current length, or anything between; each 512-byte
 //   sector in which the two differ comes back in its durable or its current version, either in
