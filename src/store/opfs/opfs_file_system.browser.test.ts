@@ -262,6 +262,20 @@ describe('an opening in one message', () => {
     expect(await fs.exists(`${dir}/playlistbox.lock`)).toBe(false);
   });
 
+  it('reads a store file whole that is larger than its first read', async () => {
+    const [fs, dir] = await Promise.all([backend(), directory()]);
+    const big = testRecord('quran', 12_000, 11_999);
+    const store = await managerWithCodecs(fs, dir).openStore('playlistBox', TestRecord);
+    await store.append(big);
+    await store.close();
+    const file = await fs.open(`${dir}/playlistbox.tarn`, { create: false });
+    expect(await file.length()).toBeGreaterThan(1 << 18);
+    await file.close();
+    const reopened = await managerWithCodecs(fs, dir).openStore('playlistBox', TestRecord);
+    expect(reopened.recordAt(0)).toEqual(big);
+    await reopened.close();
+  });
+
   it('is refused in one message while another tab holds the lock, which keeps it', async () => {
     const [first, second, dir] = await Promise.all([backend(), backend(), directory()]);
     const store = await managerWithCodecs(first, dir).openStore('playlistBox', TestRecord);

@@ -31,6 +31,9 @@ interface Movable {
 /** The fallback rename copies through buffers of this size. */
 const COPY_CHUNK_BYTES = 1 << 20;
 
+/** A store file's first read asks for this much: more than the application's file holds. */
+const FIRST_READ_BYTES = 1 << 18;
+
 const scope = globalThis as unknown as DedicatedWorkerGlobalScope;
 const files = new Map<number, OpenFile>();
 let nextHandle = 1;
@@ -298,6 +301,17 @@ function read(access: FileSystemSyncAccessHandle, position: number, length: numb
   return done === length ? buffer.buffer : buffer.buffer.slice(0, done);
 }
 
+/**
+ * Every byte of a file. A read gives fewer bytes than it asks for only at the end of the file,
+ * so a first read larger than the file tells its size without a call to ask for it.
+ */
+function readWhole(access: FileSystemSyncAccessHandle): ArrayBuffer {
+  const first = new Uint8Array(FIRST_READ_BYTES);
+  const n = access.read(first, { at: 0 });
+  if (n < first.length) return first.buffer.slice(0, n);
+  return read(access, 0, access.getSize());
+}
+
 function writeAll(access: FileSystemSyncAccessHandle, bytes: Uint8Array, position: number): void {
   let done = 0;
   while (done < bytes.length) {
@@ -431,7 +445,7 @@ async function openStore(directory: string, paths: StorePaths): Promise<OpenedSt
       typeof store.value === 'number' ? store.value : await open(paths.store, true, false);
     opened.add(handle);
     const { access } = openFile(handle);
-    return { lock: lockId, handle, bytes: read(access, 0, access.getSize()), restored };
+    return { lock: lockId, handle, bytes: readWhole(access), restored };
   } catch (error) {
     const [store] = await found;
     if (store.status === 'fulfilled' && typeof store.value === 'number') opened.add(store.value);
