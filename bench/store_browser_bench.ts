@@ -60,6 +60,7 @@ import { Playlists } from '/src/model/playlists.ts';
 import { StoreManager, withQuotaRelief } from '/src/store/index.ts';
 import { withoutWriteAndFlush } from '/src/store/memory/memory_file_system.ts';
 import { createOpfsFileSystem } from '/src/store/opfs/opfs_file_system.ts';
+import { storePaths } from '/src/store/store_files.ts';
 
 // The application's store: "playlistBox" in the root of the origin private file system.
 const DIR = '/';
@@ -136,6 +137,17 @@ async function timeOpen(port) {
   return ms;
 }
 
+/** The port's one call alone: the opening's file work, without decoding the frames. */
+async function timeFileWork() {
+  const paths = storePaths(DIR, NAME, worker.separator);
+  const start = performance.now();
+  const opened = await ports.oneCall.openStoreFiles(DIR, paths);
+  const ms = performance.now() - start;
+  await opened.handle.close();
+  await opened.lock.release(true);
+  return ms;
+}
+
 async function timeRaw() {
   const start = performance.now();
   await rawRead();
@@ -147,9 +159,10 @@ async function measure(runs, warmUp) {
   const trials = {
     oneCall: () => timeOpen(ports.oneCall),
     callByCall: () => timeOpen(ports.callByCall),
+    fileWork: timeFileWork,
     raw: timeRaw,
   };
-  const times = { oneCall: [], callByCall: [], raw: [] };
+  const times = { oneCall: [], callByCall: [], fileWork: [], raw: [] };
   for (let i = 0; i < warmUp; i++) for (const trial of Object.values(trials)) await trial();
   for (let r = 0; r < runs; r++) {
     for (const [kind, trial] of Object.entries(trials)) times[kind].push(await trial());
@@ -205,7 +218,7 @@ interface Planted {
   readonly bytes: number;
   readonly records: number;
 }
-type Kind = 'oneCall' | 'callByCall' | 'raw';
+type Kind = 'oneCall' | 'callByCall' | 'fileWork' | 'raw';
 type Trips = Record<'opening' | 'write', string[]>;
 
 interface BenchWindow {
@@ -287,6 +300,7 @@ async function profileOpenings(
 function report(planted: Planted, times: Record<Kind, number[]>, trips: Record<string, Trips>) {
   const open = median(times.oneCall);
   const before = median(times.callByCall);
+  const fileWork = median(times.fileWork);
   const raw = median(times.raw);
   const ratio = open / raw;
   const file = `${planted.records} records, ${planted.frames} frames, ${(planted.bytes / 1000).toFixed(1)} KB`;
@@ -312,6 +326,14 @@ function report(planted: Planted, times: Record<Kind, number[]>, trips: Record<s
           formatMs(before),
           `raw read + CRC-32 ${formatMs(raw)}`,
           formatRatio(before, raw),
+          '–',
+          '–',
+        ],
+        [
+          "its file work alone (the port's one call, no decoding)",
+          formatMs(fileWork),
+          `raw read + CRC-32 ${formatMs(raw)}`,
+          formatRatio(fileWork, raw),
           '–',
           '–',
         ],

@@ -262,6 +262,19 @@ describe('an opening in one message', () => {
     expect(await fs.exists(`${dir}/playlistbox.lock`)).toBe(false);
   });
 
+  it('empties a lock file that a crash left with bytes in it', async () => {
+    const [fs, dir] = await Promise.all([backend(), directory()]);
+    await writeFile(fs, `${dir}/playlistbox.lock`, Uint8Array.of(1, 2, 3));
+    await managerWithCodecs(fs, dir).openStore('playlistBox', TestRecord);
+    // Answered only once the opening's work that its answer did not wait for is done.
+    await fs.exists(dir);
+    fs.terminate();
+    const root = await navigator.storage.getDirectory();
+    const folder = await root.getDirectoryHandle(dir.slice(1));
+    const file = await (await folder.getFileHandle('playlistbox.lock')).getFile();
+    expect(file.size).toBe(0);
+  });
+
   it('reads a store file whole that is larger than its first read', async () => {
     const [fs, dir] = await Promise.all([backend(), directory()]);
     const big = testRecord('quran', 12_000, 11_999);

@@ -39,6 +39,8 @@ const files = new Map<number, OpenFile>();
 let nextHandle = 1;
 let rootDirectory: Promise<FileSystemDirectoryHandle> | undefined;
 let renameByCopy = false;
+/** Work of the request just answered that its answer need not wait for; runs before the next. */
+let afterAnswer: (() => void) | undefined;
 
 function root(): Promise<FileSystemDirectoryHandle> {
   rootDirectory ??= navigator.storage.getDirectory().catch((error: unknown) => {
@@ -415,14 +417,13 @@ async function openStoreFile(
  * a store that another tab has open), the store file and its compaction copy, then the store
  * file read whole. Each directory is looked up once, and the store file beside the lock file
  * (a look-up touches nothing); under the lock, the store file is opened and its copy looked up
- * side by side, while the lock file is emptied.
+ * side by side. The lock file is emptied once the page has its answer: nothing reads it.
  */
 async function openStore(directory: string, paths: StorePaths): Promise<OpenedStore> {
   const folder = await storeDirectory(directory, paths.lock);
   const early = lookUp(folder, nameOf(paths.store)).catch(() => undefined);
   const lockFileHandle = await folder.getFileHandle(nameOf(paths.lock), { create: true });
   const lockId = await lockFile(lockFileHandle, paths.lock);
-  // Both requests go out before the lock file is emptied, which blocks this thread.
   const found = Promise.allSettled([
     openStoreFile(folder, paths.store, await early),
     lookUp(folder, nameOf(paths.compaction)),
@@ -430,7 +431,6 @@ async function openStore(directory: string, paths: StorePaths): Promise<OpenedSt
   const opened = new Set<number>();
   let restored = false;
   try {
-    openFile(lockId).access.truncate(0);
     const [store, copy] = await found;
     if (store.status === 'rejected') throw store.reason;
     if (copy.status === 'rejected') throw copy.reason;
@@ -444,8 +444,11 @@ async function openStore(directory: string, paths: StorePaths): Promise<OpenedSt
     const handle =
       typeof store.value === 'number' ? store.value : await open(paths.store, true, false);
     opened.add(handle);
-    const { access } = openFile(handle);
-    return { lock: lockId, handle, bytes: readWhole(access), restored };
+    const bytes = readWhole(openFile(handle).access);
+    afterAnswer = () => {
+      files.get(lockId)?.access.truncate(0);
+    };
+    return { lock: lockId, handle, bytes, restored };
   } catch (error) {
     const [store] = await found;
     if (store.status === 'fulfilled' && typeof store.value === 'number') opened.add(store.value);
@@ -534,6 +537,13 @@ async function answer(message: RequestMessage): Promise<void> {
   const transfer =
     result instanceof ArrayBuffer ? [result] : typeof result === 'object' ? [result.bytes] : [];
   scope.postMessage(response, transfer);
+  const after = afterAnswer;
+  afterAnswer = undefined;
+  try {
+    after?.();
+  } catch {
+    // It fails no request: the one such work is emptying a lock file, which nothing reads.
+  }
 }
 
 // Requests run one after another in the order they came, so that an operation that waits on
