@@ -11,12 +11,12 @@ import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { createServer, type Plugin, type ViteDevServer } from 'vite';
 import { CHROMIUM_ARGS, findChromium } from '../tools/chromium';
-import { formatMs, formatRatio, markdownTable, median } from './measure';
+import { formatMs, markdownTable, median } from './measure';
 
 const REPO = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
 /** Timed openings of each kind after the warm-up, interleaved. */
-const RUNS = 31;
+const RUNS = 41;
 const WARM_UP = 3;
 const OPEN_TARGET = 1.5;
 const PROFILE_RUNS = 50;
@@ -297,18 +297,25 @@ async function profileOpenings(
   return { self: [...self].sort((a, b) => b[1] - a[1]), total };
 }
 
+/** The median over the rounds of `times[i] / reference[i]`. */
+function roundRatio(times: readonly number[], reference: readonly number[]): number {
+  return median(times.map((ms, i) => ms / reference[i]!));
+}
+
 function report(planted: Planted, times: Record<Kind, number[]>, trips: Record<string, Trips>) {
   const open = median(times.oneCall);
   const before = median(times.callByCall);
   const fileWork = median(times.fileWork);
   const raw = median(times.raw);
-  const ratio = open / raw;
+  const ratio = roundRatio(times.oneCall, times.raw);
   const file = `${planted.records} records, ${planted.frames} frames, ${(planted.bytes / 1000).toFixed(1)} KB`;
   const out = [
     `## Store open in the browser (${file})`,
     '',
     `Headless Chromium, medians of ${RUNS} runs of each after ${WARM_UP} warm-up rounds, ` +
-      `interleaved; ${os.cpus()[0]?.model ?? 'unknown CPU'} (${os.cpus().length} cores).`,
+      'interleaved; a ratio is the median of the ratios within each round, which a load that ' +
+      'changes from round to round leaves alone; ' +
+      `${os.cpus()[0]?.model ?? 'unknown CPU'} (${os.cpus().length} cores).`,
     '',
     markdownTable(
       ['figure', 'time', 'reference', 'ratio', 'target', 'result'],
@@ -317,7 +324,7 @@ function report(planted: Planted, times: Record<Kind, number[]>, trips: Record<s
           'store open, one round trip',
           formatMs(open),
           `raw read + CRC-32 ${formatMs(raw)}`,
-          formatRatio(open, raw),
+          `${ratio.toFixed(2)}x`,
           `≤ ${OPEN_TARGET}x`,
           ratio <= OPEN_TARGET ? 'pass' : 'fail',
         ],
@@ -325,7 +332,7 @@ function report(planted: Planted, times: Record<Kind, number[]>, trips: Record<s
           'store open, call by call',
           formatMs(before),
           `raw read + CRC-32 ${formatMs(raw)}`,
-          formatRatio(before, raw),
+          `${roundRatio(times.callByCall, times.raw).toFixed(2)}x`,
           '–',
           '–',
         ],
@@ -333,7 +340,7 @@ function report(planted: Planted, times: Record<Kind, number[]>, trips: Record<s
           "its file work alone (the port's one call, no decoding)",
           formatMs(fileWork),
           `raw read + CRC-32 ${formatMs(raw)}`,
-          formatRatio(fileWork, raw),
+          `${roundRatio(times.fileWork, times.raw).toFixed(2)}x`,
           '–',
           '–',
         ],
