@@ -85,6 +85,9 @@ export default defineConfig({
     // Bundled files go apart from the application's own assets/ folder.
     assetsDir: 'static',
     target: 'es2022',
+    // Every web view the application runs in preloads modules itself (Chromium's, and WebKit's
+    // since Safari 17); where one does not, a chunk loads when it is imported, as without preloading.
+    modulePreload: { polyfill: false },
     rolldownOptions: {
       // The application, and the player host page that the iOS app's player is framed in.
       input: {

@@ -12,7 +12,7 @@ import {
   type SplashTiming,
 } from './logic/controllers/splash_controller';
 import { openStoredCatalog, setAsideStoredCatalog } from './logic/controllers/stored_catalog';
-import { createApiServices } from './logic/services/api_services';
+import type { ApiServices } from './logic/services/api_services';
 import { platformServices, type PlatformServices } from './platform/platform_services';
 import { clearThumbnailCache } from './platform/thumbnail_cache';
 import { AppServicesProvider, useAppServices, type AppServices } from './presentation/app_services';
@@ -77,6 +77,17 @@ export async function main(): Promise<void> {
   }
 }
 
+/**
+ * The data API client, whose code (with the model of its answers) loads while the splash shows
+ * rather than with the page: neither the splash nor the home tab asks for videos. A client that
+ * failed to load fails each request with that failure.
+ */
+function deferredApiServices(): ApiServices {
+  const client = import('./logic/services/api_services').then((m) => m.createApiServices());
+  client.catch(() => undefined);
+  return { getVideosList: async (playlistId) => (await client).getVideosList(playlistId) };
+}
+
 /** Opens "playlistBox", checks what it holds, and shows the application over it. */
 async function runApplication(
   view: Root,
@@ -91,7 +102,7 @@ async function runApplication(
   const services: AppServices = {
     stores,
     navigator,
-    api: createApiServices(),
+    api: deferredApiServices(),
     urlLauncher: platform.urlLauncher,
     fullScreen: platform.fullScreen,
     playerTransport: platform.playerTransport,

@@ -1,17 +1,27 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { browserBackButton } from './back_button';
 import { browserDocumentsDirectory } from './documents_directory';
 import { directPlayerTransport } from './embedded_player';
 import { browserFullScreen } from './full_screen';
-import { nativePlatform, platformServices, type NativeBridgeWindow } from './platform_services';
+import {
+  deferredDirectTransport,
+  nativePlatform,
+  platformServices,
+  type NativeBridgeWindow,
+} from './platform_services';
+import type { PlayerCommand } from './player_relay_protocol';
 import { browserUrlLauncher } from './url_launcher';
+
+afterEach(() => {
+  vi.restoreAllMocks();
+});
 
 const BROWSER = {
   documentsDirectory: browserDocumentsDirectory,
   urlLauncher: browserUrlLauncher,
   fullScreen: browserFullScreen,
   backButton: browserBackButton,
-  playerTransport: directPlayerTransport,
+  playerTransport: deferredDirectTransport,
 };
 
 const ANDROID: NativeBridgeWindow = { androidBridge: { postMessage: () => undefined } };
@@ -60,4 +70,35 @@ describe('the choice of platform', () => {
       expect(services.playerTransport).toBe(directPlayerTransport);
     },
   );
+});
+
+describe('the player transport of the browser', () => {
+  const PLAY: PlayerCommand = { type: 'play' };
+
+  /** Opens a player through the deferred transport, the direct one replaced by a recorder. */
+  function setup() {
+    const connection = { send: vi.fn(), close: vi.fn() };
+    const open = vi.spyOn(directPlayerTransport, 'open').mockReturnValue(connection);
+    const host = {} as HTMLElement;
+    const onReport = vi.fn();
+    const opened = deferredDirectTransport.open(host, 'abcdefghijk', onReport);
+    return { connection, open, host, onReport, opened };
+  }
+
+  it('opens the player in the page once its code has loaded, and sends to it', async () => {
+    const { connection, open, host, onReport, opened } = setup();
+    await expect.poll(() => open.mock.calls).toEqual([[host, 'abcdefghijk', onReport]]);
+    opened.send(PLAY);
+    opened.close();
+    expect(connection.send).toHaveBeenCalledWith(PLAY);
+    expect(connection.close).toHaveBeenCalledOnce();
+  });
+
+  it('opens none for a player closed while its code loads', async () => {
+    const { open, host, onReport, opened } = setup();
+    opened.close();
+    // A player opened after it is made after it would have been.
+    deferredDirectTransport.open(host, 'bcdefghijkl', onReport);
+    await expect.poll(() => open.mock.calls).toEqual([[host, 'bcdefghijkl', onReport]]);
+  });
 });

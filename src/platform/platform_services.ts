@@ -1,7 +1,8 @@
 import { browserBackButton, type BackButtonPort } from './back_button';
 import { browserDocumentsDirectory, type DocumentsDirectoryProvider } from './documents_directory';
 import { browserFullScreen, type FullScreenPort } from './full_screen';
-import { directPlayerTransport, type PlayerTransport } from './embedded_player';
+import type { PlayerTransport } from './embedded_player';
+import type { PlayerConnection } from './player_driver';
 import { browserUrlLauncher, type UrlLauncher } from './url_launcher';
 
 /** Every service the application takes from the platform it runs on. */
@@ -14,12 +15,34 @@ export interface PlatformServices {
   readonly playerTransport: PlayerTransport;
 }
 
+/**
+ * The IFrame Player API in the application's own page (`directPlayerTransport`), its code loaded
+ * with the first player rather than with the page. Commands sent before that player is ready may
+ * be dropped, as the port allows; a failed load is not caught here.
+ */
+export const deferredDirectTransport = {
+  open(host, videoId, onReport) {
+    let opened: PlayerConnection | undefined;
+    let closed = false;
+    void import('./embedded_player').then(({ directPlayerTransport }) => {
+      if (!closed) opened = directPlayerTransport.open(host, videoId, onReport);
+    });
+    return {
+      send: (command) => opened?.send(command),
+      close: () => {
+        closed = true;
+        opened?.close();
+      },
+    };
+  },
+} satisfies PlayerTransport;
+
 const browserServices: PlatformServices = {
   documentsDirectory: browserDocumentsDirectory,
   urlLauncher: browserUrlLauncher,
   fullScreen: browserFullScreen,
   backButton: browserBackButton,
-  playerTransport: directPlayerTransport,
+  playerTransport: deferredDirectTransport,
 };
 
 /** What Capacitor's native bridge leaves on the page's window before the page's scripts run. */
