@@ -31,9 +31,34 @@ function colorTokens(): Plugin {
   };
 }
 
+/**
+ * Marks the application's entry script for eager compilation (V8's explicit compile hint): its
+ * functions are compiled while it streams in, off the main thread and behind the splash, rather
+ * one by one as each first runs, which otherwise cost the home tab's first render a third of its
+ * time. Written after minifying, which drops comments.
+ */
+function eagerEntryCompilation(): Plugin {
+  return {
+    name: 'marvonta-eager-entry-compilation',
+    apply: 'build',
+    // After every other plugin's changes to the code: V8 reads the hint only on the first line.
+    generateBundle: {
+      order: 'post',
+      handler(_options, bundle) {
+        for (const chunk of Object.values(bundle)) {
+          if (chunk.type === 'chunk' && chunk.isEntry && chunk.name === 'index') {
+            chunk.code = `//# allFunctionsCalledOnLoad\n${chunk.code}`;
+          }
+        }
+      },
+    },
+  };
+}
+
 export default defineConfig({
   plugins: [
     colorTokens(),
+    eagerEntryCompilation(),
     contentSecurityPolicy(),
     react(),
     VitePWA({

@@ -1,12 +1,20 @@
-import type { ReactNode } from 'react';
+import { useEffect, type ReactNode } from 'react';
 import { assetUrl } from '../../platform/assets';
+import { warmUpHomeFonts } from '../font_warmup';
 
 /**
  * The application's logo, centred at its own size, on green. The page itself holds the same
  * markup in its root, styled from its head, so the splash shows before any script runs and this
- * first render takes its place without a change on screen.
+ * first render takes its place without a change on screen. While it shows, the page finds the
+ * fonts of the home tab that follows it.
  */
 export function SplashScreen(): ReactNode {
+  useEffect(() => {
+    const timer = setTimeout(warmUpHomeFonts, 0);
+    return () => {
+      clearTimeout(timer);
+    };
+  }, []);
   return (
     <main className="mv-splash">
       {/* Drawn at twice its size: shown at 196 x 44. */}
