@@ -1,16 +1,16 @@
 import { useEffect, type ReactNode } from 'react';
 import { assetUrl } from '../../platform/assets';
-import { warmUpHomeFonts } from '../font_warmup';
+import { warmUpHome } from '../home_warmup';
 
 /**
  * The application's logo, centred at its own size, on green. The page itself holds the same
  * markup in its root, styled from its head, so the splash shows before any script runs and this
- * first render takes its place without a change on screen. While it shows, the page finds the
- * fonts of the home tab that follows it.
+ * first render takes its place without a change on screen. While it shows, the page prepares
+ * what the home tab that follows it needs first.
  */
 export function SplashScreen(): ReactNode {
   useEffect(() => {
-    const timer = setTimeout(warmUpHomeFonts, 0);
+    const timer = setTimeout(warmUpHome, 0);
     return () => {
       clearTimeout(timer);
     };
