@@ -14,7 +14,7 @@ const PAGE_SPLASH = '#root';
 const APP_SPLASH = '#root > .marvonta-route';
 
 /** A phone whose requests leave no machine; `prepare` runs before its page opens. */
-async function phone(world: World, prepare?: (context: BrowserContext) => Promise<void>) {
+async function phone(world: World, prepare?: (context: BrowserContext) => Promise<unknown>) {
   const context = await world.newContext(PHONE);
   await context.route(
     (url) => url.hostname !== '127.0.0.1',
