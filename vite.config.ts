@@ -31,9 +31,34 @@ function colorTokens(): Plugin {
   };
 }
 
+/**
+ * Marks the application's entry script for eager compilation (V8's explicit compile hint): its
+ * functions are compiled while it streams in, off the main thread and behind the splash, rather
+ * one by one as each first runs, which otherwise cost the home tab's first render a third of its
+ * time. Written after minifying, which drops comments.
+ */
+function eagerEntryCompilation(): Plugin {
+  return {
+    name: 'marvonta-eager-entry-compilation',
+    apply: 'build',
+    // After every other plugin's changes to the code: V8 reads the hint only on the first line.
+    generateBundle: {
+      order: 'post',
+      handler(_options, bundle) {
+        for (const chunk of Object.values(bundle)) {
+          if (chunk.type === 'chunk' && chunk.isEntry && chunk.name === 'index') {
+            chunk.code = `//# allFunctionsCalledOnLoad\n${chunk.code}`;
+          }
+        }
+      },
+    },
+  };
+}
+
 export default defineConfig({
   plugins: [
     colorTokens(),
+    eagerEntryCompilation(),
     contentSecurityPolicy(),
     react(),
     VitePWA({
@@ -85,6 +110,9 @@ export default defineConfig({
     // Bundled files go apart from the application's own assets/ folder.
     assetsDir: 'static',
     target: 'es2022',
+    // Every web view the application runs in preloads modules itself (Chromium's, and WebKit's
+    // since Safari 17); where one does not, a chunk loads when it is imported, as without preloading.
+    modulePreload: { polyfill: false },
     rolldownOptions: {
       // The application, and the player host page that the iOS app's player is framed in.
       input: {

@@ -6,8 +6,13 @@ import { ApplicationRoot, type ApplicationRootProps } from './kit/app';
 import { browserHistory, Navigator } from './kit/navigator';
 import { ControllerRegistry } from './kit/registry';
 import { CategoryListController } from './logic/controllers/category_list_controller';
+import {
+  controllerStartTiming,
+  firstPaintTiming,
+  type SplashTiming,
+} from './logic/controllers/splash_controller';
 import { openStoredCatalog, setAsideStoredCatalog } from './logic/controllers/stored_catalog';
-import { createApiServices } from './logic/services/api_services';
+import type { ApiServices } from './logic/services/api_services';
 import { platformServices, type PlatformServices } from './platform/platform_services';
 import { clearThumbnailCache } from './platform/thumbnail_cache';
 import { AppServicesProvider, useAppServices, type AppServices } from './presentation/app_services';
@@ -19,12 +24,13 @@ const TITLE = 'Marvonta';
 
 /**
  * The application root: title, theme, the route table, and the splash as the first screen, its
- * binding run once before it.
+ * binding run once before it. The splash counts its time from `splashTiming`: from the page's
+ * first paint when it takes over the splash that the page itself shows.
  */
-export function MyApp(): ReactNode {
+export function MyApp({ splashTiming }: { splashTiming?: SplashTiming }): ReactNode {
   const services = useAppServices();
   const [settings] = useState((): ApplicationRootProps => {
-    const pages = new AppPages(services);
+    const pages = new AppPages(services, splashTiming);
     return {
       title: TITLE,
       themeClass: 'mv-theme',
@@ -53,7 +59,7 @@ function root(): Root {
  */
 export async function main(): Promise<void> {
   const view = root();
-  const platform = platformServices();
+  const platform = await platformServices();
   let stores: StoreManager | undefined;
   try {
     const documents = await platform.documentsDirectory.getApplicationDocumentsDirectory();
@@ -64,10 +70,22 @@ export async function main(): Promise<void> {
       withQuotaRelief(documents.fs, () => clearThumbnailCache()),
     );
     CategoryListController.registerAdapter(stores);
-    await runApplication(view, stores, platform);
+    // The application's splash takes over the one the page shows: its time runs from that paint.
+    await runApplication(view, stores, platform, firstPaintTiming);
   } catch (error) {
     showStartupFailure(view, error, stores, platform);
   }
+}
+
+/**
+ * The data API client, whose code (with the model of its answers) loads while the splash shows
+ * rather than with the page: neither the splash nor the home tab asks for videos. A client that
+ * failed to load fails each request with that failure.
+ */
+function deferredApiServices(): ApiServices {
+  const client = import('./logic/services/api_services').then((m) => m.createApiServices());
+  client.catch(() => undefined);
+  return { getVideosList: async (playlistId) => (await client).getVideosList(playlistId) };
 }
 
 /** Opens "playlistBox", checks what it holds, and shows the application over it. */
@@ -75,6 +93,7 @@ async function runApplication(
   view: Root,
   stores: StoreManager,
   platform: PlatformServices,
+  splashTiming: SplashTiming,
 ): Promise<void> {
   await openStoredCatalog(stores);
   const navigator = new Navigator<ReactNode>(new ControllerRegistry());
@@ -83,14 +102,14 @@ async function runApplication(
   const services: AppServices = {
     stores,
     navigator,
-    api: createApiServices(),
+    api: deferredApiServices(),
     urlLauncher: platform.urlLauncher,
     fullScreen: platform.fullScreen,
     playerTransport: platform.playerTransport,
   };
   view.render(
     <AppServicesProvider services={services}>
-      <MyApp />
+      <MyApp splashTiming={splashTiming} />
     </AppServicesProvider>,
   );
 }
@@ -119,7 +138,8 @@ async function startAfresh(
   try {
     const moved = await setAsideStoredCatalog(stores);
     console.log(`The damaged catalog's file is kept as ${moved}.`);
-    await runApplication(view, stores, platform);
+    // A failure page stood in the splash's place: the splash shows anew, for all of its time.
+    await runApplication(view, stores, platform, controllerStartTiming);
   } catch (error) {
     showStartupFailure(view, error, stores, platform);
   }

@@ -3,6 +3,7 @@ import type { Navigator } from '../kit/navigator';
 import type { RouteEntry } from '../kit/routes';
 import { HomeBinding } from '../logic/bindings/home_binding';
 import { SplashBinding } from '../logic/bindings/splash_binding';
+import type { SplashTiming } from '../logic/controllers/splash_controller';
 import type { StoreManager } from '../store';
 import { HomeScreen } from '../presentation/screens/home_screen';
 import { SplashScreen } from '../presentation/screens/splash_screen';
@@ -19,6 +20,8 @@ export class AppPages {
       readonly navigator: Navigator<ReactNode>;
       readonly stores: StoreManager;
     },
+    /** When the splash counts its time from; the page's first paint unless given. */
+    private readonly splashTiming?: SplashTiming,
   ) {}
 
   /** The route table, built on first use. */
@@ -32,6 +35,6 @@ export class AppPages {
 
   /** A new splash binding: its controller puts a new home screen in the splash's place. */
   splashBinding(): SplashBinding<ReactNode> {
-    return new SplashBinding(this.services.navigator, homeScreen);
+    return new SplashBinding(this.services.navigator, homeScreen, this.splashTiming);
   }
 }

@@ -1,10 +1,15 @@
-import { Capacitor } from '@capacitor/core';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { browserBackButton } from './back_button';
 import { browserDocumentsDirectory } from './documents_directory';
 import { directPlayerTransport } from './embedded_player';
 import { browserFullScreen } from './full_screen';
-import { platformServices } from './platform_services';
+import {
+  deferredDirectTransport,
+  nativePlatform,
+  platformServices,
+  type NativeBridgeWindow,
+} from './platform_services';
+import type { PlayerCommand } from './player_relay_protocol';
 import { browserUrlLauncher } from './url_launcher';
 
 afterEach(() => {
@@ -16,20 +21,47 @@ const BROWSER = {
   urlLauncher: browserUrlLauncher,
   fullScreen: browserFullScreen,
   backButton: browserBackButton,
-  playerTransport: directPlayerTransport,
+  playerTransport: deferredDirectTransport,
 };
 
+const ANDROID: NativeBridgeWindow = { androidBridge: { postMessage: () => undefined } };
+const IOS: NativeBridgeWindow = { webkit: { messageHandlers: { bridge: {} } } };
+
+describe('the native platform, told from the window as Capacitor tells it', () => {
+  it.for<[string, NativeBridgeWindow, string | undefined]>([
+    ['a browser', {}, undefined],
+    ["Android's bridge", ANDROID, 'android'],
+    ["WebKit's bridge", IOS, 'ios'],
+    [
+      "WebKit's message handlers without the bridge (Safari)",
+      { webkit: { messageHandlers: {} } },
+      undefined,
+    ],
+    ['a custom platform', { CapacitorCustomPlatform: { name: 'electron' } }, 'electron'],
+    [
+      'a custom platform named web, over a bridge',
+      { ...ANDROID, CapacitorCustomPlatform: { name: 'web' } },
+      undefined,
+    ],
+    ['no custom platform (null), over a bridge', { ...IOS, CapacitorCustomPlatform: null }, 'ios'],
+    ['a bridge that is not there (null)', { androidBridge: null }, undefined],
+  ])('%s: %s', ([, win, platform]) => {
+    expect(nativePlatform(win)).toBe(platform);
+  });
+});
+
 describe('the choice of platform', () => {
-  it("takes the browser's services in a browser", () => {
-    expect(platformServices()).toEqual(BROWSER);
+  it("takes the browser's services in a browser", async () => {
+    expect(await platformServices({})).toEqual(BROWSER);
   });
 
-  it.for(['android', 'ios'])(
+  it.for<[string, NativeBridgeWindow]>([
+    ['android', ANDROID],
+    ['ios', IOS],
+  ])(
     "takes Capacitor's in the %s app, with the web view's documents directory",
-    (platform) => {
-      vi.spyOn(Capacitor, 'isNativePlatform').mockReturnValue(true);
-      vi.spyOn(Capacitor, 'getPlatform').mockReturnValue(platform);
-      const services = platformServices();
+    async ([, win]) => {
+      const services = await platformServices(win);
       expect(services.documentsDirectory).toBe(browserDocumentsDirectory);
       expect(services.urlLauncher).not.toBe(browserUrlLauncher);
       expect(services.fullScreen).not.toBe(browserFullScreen);
@@ -38,4 +70,35 @@ describe('the choice of platform', () => {
       expect(services.playerTransport).toBe(directPlayerTransport);
     },
   );
+});
+
+describe('the player transport of the browser', () => {
+  const PLAY: PlayerCommand = { type: 'play' };
+
+  /** Opens a player through the deferred transport, the direct one replaced by a recorder. */
+  function setup() {
+    const connection = { send: vi.fn(), close: vi.fn() };
+    const open = vi.spyOn(directPlayerTransport, 'open').mockReturnValue(connection);
+    const host = {} as HTMLElement;
+    const onReport = vi.fn();
+    const opened = deferredDirectTransport.open(host, 'abcdefghijk', onReport);
+    return { connection, open, host, onReport, opened };
+  }
+
+  it('opens the player in the page once its code has loaded, and sends to it', async () => {
+    const { connection, open, host, onReport, opened } = setup();
+    await expect.poll(() => open.mock.calls).toEqual([[host, 'abcdefghijk', onReport]]);
+    opened.send(PLAY);
+    opened.close();
+    expect(connection.send).toHaveBeenCalledWith(PLAY);
+    expect(connection.close).toHaveBeenCalledOnce();
+  });
+
+  it('opens none for a player closed while its code loads', async () => {
+    const { open, host, onReport, opened } = setup();
+    opened.close();
+    // A player opened after it is made after it would have been.
+    deferredDirectTransport.open(host, 'bcdefghijkl', onReport);
+    await expect.poll(() => open.mock.calls).toEqual([[host, 'bcdefghijkl', onReport]]);
+  });
 });

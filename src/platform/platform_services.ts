@@ -1,19 +1,9 @@
-import { App } from '@capacitor/app';
-import { AppLauncher } from '@capacitor/app-launcher';
-import { Capacitor, registerPlugin } from '@capacitor/core';
-import { ScreenOrientation } from '@capacitor/screen-orientation';
-import { StatusBar } from '@capacitor/status-bar';
-import { browserBackButton, capacitorBackButton, type BackButtonPort } from './back_button';
+import { browserBackButton, type BackButtonPort } from './back_button';
 import { browserDocumentsDirectory, type DocumentsDirectoryProvider } from './documents_directory';
-import {
-  browserFullScreen,
-  capacitorFullScreen,
-  type FullScreenPort,
-  type ImmersiveModePlugin,
-} from './full_screen';
-import { directPlayerTransport, type PlayerTransport } from './embedded_player';
-import { choosePlayerTransport } from './player_relay';
-import { browserUrlLauncher, capacitorUrlLauncher, type UrlLauncher } from './url_launcher';
+import { browserFullScreen, type FullScreenPort } from './full_screen';
+import type { PlayerTransport } from './embedded_player';
+import type { PlayerConnection } from './player_driver';
+import { browserUrlLauncher, type UrlLauncher } from './url_launcher';
 
 /** Every service the application takes from the platform it runs on. */
 export interface PlatformServices {
@@ -25,40 +15,65 @@ export interface PlatformServices {
   readonly playerTransport: PlayerTransport;
 }
 
+/**
+ * The IFrame Player API in the application's own page (`directPlayerTransport`), its code loaded
+ * with the first player rather than with the page. Commands sent before that player is ready may
+ * be dropped, as the port allows; a failed load is not caught here.
+ */
+export const deferredDirectTransport = {
+  open(host, videoId, onReport) {
+    let opened: PlayerConnection | undefined;
+    let closed = false;
+    void import('./embedded_player').then(({ directPlayerTransport }) => {
+      if (!closed) opened = directPlayerTransport.open(host, videoId, onReport);
+    });
+    return {
+      send: (command) => opened?.send(command),
+      close: () => {
+        closed = true;
+        opened?.close();
+      },
+    };
+  },
+} satisfies PlayerTransport;
+
 const browserServices: PlatformServices = {
   documentsDirectory: browserDocumentsDirectory,
   urlLauncher: browserUrlLauncher,
   fullScreen: browserFullScreen,
   backButton: browserBackButton,
-  playerTransport: directPlayerTransport,
+  playerTransport: deferredDirectTransport,
 };
 
-/** The Android app's own plugin; registering it costs nothing where it is never called. */
-const ImmersiveMode = registerPlugin<ImmersiveModePlugin>('ImmersiveMode');
+/** What Capacitor's native bridge leaves on the page's window before the page's scripts run. */
+export interface NativeBridgeWindow {
+  /** A platform of a third party's own, which Capacitor takes by its name. */
+  readonly CapacitorCustomPlatform?: { readonly name: string } | null;
+  readonly androidBridge?: unknown;
+  readonly webkit?: { readonly messageHandlers?: { readonly bridge?: unknown } };
+}
 
-function capacitorServices(platform: string): PlatformServices {
-  return {
-    // The packaged app runs the same web build in the platform's web view, whose origin keeps
-    // its private file system inside the app's own data: the browser's documents directory is
-    // the app's, and it asks the web view to keep it as the browser does.
-    documentsDirectory: browserDocumentsDirectory,
-    urlLauncher: capacitorUrlLauncher(AppLauncher, platform),
-    fullScreen: capacitorFullScreen({
-      orientation: ScreenOrientation,
-      statusBar: StatusBar,
-      immersiveMode: platform === 'android' ? ImmersiveMode : undefined,
-    }),
-    backButton: capacitorBackButton(App),
-    playerTransport: choosePlayerTransport(undefined, platform),
-  };
+/**
+ * The native platform the page runs on, by the rule of `Capacitor.getPlatform()` (a custom
+ * platform's name, else "android" with Android's bridge, "ios" with WebKit's), without loading
+ * Capacitor's core; undefined in a browser, where that rule gives "web".
+ */
+export function nativePlatform(win: NativeBridgeWindow): string | undefined {
+  const platform =
+    win.CapacitorCustomPlatform?.name ??
+    (win.androidBridge ? 'android' : win.webkit?.messageHandlers?.bridge ? 'ios' : 'web');
+  return platform === 'web' ? undefined : platform;
 }
 
 /**
  * The one place that knows which platform the application runs on: the browser's services in a
- * browser, Capacitor's in the packaged Android and iOS apps.
+ * browser, Capacitor's, loaded then, in the packaged Android and iOS apps.
  */
-export function platformServices(): PlatformServices {
-  return Capacitor.isNativePlatform()
-    ? capacitorServices(Capacitor.getPlatform())
-    : browserServices;
+export async function platformServices(
+  win: NativeBridgeWindow = window as NativeBridgeWindow,
+): Promise<PlatformServices> {
+  const platform = nativePlatform(win);
+  if (platform === undefined) return browserServices;
+  const { capacitorServices } = await import('./capacitor_services');
+  return capacitorServices(platform);
 }

@@ -63,8 +63,13 @@ describe('start-up and the home shell', () => {
   it('shows the splash on green, then the home tab about 1500 ms later', async ({ world }) => {
     const context = await world.newContext({ viewport: { width: 360, height: 640 } });
     const page = await context.newPage();
+    // From the start: the page draws its splash itself, and the home tab may follow as soon as
+    // the application has opened its store, when that took longer than the splash's time.
+    const lines: string[] = [];
+    page.on('console', (m) => lines.push(m.text()));
     const started = Date.now();
-    await page.goto(world.baseUrl);
+    // Not waiting for the page's scripts: its splash is there as soon as it is parsed.
+    await page.goto(world.baseUrl, { waitUntil: 'commit' });
     // The splash as the page draws it, taken in the page at the moment its logo is there.
     const splash = await page.waitForFunction(() =>
       document.querySelector('img[alt="Marvonta"]') === null
@@ -74,8 +79,6 @@ describe('start-up and the home shell', () => {
             navigations: document.querySelectorAll('nav, [role="navigation"]').length,
           },
     );
-    const lines: string[] = [];
-    page.on('console', (m) => lines.push(m.text()));
     expect(await splash.jsonValue()).toEqual({ background: GREEN, navigations: 0 });
     await waitForHome(page);
     // The catalog controller comes into being with the home shell, not during the splash.

@@ -1,13 +1,28 @@
-import type { ReactNode } from 'react';
+import { useEffect, type ReactNode } from 'react';
 import { assetUrl } from '../../platform/assets';
-import './start.css';
+import { warmUpHome } from '../home_warmup';
 
-/** The application's logo, centred at its own size, on green. */
+/**
+ * The application's logo, centred at its own size, on green. The page itself holds the same
+ * markup in its root, styled from its head, so the splash shows before any script runs and this
+ * first render takes its place without a change on screen. While it shows, the page prepares
+ * what the home tab that follows it needs first.
+ */
 export function SplashScreen(): ReactNode {
+  useEffect(() => {
+    const timer = setTimeout(warmUpHome, 0);
+    return () => {
+      clearTimeout(timer);
+    };
+  }, []);
   return (
     <main className="mv-splash">
       {/* Drawn at twice its size: shown at 196 x 44. */}
-      <img srcSet={`${assetUrl('assets/images/marvonta.png')} 2x`} alt="Marvonta" />
+      <img
+        srcSet={`${assetUrl('assets/images/marvonta.png')} 2x`}
+        alt="Marvonta"
+        fetchPriority="high"
+      />
     </main>
   );
 }

@@ -20,8 +20,11 @@ const VideoListScreen = lazy(() =>
   import('../screens/video_list_screen').then((m) => ({ default: m.VideoListScreen })),
 );
 
-/** Cards built in a column's first frame; the rest follow right after it. */
-const FIRST_FRAME_CARDS = 3;
+/**
+ * Cards built in a column's first frame; the rest follow right after it. A card is as tall as the
+ * column is wide, so on a phone held upright the first two reach past the bottom bar.
+ */
+const FIRST_FRAME_CARDS = 2;
 
 /**
  * Constructs the playlist grid of a tab, as the tab's body builds: the construction offers a new
