@@ -3,7 +3,6 @@ import { useNavigator } from '../../kit/navigator_view';
 import type { ApiServices } from '../../logic/services/api_services';
 import { VideosList, type VideoItem } from '../../model/videolist_model';
 import { useAppServices } from '../app_services';
-import { MaterialTheme } from '../material_theme';
 import { Icon } from '../widgets/icons';
 import '../widgets/shell.css';
 import { ENTRY_GAP, LIST_ENTRY_LOOK, useEntryList, VideoEntryRows } from '../widgets/video_entry';
@@ -29,18 +28,9 @@ interface VideoListScreenProps {
 
 /**
  * The videos of one playlist, fetched once when the screen is made. A tap on a video puts the
- * player screen in this screen's place. Both screens carry the MUI theme that their entries and
- * the player's controls are built with.
+ * player screen in this screen's place.
  */
-export function VideoListScreen(props: VideoListScreenProps): ReactNode {
-  return (
-    <MaterialTheme>
-      <VideoList {...props} />
-    </MaterialTheme>
-  );
-}
-
-function VideoList({ playlistId, title }: VideoListScreenProps): ReactNode {
+export function VideoListScreen({ playlistId, title }: VideoListScreenProps): ReactNode {
   const navigator = useNavigator();
   const { videosList, loading } = useVideosList(playlistId);
   const items = videosList.items!;
@@ -63,9 +53,7 @@ function VideoList({ playlistId, title }: VideoListScreenProps): ReactNode {
         items={items}
         onOpen={(index, videoId) => {
           navigator.replace(
-            <MaterialTheme>
-              <PlayerScreen videoId={videoId} index={index} videosList={videosList} />
-            </MaterialTheme>,
+            <PlayerScreen videoId={videoId} index={index} videosList={videosList} />,
           );
         }}
       />
