@@ -11,7 +11,7 @@ import './video_list.css';
 
 export const NO_VIDEOS_TEXT = 'Youtubedagi xatolik sabab videolar mavjud emas';
 
-/** Appends the playlist's first page of items, once `answer` has come, to `videosList`; catches nothing. */
+/** Appends the items of `answer`, the playlist's first page, to `videosList`; catches nothing. */
 async function _loadingVideos(answer: Promise<VideosList>, videosList: VideosList): Promise<void> {
   const { items } = await answer;
   if (items !== undefined) videosList.items!.push(...items);
