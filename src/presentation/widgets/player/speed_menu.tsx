@@ -123,27 +123,17 @@ export function SpeedButton({
  */
 export function SpeedMenu({
   anchor,
-  rate,
-  filling,
-  onChoose,
-  onClose,
-}: {
-  anchor: HTMLElement | null;
-  rate: number;
-  filling: boolean;
-  onChoose: (rate: number) => void;
-  onClose: () => void;
-}): ReactNode {
-  if (anchor === null) return null;
-  return (
-    <OpenSpeedMenu
-      anchor={anchor}
-      rate={rate}
-      filling={filling}
-      onChoose={onChoose}
-      onClose={onClose}
-    />
-  );
+  ...menu
+}: Omit<OpenSpeedMenuProps, 'anchor'> & { anchor: HTMLElement | null }): ReactNode {
+  return anchor === null ? null : <OpenSpeedMenu anchor={anchor} {...menu} />;
+}
+
+interface OpenSpeedMenuProps {
+  readonly anchor: HTMLElement;
+  readonly rate: number;
+  readonly filling: boolean;
+  readonly onChoose: (rate: number) => void;
+  readonly onClose: () => void;
 }
 
 const TEXTS = PLAYBACK_RATES.map(({ text }) => text);
@@ -154,13 +144,7 @@ function OpenSpeedMenu({
   filling,
   onChoose,
   onClose,
-}: {
-  anchor: HTMLElement;
-  rate: number;
-  filling: boolean;
-  onChoose: (rate: number) => void;
-  onClose: () => void;
-}): ReactNode {
+}: OpenSpeedMenuProps): ReactNode {
   const paperRef = useRef<HTMLDivElement>(null);
   const items = useRef<(HTMLLIElement | null)[]>([]);
   const checkedAt = PLAYBACK_RATES.findIndex((r) => r.rate === rate);
@@ -210,34 +194,60 @@ function OpenSpeedMenu({
           className="mv-player-menu-list"
           onKeyDown={onKeyDown}
         >
-          {PLAYBACK_RATES.map(({ text }, i) => (
-            <li
+          {TEXTS.map((text, i) => (
+            <SpeedMenuItem
               key={text}
-              ref={(element) => {
+              text={text}
+              checked={i === checkedAt}
+              focusable={i === focused}
+              itemRef={(element) => {
                 items.current[i] = element;
               }}
-              role="menuitemradio"
-              aria-checked={i === checkedAt}
-              tabIndex={i === focused ? 0 : -1}
-              className="mv-player-menu-item"
               onFocus={() => {
                 setFocused(i);
               }}
-              onClick={() => {
+              onChoose={() => {
                 choose(i);
               }}
-            >
-              <span className="mv-player-menu-check">
-                {i === checkedAt && (
-                  <PlayerIcon name="check" className="mv-player-icon mv-player-icon-small" />
-                )}
-              </span>
-              <span className="mv-player-menu-text">{text}</span>
-            </li>
+            />
           ))}
         </ul>
       </div>
     </div>
+  );
+}
+
+/** One rate of the menu; the focus moves among the entries by the arrows, not by Tab. */
+function SpeedMenuItem({
+  text,
+  checked,
+  focusable,
+  itemRef,
+  onFocus,
+  onChoose,
+}: {
+  text: string;
+  checked: boolean;
+  focusable: boolean;
+  itemRef: (element: HTMLLIElement | null) => void;
+  onFocus: () => void;
+  onChoose: () => void;
+}): ReactNode {
+  return (
+    <li
+      ref={itemRef}
+      role="menuitemradio"
+      aria-checked={checked}
+      tabIndex={focusable ? 0 : -1}
+      className="mv-player-menu-item"
+      onFocus={onFocus}
+      onClick={onChoose}
+    >
+      <span className="mv-player-menu-check">
+        {checked && <PlayerIcon name="check" className="mv-player-icon mv-player-icon-small" />}
+      </span>
+      <span className="mv-player-menu-text">{text}</span>
+    </li>
   );
 }
 
