@@ -9,8 +9,7 @@ import {
   POLICY_MARKER,
 } from './csp';
 
-/** SHA-256 of no bytes, and of "abc" (the standard's own example), as CSP sources. */
-const EMPTY_HASH = "'sha256-47DEQpj8HBSa+/TImW+5JCeuQeRkm5NMpJWZG3hSuFU='";
+/** SHA-256 of "abc" (the standard's own example), as a CSP source. */
 const ABC_HASH = "'sha256-ungWv48Bz+pBQUDeXa4iI7ADYaOWF3qctBD/YfIAFa0='";
 
 const YOUTUBE = 'https://www.youtube.com';
@@ -50,7 +49,7 @@ describe('the page policy', () => {
   const TABLE: readonly (readonly [string, readonly string[]])[] = [
     ['default-src', ["'none'"]],
     ['script-src', ["'self'", `${YOUTUBE}/iframe_api`, `${YOUTUBE}/s/player/`]],
-    ['style-src', ["'self'", EMPTY_HASH]],
+    ['style-src', ["'self'"]],
     ['img-src', ["'self'", 'https://*.ytimg.com']],
     [
       'connect-src',
@@ -121,7 +120,7 @@ describe('the player host origin', () => {
 describe('inline styles', () => {
   it('are allowed by the hash of their exact text', () => {
     const styles = directives(build(page('<style>abc</style>\n'))).get('style-src');
-    expect(styles).toEqual(["'self'", ABC_HASH, EMPTY_HASH]);
+    expect(styles).toEqual(["'self'", ABC_HASH]);
   });
 
   it.each([
@@ -136,7 +135,7 @@ describe('inline styles', () => {
 
   it('with a different text have a different hash', () => {
     const styles = directives(build(page('<style> abc</style>\n'))).get('style-src');
-    expect(styles).toHaveLength(3);
+    expect(styles).toHaveLength(2);
     expect(styles).not.toContain(ABC_HASH);
   });
 });

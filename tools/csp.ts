@@ -22,14 +22,6 @@ const SERVICE = 'https://www.youtube.com';
 const DATA_API = 'https://www.googleapis.com/youtube/v3/playlistItems';
 /** The thumbnail hosts named in the data API's answers, and the player's still image. */
 const THUMBNAILS = 'https://*.ytimg.com';
-/**
- * The hash of an empty style element: the CSS-in-JS library of the lazily loaded screens (MUI's
- * emotion, in its production mode) adds its style elements empty and fills them through their
- * sheets' `insertRule`, which the policy does not govern; so the empty element is all that needs
- * allowing, and no 'unsafe-inline'.
- */
-const EMPTY_STYLE = styleHash('');
-
 /** Where the page's element goes in index.html. */
 export const POLICY_MARKER = '<!-- content-security-policy -->';
 
@@ -50,7 +42,7 @@ function styleHash(text: string): string {
 
 /** The page's policy: nothing but what each kind of resource the application uses needs. */
 function policyDirectives({ inlineStyles, playerHostOrigin }: PolicyOptions): Directives {
-  const styles = new Set([...inlineStyles.map(styleHash), EMPTY_STYLE]);
+  const styles = new Set(inlineStyles.map(styleHash));
   return [
     ['default-src', ["'none'"]],
     // The IFrame Player API's script, and the player code it loads from the service.

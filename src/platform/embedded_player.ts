@@ -33,6 +33,12 @@ export interface PlayerTransport {
     videoId: string,
     onReport: (report: PlayerReport) => void,
   ): PlayerConnection;
+  /**
+   * Gets ready for a player soon to be opened (loads the API's script, or connects to the host
+   * that runs it), so that `open` then only makes the player. Fails silently: `open` does the
+   * same work again, and fails where it does.
+   */
+  prepare?(): void;
 }
 
 /**
@@ -56,6 +62,10 @@ export const directPlayerTransport = {
         driven?.close();
       },
     };
+  },
+  prepare() {
+    // A failed load is forgotten by `loadIframeApi`, so the player's own load tries again.
+    loadIframeApi().catch(() => undefined);
   },
 } satisfies PlayerTransport;
 

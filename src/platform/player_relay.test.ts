@@ -144,3 +144,16 @@ describe('choosePlayerTransport', () => {
     },
   );
 });
+
+describe("the relay's preparation", () => {
+  const HOST = 'https://marvonta.example';
+
+  it('opens a connection to the host page once, however often it is asked', () => {
+    const transport = choosePlayerTransport(HOST, 'ios');
+    const before = document.head.querySelectorAll('link[rel="preconnect"]').length;
+    transport.prepare?.();
+    transport.prepare?.();
+    const hints = [...document.head.querySelectorAll<HTMLLinkElement>('link[rel="preconnect"]')];
+    expect(hints.slice(before).map((hint) => hint.href.replace(/\/$/, ''))).toEqual([HOST]);
+  });
+});

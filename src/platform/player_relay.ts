@@ -27,7 +27,18 @@ const FRAME_ALLOW = 'autoplay; encrypted-media; picture-in-picture';
  */
 export function playerRelayTransport(hostOrigin: string, page: Window = window): PlayerTransport {
   const pageUrl = new URL(assetUrl(PLAYER_HOST_PAGE), hostOrigin).href;
+  let connecting = false;
   return {
+    // The host page and the script it runs come over a connection opened before the first
+    // player's frame asks for them.
+    prepare() {
+      if (connecting) return;
+      connecting = true;
+      const hint = page.document.createElement('link');
+      hint.rel = 'preconnect';
+      hint.href = hostOrigin;
+      page.document.head.appendChild(hint);
+    },
     open(host, videoId, onReport) {
       const frame = page.document.createElement('iframe');
       frame.title = 'YouTube video player';

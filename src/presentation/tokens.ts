@@ -1,8 +1,8 @@
 /**
  * The application's colours, each written once. Style sheets read them as custom properties
  * (`--mv-<name>`, set on the document's root from this table at build time); script styles read
- * them from here. The MUI theme keeps Material's own green swatch, whose green 500 is `green`
- * here. No other file writes a colour literal; sizes that several style sheets share are custom
+ * them from here. The theme is Material's green swatch, whose green 500 is `green` here.
+ * No other file writes a colour literal; sizes that several style sheets share are custom
  * properties of `base.css`.
  */
 export const colors = {
@@ -46,6 +46,10 @@ export const colors = {
   menuChecked: 'rgba(255, 255, 255, 0.12)',
   menuHover: 'rgba(255, 255, 255, 0.08)',
   menuFocus: 'rgba(255, 255, 255, 0.16)',
+  /** The checked entry under the keyboard: the primary green at Material's selected and focus. */
+  menuCheckedFocus: 'rgba(76, 175, 80, 0.2)',
+  /** The playback-speed button's tooltip: Material's grey 700 at 92 %. */
+  tooltip: 'rgba(97, 97, 97, 0.92)',
   /** The line under the player's error message: Material's secondary text on dark. */
   errorCodeText: 'rgba(255, 255, 255, 0.7)',
   /** A video entry's raised look: Material's key and ambient shadows of elevation 1. */

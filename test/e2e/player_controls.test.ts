@@ -411,6 +411,56 @@ describe.concurrent('the player controls', () => {
     await expect.poll(state).toEqual(checkedAt('1.5x'));
   });
 
+  it('work the speed menu by keyboard, giving the focus back to its button', async ({
+    world,
+    expect,
+  }) => {
+    const { page } = await newPlayer(world);
+    const rate = button(page, LABEL.rate);
+    const items = page.getByRole('menuitemradio');
+    const focused = (): Promise<string | null | undefined> =>
+      page.evaluate(() => document.activeElement?.textContent);
+    const onButton = (): Promise<string | null | undefined> =>
+      page.evaluate(() => document.activeElement?.getAttribute('aria-label'));
+    // The keyboard among the controls holds them shown.
+    await surface(page).focus();
+    await page.keyboard.press('Enter');
+    await expect.poll(() => controlsShown(page)).toBe(true);
+    await rate.focus();
+    await page.keyboard.press('Enter');
+    await expect.poll(focused).toBe('Normal');
+    for (const [key, text] of <const>[
+      ['ArrowUp', '1.25x'],
+      ['Home', '2.0x'],
+      ['ArrowUp', '0.25x'],
+      ['ArrowDown', '2.0x'],
+      ['End', '0.25x'],
+      ['n', 'Normal'],
+    ]) {
+      await page.keyboard.press(key);
+      await expect.poll(focused, { message: key }).toBe(text);
+    }
+    for (const key of ['Escape', 'Tab']) {
+      await page.keyboard.press(key);
+      await items.first().waitFor({ state: 'detached' });
+      await expect.poll(onButton, { message: key }).toBe(LABEL.rate);
+      await page.keyboard.press('Enter');
+      await expect.poll(focused).toBe('Normal');
+    }
+    const before = (await playerCalls(page)).length;
+    await page.keyboard.press('ArrowDown');
+    await page.keyboard.press('Enter');
+    await items.first().waitFor({ state: 'detached' });
+    await expect.poll(onButton).toBe(LABEL.rate);
+    expect((await playerCalls(page)).slice(before).map((c) => [c.name, ...c.args])).toEqual([
+      ['setPlaybackRate', 0.75],
+    ]);
+    // Open again, the menu marks and focuses the rate the player reported.
+    await page.keyboard.press('Enter');
+    await expect.poll(focused).toBe('0.75x');
+    expect(await page.getByRole('menuitemradio', { checked: true }).textContent()).toBe('0.75x');
+  });
+
   it.for([
     { at: 0, elapsed: '00:00', remaining: '- 01:01:01' },
     { at: 59, elapsed: '00:59', remaining: '- 01:00:02' },

@@ -45,8 +45,8 @@ const THIRD_ORIGIN = 'https://third.example';
 
 /**
  * Builds the application for the player host at HOST_ORIGIN into a folder of its own, as
- * `npm run build` does: for production, whatever the test runner has set NODE_ENV to (the
- * libraries' development code adds inline styles that the page's policy refuses).
+ * `npm run build` does: for production, whatever the test runner has set NODE_ENV to, so that
+ * the libraries' code is what ships.
  */
 async function buildForHost(): Promise<string> {
   const outDir = fs.mkdtempSync(path.join(os.tmpdir(), 'marvonta-relay-'));

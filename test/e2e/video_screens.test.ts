@@ -9,6 +9,7 @@ import {
   type YtCreateCall,
 } from '../fakes/youtube_player';
 import { consoleCaughtUp, it, screenshot, settled, waitForHome } from './support';
+import { IFRAME_API_URL } from '../fakes/youtube_player';
 import {
   FIRST_PLAYLIST,
   answerAs,
@@ -21,7 +22,9 @@ import {
   openPlaylist,
   playerList,
   requestsFor,
+  tapCard,
   thumbnailsShown,
+  VIDEO_SCREENS_CHUNK,
   videoIdsOf,
   videoList,
   videoSession,
@@ -332,6 +335,82 @@ describe.concurrent('the player screen', () => {
     const calls = await waitForCalls(page, 'loadVideoById');
     expect(calls.map((c) => c.name)).toEqual(['create', 'loadVideoById']);
     expect(calls[1]!.args).toEqual([{ videoId: ids[8], startSeconds: 0 }]);
+  });
+});
+
+describe.concurrent("the video screens' code and requests", () => {
+  // The service worker, which would answer the screens' chunk from its cache, is kept out: each
+  // request the page makes reaches the routes.
+  const NO_WORKER = { serviceWorkers: 'block' } as const;
+
+  it('is fetched once the home tab has painted, before any tap, and not again by the tap', async ({
+    world,
+    expect,
+  }) => {
+    const homeShownAtRequest: boolean[] = [];
+    const session = await videoSession(world, {
+      videos: 7,
+      phone: NO_WORKER,
+      prepare: async (context) => {
+        await context.route(VIDEO_SCREENS_CHUNK, async (route) => {
+          const page = route.request().frame().page();
+          homeShownAtRequest.push(
+            await page.evaluate(
+              () => document.querySelector('nav[aria-label="Bo\'limlar"]') !== null,
+            ),
+          );
+          await route.fallback();
+        });
+      },
+    });
+    const { page } = session;
+    await expect.poll(() => homeShownAtRequest).toEqual([true]);
+    await openPlaylist(page);
+    await entry(videoList(page), 0).waitFor();
+    expect(homeShownAtRequest).toEqual([true]);
+  });
+
+  it("sends the one request with the tap, while the screen's code is still on its way", async ({
+    world,
+    expect,
+  }) => {
+    let releaseChunk!: () => void;
+    const chunkHeld = new Promise<void>((resolve) => {
+      releaseChunk = resolve;
+    });
+    const session = await videoSession(world, {
+      videos: 7,
+      phone: NO_WORKER,
+      prepare: async (context) => {
+        await context.route(VIDEO_SCREENS_CHUNK, async (route) => {
+          await chunkHeld;
+          await route.fallback();
+        });
+      },
+    });
+    const { page } = session;
+    await tapCard(page);
+    await expect.poll(() => requestsFor(session, ID)).toHaveLength(1);
+    // The chunk is held: the screen cannot have come.
+    expect(await page.getByRole('heading', { name: FIRST_PLAYLIST.title }).count()).toBe(0);
+    releaseChunk();
+    await expect.poll(() => builtPositions(videoList(page))).toEqual([0, 1, 2, 3, 4, 5, 6]);
+    expect(requestsFor(session, ID)).toHaveLength(1);
+  });
+
+  it('asks for the player script as the list opens, before an entry is tapped', async ({
+    world,
+    expect,
+  }) => {
+    const session = await videoSession(world, { videos: 7 });
+    const { page } = session;
+    const script = page.waitForRequest(IFRAME_API_URL);
+    await openPlaylist(page);
+    await script;
+    // The entry's tap then makes the player from the script already there.
+    await entry(videoList(page), 2).click();
+    const calls = await waitForCalls(page, 'playVideo');
+    expect(named(calls, 'create')).toHaveLength(1);
   });
 });
 

@@ -96,9 +96,17 @@ export function videoIdsOf(session: Session, playlistId: string): (string | unde
   return body.items.map((item) => item.snippet.resourceId.videoId);
 }
 
+/** The script of the video screens' own chunk, as the build names it. */
+export const VIDEO_SCREENS_CHUNK = /\/static\/video_list_screen-[^/]+\.js$/;
+
+/** Taps the card of `title` on the home tab. */
+export async function tapCard(page: Page, title = FIRST_PLAYLIST.title): Promise<void> {
+  await page.getByRole('button', { name: `${title}: videolarni ochish` }).click();
+}
+
 /** Taps the card of `title` on the home tab and waits for the video list screen. */
 export async function openPlaylist(page: Page, title = FIRST_PLAYLIST.title): Promise<void> {
-  await page.getByRole('button', { name: `${title}: videolarni ochish` }).click();
+  await tapCard(page, title);
   await page.getByRole('heading', { name: title }).waitFor();
 }
 

@@ -1,9 +1,8 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { afterNextFrame } from '../../kit/frame';
 import { useNavigator } from '../../kit/navigator_view';
-import type { ApiServices } from '../../logic/services/api_services';
 import { VideosList, type VideoItem } from '../../model/videolist_model';
 import { useAppServices } from '../app_services';
-import { MaterialTheme } from '../material_theme';
 import { Icon } from '../widgets/icons';
 import '../widgets/shell.css';
 import { ENTRY_GAP, LIST_ENTRY_LOOK, useEntryList, VideoEntryRows } from '../widgets/video_entry';
@@ -12,37 +11,30 @@ import './video_list.css';
 
 export const NO_VIDEOS_TEXT = 'Youtubedagi xatolik sabab videolar mavjud emas';
 
-/** Appends the playlist's first page of items to `videosList`; catches nothing. */
-async function _loadingVideos(
-  api: ApiServices,
-  playlistId: string,
-  videosList: VideosList,
-): Promise<void> {
-  const answer = await api.getVideosList(playlistId);
-  if (answer.items !== undefined) videosList.items!.push(...answer.items);
+/** Appends the items of `answer`, the playlist's first page, to `videosList`; catches nothing. */
+async function _loadingVideos(answer: Promise<VideosList>, videosList: VideosList): Promise<void> {
+  const { items } = await answer;
+  if (items !== undefined) videosList.items!.push(...items);
 }
 
 interface VideoListScreenProps {
   readonly playlistId: string;
   readonly title: string;
+  /**
+   * The answer of `ApiServices.getVideosList(playlistId)`, asked for by the tap that opened the
+   * screen: the screen's one load, which the request then leaves before the screen's code has
+   * loaded.
+   */
+  readonly answer: Promise<VideosList>;
 }
 
 /**
- * The videos of one playlist, fetched once when the screen is made. A tap on a video puts the
- * player screen in this screen's place. Both screens carry the MUI theme that their entries and
- * the player's controls are built with.
+ * The videos of one playlist, fetched once for the screen. A tap on a video puts the player
+ * screen in this screen's place.
  */
-export function VideoListScreen(props: VideoListScreenProps): ReactNode {
-  return (
-    <MaterialTheme>
-      <VideoList {...props} />
-    </MaterialTheme>
-  );
-}
-
-function VideoList({ playlistId, title }: VideoListScreenProps): ReactNode {
+export function VideoListScreen({ answer, title }: VideoListScreenProps): ReactNode {
   const navigator = useNavigator();
-  const { videosList, loading } = useVideosList(playlistId);
+  const { videosList, loading } = useVideosList(answer);
   const items = videosList.items!;
   let body: ReactNode;
   if (loading) {
@@ -63,9 +55,7 @@ function VideoList({ playlistId, title }: VideoListScreenProps): ReactNode {
         items={items}
         onOpen={(index, videoId) => {
           navigator.replace(
-            <MaterialTheme>
-              <PlayerScreen videoId={videoId} index={index} videosList={videosList} />
-            </MaterialTheme>,
+            <PlayerScreen videoId={videoId} index={index} videosList={videosList} />,
           );
         }}
       />
@@ -93,11 +83,12 @@ function VideoList({ playlistId, title }: VideoListScreenProps): ReactNode {
 }
 
 /**
- * The screen's `videosList`, made with it, and the one load that fills it: started when the
- * screen is made, never again; `loading` until it has ended, with success or with an error.
+ * The screen's `videosList`, made with it, and the one load that fills it from `answer`: started
+ * when the screen is made, never again; `loading` until it has ended, with success or with an
+ * error. The player script is made ready meanwhile, so that an entry's tap only makes the player.
  */
-function useVideosList(playlistId: string): { videosList: VideosList; loading: boolean } {
-  const { api } = useAppServices();
+function useVideosList(answer: Promise<VideosList>): { videosList: VideosList; loading: boolean } {
+  const { playerTransport } = useAppServices();
   const [videosList] = useState(() => new VideosList({ items: [] }));
   const [loading, setLoading] = useState(true);
   const started = useRef(false);
@@ -113,13 +104,14 @@ function useVideosList(playlistId: string): { videosList: VideosList; loading: b
   useEffect(() => {
     if (started.current) return;
     started.current = true;
+    afterNextFrame(() => playerTransport.prepare?.());
     // The load's failure is not this screen's to handle: the promise that `finally` returns
     // rejects with it, unhandled, and so reaches the page's handler of uncaught errors.
-    void _loadingVideos(api, playlistId, videosList).finally(() => {
+    void _loadingVideos(answer, videosList).finally(() => {
       // A screen that has gone shows nothing more; the items went to its discarded list.
       if (mounted.current) setLoading(false);
     });
-  }, [api, playlistId, videosList]);
+  }, [answer, playerTransport, videosList]);
 
   return { videosList, loading };
 }

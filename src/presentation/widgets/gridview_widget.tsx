@@ -14,10 +14,12 @@ import './catalog.css';
 import { Icon } from './icons';
 import { SaveFailureNotice } from './save_notice';
 import { ToggleButton } from './toggle_button';
+import { loadedVideoScreens, loadVideoScreens, prefetchVideoScreens } from './video_screens_chunk';
 
-// The video screens load with the first card tap, not with the application.
-const VideoListScreen = lazy(() =>
-  import('../screens/video_list_screen').then((m) => ({ default: m.VideoListScreen })),
+// The video screens' code is not part of the application's first load: it is fetched once the
+// home tab has painted, or by the first card tap if that comes sooner.
+const LazyVideoListScreen = lazy(() =>
+  loadVideoScreens().then((m) => ({ default: m.VideoListScreen })),
 );
 
 /**
@@ -116,11 +118,23 @@ function PlaylistCard({
   onToggleFavorite: GridViewBuilderProps['onToggleFavorite'];
 }): ReactNode {
   const navigator = useNavigator();
+  const { api } = useAppServices();
+  useEffect(prefetchVideoScreens, []);
   const openVideos = (): void => {
+    // The request leaves with the tap, not once the screen's code has run; the screen awaits it.
+    const answer = api.getVideosList(playlist.playlistId);
+    // Its failure is the screen's to let through, uncaught, once: not before the screen is there.
+    answer.catch(() => undefined);
+    const props = { playlistId: playlist.playlistId, title: playlist.title, answer };
+    const Loaded = loadedVideoScreens()?.VideoListScreen;
     navigator.push(
-      <Suspense fallback={<div className="mv-blank" />}>
-        <VideoListScreen playlistId={playlist.playlistId} title={playlist.title} />
-      </Suspense>,
+      Loaded === undefined ? (
+        <Suspense fallback={<div className="mv-blank" />}>
+          <LazyVideoListScreen {...props} />
+        </Suspense>
+      ) : (
+        <Loaded {...props} />
+      ),
     );
   };
   return (

@@ -34,10 +34,9 @@ export function PlayerControls({
   filling: boolean;
 }): ReactNode {
   const controlsId = useId();
-  const [root, setRoot] = useState<HTMLElement | null>(null);
   const { status, veil, drag, shownPosition, bar, menu } = useControls(controller);
   return (
-    <div ref={setRoot} className="mv-player-controls">
+    <div className="mv-player-controls">
       <StillImage src={stillImageUrl(status.videoId)} shown={!isPlaying(status.playerState)} />
       <button
         type="button"
@@ -70,7 +69,7 @@ export function PlayerControls({
             />
           }
         >
-          <SpeedButton open={menu.anchor !== null} container={root} onOpen={menu.open} />
+          <SpeedButton open={menu.anchor !== null} onOpen={menu.open} />
           <FullScreenButton fullScreen={fullScreen} onPressed={veil.touched} />
         </BottomBar>
       </div>
@@ -79,7 +78,6 @@ export function PlayerControls({
         anchor={menu.anchor}
         rate={status.playbackRate}
         filling={filling}
-        container={root}
         onChoose={menu.choose}
         onClose={menu.close}
       />

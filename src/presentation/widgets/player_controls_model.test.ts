@@ -11,10 +11,12 @@ import {
   formatTime,
   isSidewaysDrag,
   keySeekTarget,
+  menuKeyTarget,
   pictureDragTarget,
   playPauseIntent,
   playerErrorMessage,
   remainingSeconds,
+  speedMenuPlacement,
   stillImageUrl,
 } from './player_controls_model';
 
@@ -84,6 +86,52 @@ describe('the playback-speed menu', () => {
       ['0.5x', 0.5],
       ['0.25x', 0.25],
     ]);
+  });
+
+  const TEXTS = PLAYBACK_RATES.map((r) => r.text);
+  it.each([
+    ['ArrowDown', 4, 5],
+    ['ArrowDown', 7, 0],
+    ['ArrowUp', 4, 3],
+    ['ArrowUp', 0, 7],
+    ['Home', 5, 0],
+    ['End', 2, 7],
+    ['n', 0, 4],
+    ['N', 4, 4],
+    ['1', 1, 2],
+    ['1', 3, 1],
+    ['0', 4, 5],
+    ['x', 4, undefined],
+    [' ', 4, undefined],
+    ['Enter', 4, undefined],
+  ])('moves the focus by %j from entry %i to %j', (key, from, to) => {
+    expect(menuKeyTarget(key, from, TEXTS)).toBe(to);
+  });
+
+  const PHONE = { width: 360, height: 640 };
+  const LYING = { width: 640, height: 360 };
+  it.each([
+    [
+      'opens below the button, right edges flush',
+      { top: 154, left: 256 },
+      PHONE,
+      false,
+      [202, 156],
+    ],
+    ['keeps 16 px inside the right edge', { top: 154, left: 320 }, PHONE, false, [202, 196]],
+    ['moves up to keep 16 px above the bottom', { top: 400, left: 256 }, PHONE, false, [256, 156]],
+    [
+      'opens above the button where the player fills the screen',
+      { top: 312, left: 536 },
+      LYING,
+      true,
+      [24, 436],
+    ],
+    ['keeps 4 px inside the top there', { top: 200, left: 536 }, LYING, true, [4, 436]],
+  ])('%s', (_, at, viewport, filling, [top, left]) => {
+    const button = { ...at, width: 48, height: 48 };
+    const size = { width: 148, height: filling ? 288 : 368 };
+    expect(speedMenuPlacement(button, size, viewport, filling)).toEqual({ top, left });
   });
 });
 

@@ -124,6 +124,69 @@ export const PLAYBACK_RATES: readonly { readonly rate: number; readonly text: st
 /** The tooltip of the playback-speed button, as the player has always shown it. */
 export const PLAYBACK_RATE_TOOLTIP = 'PlayBack Rate';
 
+/** A box on the page, in CSS pixels from the viewport's top left corner. */
+export interface PageBox {
+  readonly top: number;
+  readonly left: number;
+  readonly width: number;
+  readonly height: number;
+}
+
+/**
+ * Where the speed menu's surface of `size` goes, in a viewport of `viewport`: its right edge on
+ * the button's, below the button, kept 16 px inside the viewport; or, `filling`, above it and
+ * kept 4 px inside, where the player fills the screen and the bar lies at its bottom.
+ */
+export function speedMenuPlacement(
+  button: PageBox,
+  size: { readonly width: number; readonly height: number },
+  viewport: { readonly width: number; readonly height: number },
+  filling: boolean,
+): { readonly top: number; readonly left: number } {
+  const margin = filling ? 4 : 16;
+  const top = filling ? button.top - size.height : button.top + button.height;
+  const left = button.left + button.width - size.width;
+  const within = (start: number, length: number, room: number): number => {
+    if (start < margin) return margin;
+    return start + length > room - margin ? Math.max(margin, room - margin - length) : start;
+  };
+  // Whole pixels, so that the entries' edges stay sharp.
+  return {
+    top: Math.round(within(top, size.height, viewport.height)),
+    left: Math.round(within(left, size.width, viewport.width)),
+  };
+}
+
+/**
+ * The entry of a menu of `texts` that a key moves the focus to from entry `from`: the arrows
+ * step and wrap around, Home and End go to either end, and a letter or digit goes to the next
+ * entry whose text starts with it. Undefined for any other key.
+ */
+export function menuKeyTarget(
+  key: string,
+  from: number,
+  texts: readonly string[],
+): number | undefined {
+  const count = texts.length;
+  switch (key) {
+    case 'ArrowDown':
+      return (from + 1) % count;
+    case 'ArrowUp':
+      return (from - 1 + count) % count;
+    case 'Home':
+      return 0;
+    case 'End':
+      return count - 1;
+  }
+  if (key.length !== 1 || key.trim() === '') return undefined;
+  const typed = key.toLowerCase();
+  for (let step = 1; step <= count; step++) {
+    const i = (from + step) % count;
+    if (texts[i]!.toLowerCase().startsWith(typed)) return i;
+  }
+  return undefined;
+}
+
 /** The error panel's message for `code`, which the player reported for `videoId`. */
 export function playerErrorMessage(code: number, videoId: string): string {
   switch (code) {
