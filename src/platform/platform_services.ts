@@ -17,8 +17,9 @@ export interface PlatformServices {
 
 /**
  * The IFrame Player API in the application's own page (`directPlayerTransport`), its code loaded
- * with the first player rather than with the page. Commands sent before that player is ready may
- * be dropped, as the port allows; a failed load is not caught here.
+ * when a list readies the player or with the first player, rather than with the page. Commands
+ * sent before that player is ready may be dropped, as the port allows; a failed load is not
+ * caught here.
  */
 export const deferredDirectTransport = {
   open(host, videoId, onReport) {
@@ -34,6 +35,11 @@ export const deferredDirectTransport = {
         opened?.close();
       },
     };
+  },
+  prepare() {
+    void import('./embedded_player').then(({ directPlayerTransport }) => {
+      directPlayerTransport.prepare();
+    });
   },
 } satisfies PlayerTransport;
 
