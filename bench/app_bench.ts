@@ -504,7 +504,10 @@ async function runApp(browser: Browser, url: string): Promise<Sample> {
   return withThrottledPage(browser, url, APP_PROBE, async (page) => {
     await marksWhen(page, ['firstPaint', 'shown', 'changedPainted']);
     await page.waitForTimeout(IDLE_MS);
-    const card = page.getByRole('button', { name: `${FIRST_PLAYLIST.title}: videolarni ochish` });
+    const card = page.getByRole('button', {
+      name: `${FIRST_PLAYLIST.title}: videolarni ochish`,
+      exact: true,
+    });
     await tap(page, card, 'listTap');
     await marksWhen(page, ['request', 'dataEnd', 'entryPainted']);
     await page.waitForTimeout(IDLE_MS);
@@ -551,20 +554,28 @@ interface Addresses {
 
 type Round = Record<keyof Addresses, Sample>;
 
-async function runRound(browser: Browser, at: Addresses): Promise<Round> {
-  return {
-    app: await runApp(browser, at.app),
-    bareStart: await runBareStart(browser, at.bareStart),
-    bareList: await runBareTap(browser, at.bareList, BARE_LIST_PROBE, 'listTap', [
-      'request',
-      'dataEnd',
-      'entryPainted',
-    ]),
-    barePlayer: await runBareTap(browser, at.barePlayer, BARE_PLAYER_PROBE, 'playerTap', [
-      'player',
-      'script',
-    ]),
-  };
+/** Each page's run, in the order of a round. */
+const RUNNERS: Record<keyof Addresses, (browser: Browser, url: string) => Promise<Sample>> = {
+  app: runApp,
+  bareStart: runBareStart,
+  bareList: (browser, url) =>
+    runBareTap(browser, url, BARE_LIST_PROBE, 'listTap', ['request', 'dataEnd', 'entryPainted']),
+  barePlayer: (browser, url) =>
+    runBareTap(browser, url, BARE_PLAYER_PROBE, 'playerTap', ['player', 'script']),
+};
+
+/** One run of every page; a failure says which run (`label`) and which page. */
+async function runRound(browser: Browser, at: Addresses, label: string): Promise<Round> {
+  const round: Partial<Round> = {};
+  for (const page of Object.keys(RUNNERS) as (keyof Addresses)[]) {
+    try {
+      round[page] = await RUNNERS[page](browser, at[page]);
+    } catch (error) {
+      const message = error instanceof Error ? error.message : String(error);
+      throw new Error(`${label}, page ${page} (${at[page]}): ${message}`);
+    }
+  }
+  return round as Round;
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -901,17 +912,13 @@ async function serve(root: string, outDir: string, configFile: string | false): 
   return `http://127.0.0.1:${address.port}/`;
 }
 
-/** The warm-up round, then RUNS rounds; a failed run says which page and which round. */
+/** The warm-up round, not counted, then RUNS rounds. */
 async function measure(browser: Browser, at: Addresses): Promise<Round[]> {
+  await runRound(browser, at, 'The warm-up run');
   const rounds: Round[] = [];
-  for (let i = 0; i <= RUNS; i++) {
-    console.error(i === 0 ? 'Warm-up run, not counted…' : `Run ${i} of ${RUNS}…`);
-    try {
-      const round = await runRound(browser, at);
-      if (i > 0) rounds.push(round);
-    } catch (error) {
-      throw new Error(`${i === 0 ? 'The warm-up run' : `Run ${i}`} failed`, { cause: error });
-    }
+  for (let i = 1; i <= RUNS; i++) {
+    console.error(`Run ${i} of ${RUNS}…`);
+    rounds.push(await runRound(browser, at, `Run ${i}`));
   }
   return rounds;
 }
