@@ -642,7 +642,7 @@ function kb(bytes: number): string {
   return `${(bytes / KB).toFixed(1)} KB`;
 }
 
-/** One target of the issue's list, decided on the medians of the runs. */
+/** One target of the benchmark, decided on the medians of the runs. */
 interface TargetRow {
   readonly label: string;
   readonly figure: string;
@@ -727,10 +727,21 @@ function targetRows(
   ];
 }
 
-function printTargets(rows: readonly TargetRow[]): void {
+/** The machine and how busy it was: the one-minute load average before and after the runs. */
+function machine(loadBefore: number): string {
+  const cpus = os.cpus();
+  const load = (n: number): string => n.toFixed(1);
+  return (
+    `${cpus[0]?.model.trim() ?? 'unknown CPU'}, ${cpus.length} cores; load average ` +
+    `${load(loadBefore)} before the runs, ${load(os.loadavg()[0]!)} after`
+  );
+}
+
+function printTargets(rows: readonly TargetRow[], loadBefore: number): void {
   console.log(
     `\nMarvonta in headless Chromium, ${CPU_SLOWDOWN}x CPU slowdown, 360x640 at 2x, fresh profile ` +
-      `per run; median of ${RUNS} runs (min–max), after one uncounted run of each page\n`,
+      `per run; median of ${RUNS} runs (min–max), after one uncounted run of each page. ` +
+      `${machine(loadBefore)}.\n`,
   );
   console.log(
     markdownTable(
@@ -943,9 +954,10 @@ async function main(): Promise<void> {
       barePlayer: await serve(BARE_PAGE, barePlayer.outDir, false),
     };
     browser = await chromium.launch({ executablePath: findChromium(), args: CHROMIUM_ARGS });
+    const loadBefore = os.loadavg()[0]!;
     const rounds = await measure(browser, at);
 
-    printTargets(targetRows(rounds, appLoad, bareLoad));
+    printTargets(targetRows(rounds, appLoad, bareLoad), loadBefore);
     printSteps(rounds);
     printFiles(app, appLoad, bareLoad);
     printMethod(rounds);
