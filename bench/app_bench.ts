@@ -1,16 +1,29 @@
-// `npm run bench:app`: the production build's first-load size, and two moments of the start-up in
-// headless Chromium with a 4x CPU slowdown, each beside a bare React page built with the same tools
-// in the same run. Prints markdown tables; never part of `npm test`. Runs offline: every request
-// that is not to the local preview server is refused.
+// `npm run bench:app`: the production build's first-load size, and the moments a learner waits for
+// in headless Chromium with a 4x CPU slowdown (the splash's first paint, the home after the splash,
+// a playlist's list after a card tap, the player after an entry tap), each divided by the same
+// moment of a bare React page built with the same tools in the same run. Prints markdown tables;
+// never part of `npm test`. Runs offline: the video service is answered by the browser tests'
+// fakes, and every other request that is not to a local preview server is refused.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
 import react from '@vitejs/plugin-react';
-import { chromium, type Browser, type Page } from 'playwright-core';
+import { chromium, type Browser, type Locator, type Page } from 'playwright-core';
 import { build, preview, type Manifest, type PreviewServer, type Rolldown } from 'vite';
+import { builtInCatalog } from '../src/logic/controllers/category_list_controller';
+import { IFRAME_API_URL } from '../src/platform/youtube_iframe_api';
+import { routeThumbnails } from '../test/fakes/thumbnails';
+import {
+  DATA_API_ORIGIN,
+  DATA_API_ROUTE,
+  PLAYLIST_ITEMS_PATH,
+  YoutubeDataApiFake,
+} from '../test/fakes/youtube_data_api';
+import { routeYoutubePlayer } from '../test/fakes/youtube_player';
 import { CHROMIUM_ARGS, findChromium } from '../tools/chromium';
+import { formatRatio, markdownTable, median } from './measure';
 
 const REPO = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const BARE_PAGE = path.join(REPO, 'bench', 'bare_page');
@@ -20,9 +33,25 @@ const CPU_SLOWDOWN = 4;
 /** 1 KB = 1000 bytes, as Vite prints sizes. */
 const KB = 1000;
 const SIZE_BUDGET_KB = 170;
-const SIZE_TARGET_KB = 150;
-const HOME_TARGET_MS = 100;
+// The targets: at most so many times the bare page's same moment, or an absolute limit.
+const FIRST_PAINT_RATIO = 1.2;
+const HOME_RATIO = 3;
+const LIST_RATIO = 2;
+const REQUEST_TARGET_MS = 50;
+const PLAYER_RATIO = 2;
+const SIZE_TARGET_KB = 85;
 const RUN_TIMEOUT_MS = 20_000;
+/**
+ * How long a page is left alone before a tap, as a learner looks at the screen: the application
+ * may use the time for work it defers until idle (fetching the next screens' code, say).
+ */
+const IDLE_MS = 1500;
+/** The bare start page's settling time before its button press, as the splash's end allows. */
+const SETTLE_MS = 300;
+/** The card the list measurement taps: the first of the home tab. */
+const FIRST_PLAYLIST = builtInCatalog()[0]!.playlists[0]!;
+/** How many videos the data API answers for it: one full page. */
+const LIST_LENGTH = 50;
 
 // ---------------------------------------------------------------------------------------------
 // Builds and first-load size
@@ -48,14 +77,33 @@ async function buildApp(outDir: string): Promise<Built> {
   return { outDir, output: outputOf(result) };
 }
 
-async function buildBarePage(outDir: string): Promise<Built> {
+/**
+ * Builds bench/bare_page/index.html into `outDir`, its script being `entry`: the bare start page
+ * (main.tsx), or the list or the player page. Each is built alone, so each loads its own code only.
+ */
+async function buildBarePage(outDir: string, entry = 'main.tsx'): Promise<Built> {
   const result = await build({
     root: BARE_PAGE,
     configFile: false,
     logLevel: 'warn',
-    plugins: [react()],
+    plugins: [
+      react(),
+      {
+        name: 'bare-page-entry',
+        transformIndexHtml: {
+          order: 'pre',
+          handler: (html) => html.replace('./main.tsx', `./${entry}`),
+        },
+      },
+    ],
     // The application's build settings, so that both are compiled alike.
-    build: { outDir, emptyOutDir: true, manifest: true, assetsDir: 'static', target: 'es2022' },
+    build: {
+      outDir,
+      emptyOutDir: true,
+      manifest: true,
+      assetsDir: 'static',
+      target: 'es2022',
+    },
   });
   return { outDir, output: outputOf(result) };
 }
@@ -159,129 +207,260 @@ function entryContents(built: Built): { name: string; bytes: number; gzipped: nu
 // ---------------------------------------------------------------------------------------------
 // In the browser
 
-/** What the page under test shows, and what starts and ends the second measurement. */
+/** What each mark of a run stands for: the moments the probe records in the page. */
+const MARK_MEANINGS = {
+  firstPaint: 'the first contentful paint',
+  shown: 'the first screen in the document',
+  change:
+    'the start of the change: the splash route replaced (history.replaceState), or the click on the bare button',
+  home: "the home's navigation bar in the document",
+  changed: 'the new screen in the document: the first playlist card, or the bare text',
+  changedFrame: 'the first animation frame after the new screen',
+  changedPainted: 'the second animation frame after the new screen',
+  listTap: 'the pointerdown of the tap on the first card (bare: on the button)',
+  request: 'the data API request issued: fetch called with its address',
+  data: 'the data API request begun by the browser (resource timing startTime)',
+  dataEnd: 'the data API answer received (resource timing responseEnd)',
+  entry: 'the first entry of the list "Videolar" in the document',
+  entryFrame: 'the first animation frame after the first entry',
+  entryPainted: 'the second animation frame after the first entry',
+  playerTap: 'the pointerdown of the tap on the first entry (bare: on the button)',
+  script: 'the IFrame API script requested (resource timing startTime)',
+  scriptEnd: 'the IFrame API script received (resource timing responseEnd)',
+  player: "the player's iframe in the document",
+} as const;
+
+type MarkName = keyof typeof MARK_MEANINGS;
+
+/** Milliseconds since the navigation started (performance.now()), by mark. */
+type Marks = Partial<Record<MarkName, number>>;
+
+/** An element whose first insertion into the document is a mark. */
+interface ElementMark {
+  readonly name: MarkName;
+  readonly selector: string;
+  /** Looked for only once one of these marks is set; none: from the start. */
+  readonly after: readonly MarkName[];
+  /** Also mark the two animation frames after it, as `<name>Frame` and `<name>Painted`. */
+  readonly frames: boolean;
+}
+
+/** What the probe records in the page under test. */
 interface ProbeConfig {
-  /** The first thing the page shows: the splash, or the bare page's text. */
-  readonly shown: string;
-  /** `history`: the first history replacement once `shown` is on screen, which is the splash
-   * route being replaced; `click`: a press of the button. */
-  readonly start: 'history' | 'click';
-  /** A landmark of the new screen, recorded when inserted (empty: none). */
-  readonly landmark: string;
-  /** The element whose insertion, then two frames, counts as painted. */
-  readonly target: string;
+  readonly elements: readonly ElementMark[];
+  /**
+   * What marks `change`, when the page's own code starts it: the first history replacement once
+   * `shown` is set (the splash's route replaced), or the first click, as its handling begins.
+   */
+  readonly change?: 'history' | 'click';
+  /** Requests whose start (`<name>`) and end (`<name>End`) are marks: the first whose URL begins so. */
+  readonly resources: readonly { readonly name: MarkName; readonly url: string }[];
 }
 
-interface Marks {
-  fcp?: number;
-  shown?: number;
-  start?: number;
-  landmark?: number;
-  target?: number;
-  /** The first animation frame after the insertion: the frame that draws it begins. */
-  firstFrame?: number;
-  /** The second animation frame after the insertion: the first one has been painted. */
-  painted?: number;
+/** The probe's record in the page. */
+interface Probe {
+  readonly marks: Marks;
+  /** When each script or style sheet of the page's own origin was requested, in request order. */
+  readonly code: number[];
+  /**
+   * The next trusted pointerdown sets this mark, once, to the event's time stamp: when the
+   * browser took the input, so that a wait for the page's main thread counts as well.
+   */
+  armed: MarkName | null;
 }
 
-type ProbeWindow = Window & { benchMarks?: Marks };
+type ProbeWindow = Window & { benchProbe?: Probe };
 
 /**
- * Runs in the page before any of its scripts. All times are performance.now(), milliseconds since
- * the navigation started. Written without named inner functions: the page receives its source.
+ * Runs in the page before any of its scripts. Written without named inner functions: the page
+ * receives its source.
  */
-function installProbe(config: ProbeConfig): void {
-  const marks: Marks = {};
-  (window as ProbeWindow).benchMarks = marks;
+function installProbe(config: ProbeConfig & { readonly dataApiUrl: string }): void {
+  const probe: Probe = { marks: {}, code: [], armed: null };
+  const marks: Partial<Record<string, number>> = probe.marks;
+  (window as ProbeWindow).benchProbe = probe;
+
+  // The moment the page issues the data API request is when its code calls fetch for it.
+  const pageFetch = window.fetch.bind(window);
+  window.fetch = (input, init) => {
+    const url = input instanceof Request ? input.url : String(input);
+    if (url.startsWith(config.dataApiUrl)) marks.request ??= performance.now();
+    return pageFetch(input, init);
+  };
+
   new PerformanceObserver((list) => {
     for (const entry of list.getEntries()) {
-      if (entry.name === 'first-contentful-paint') marks.fcp ??= entry.startTime;
+      if (entry.name === 'first-contentful-paint') marks.firstPaint ??= entry.startTime;
     }
   }).observe({ type: 'paint', buffered: true });
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries() as PerformanceResourceTiming[]) {
+      for (const { name, url } of config.resources) {
+        if (marks[name] !== undefined || !entry.name.startsWith(url)) continue;
+        marks[name] = entry.startTime;
+        marks[`${name}End`] = entry.responseEnd;
+      }
+      const address = new URL(entry.name);
+      if (address.origin === location.origin && /\.(m?js|css)$/.test(address.pathname)) {
+        probe.code.push(entry.startTime);
+      }
+    }
+  }).observe({ type: 'resource', buffered: true });
 
-  if (config.start === 'history') {
+  window.addEventListener(
+    'pointerdown',
+    (event) => {
+      if (!event.isTrusted || probe.armed === null) return;
+      marks[probe.armed] = event.timeStamp;
+      probe.armed = null;
+    },
+    { capture: true },
+  );
+
+  if (config.change === 'history') {
     // The page has one History object; the original is bound to it.
     const replaceState = History.prototype.replaceState.bind(window.history);
     History.prototype.replaceState = (...args) => {
-      if (marks.shown !== undefined) marks.start ??= performance.now();
+      if (marks.shown !== undefined) marks.change ??= performance.now();
       replaceState(...args);
     };
-  } else {
+  } else if (config.change === 'click') {
     window.addEventListener(
       'click',
       () => {
-        marks.start ??= performance.now();
+        marks.change ??= performance.now();
       },
       { capture: true },
     );
   }
 
   // Callbacks come at the end of the task that changed the document, after React's commit.
-  const observer = new MutationObserver(() => {
+  new MutationObserver(() => {
     const now = performance.now();
-    if (marks.shown === undefined && document.querySelector(config.shown) !== null) {
-      marks.shown = now;
-    }
-    if (
-      config.landmark !== '' &&
-      marks.landmark === undefined &&
-      document.querySelector(config.landmark) !== null
-    ) {
-      marks.landmark = now;
-    }
-    if (
-      marks.target === undefined &&
-      (marks.start !== undefined || marks.landmark !== undefined) &&
-      document.querySelector(config.target) !== null
-    ) {
-      marks.target = now;
-      observer.disconnect();
+    for (const { name, selector, after, frames } of config.elements) {
+      if (marks[name] !== undefined) continue;
+      if (after.length > 0 && after.every((mark) => marks[mark] === undefined)) continue;
+      if (document.querySelector(selector) === null) continue;
+      marks[name] = now;
+      if (!frames) continue;
+      // The first frame after the insertion begins the frame that draws it; by the second, the
+      // first has been painted.
       requestAnimationFrame(() => {
-        marks.firstFrame = performance.now();
+        marks[`${name}Frame`] = performance.now();
         requestAnimationFrame(() => {
-          marks.painted = performance.now();
+          marks[`${name}Painted`] = performance.now();
         });
       });
     }
-  });
-  observer.observe(document, { childList: true, subtree: true });
+  }).observe(document, { childList: true, subtree: true });
 }
+
+/** The list of the video list screen (the application's, or the bare list page's) and its entries. */
+const LIST_ENTRY =
+  '[role="list"][aria-label="Videolar"] [role="listitem"], ul[aria-label="Videolar"] > li';
+/** The iframe the fake IFrame API makes in the player's place. */
+const PLAYER_FRAME = 'iframe[src^="https://www.youtube.com/embed/"]';
+const DATA_API_URL = `${DATA_API_ORIGIN}${PLAYLIST_ITEMS_PATH}`;
 
 const APP_PROBE: ProbeConfig = {
-  shown: 'main > img[alt="Marvonta"]',
-  start: 'history',
-  landmark: 'nav[aria-label="Bo\'limlar"]',
-  target: 'ul[aria-label="Playlistlar"] > li',
+  elements: [
+    { name: 'shown', selector: 'img[alt="Marvonta"]', after: [], frames: false },
+    { name: 'home', selector: 'nav[aria-label="Bo\'limlar"]', after: [], frames: false },
+    {
+      name: 'changed',
+      selector:
+        'ul[aria-label="Playlistlar"] > li, [role="list"][aria-label="Playlistlar"] [role="listitem"]',
+      after: ['change', 'home'],
+      frames: true,
+    },
+    { name: 'entry', selector: LIST_ENTRY, after: ['listTap'], frames: true },
+    { name: 'player', selector: PLAYER_FRAME, after: ['playerTap'], frames: false },
+  ],
+  change: 'history',
+  resources: [
+    { name: 'data', url: DATA_API_URL },
+    { name: 'script', url: IFRAME_API_URL },
+  ],
 };
 
-const BARE_PROBE: ProbeConfig = {
-  shown: '#root p',
-  start: 'click',
-  landmark: '',
-  target: 'p[role="status"]',
+const BARE_START_PROBE: ProbeConfig = {
+  elements: [
+    { name: 'shown', selector: '#root p', after: [], frames: false },
+    { name: 'changed', selector: 'p[role="status"]', after: ['change'], frames: true },
+  ],
+  change: 'click',
+  resources: [],
 };
 
-interface Run {
-  /** Navigation start to the first contentful paint. */
-  readonly firstPaint: number;
-  /** Navigation start to the first screen in the document. */
-  readonly shown: number;
-  /** The start of the change (splash replaced, button pressed) to painted. */
-  readonly change: number;
-  /** The start of the change to the new screen in the document (render, commit, effects). */
-  readonly render: number;
-  /** The commit to the first animation frame after it. */
-  readonly toFrame: number;
-  /** Whether the start was the history replacement (else the landmark's insertion). */
-  readonly startFromHistory: boolean;
+const BARE_LIST_PROBE: ProbeConfig = {
+  elements: [{ name: 'entry', selector: LIST_ENTRY, after: ['listTap'], frames: true }],
+  resources: [{ name: 'data', url: DATA_API_URL }],
+};
+
+const BARE_PLAYER_PROBE: ProbeConfig = {
+  elements: [{ name: 'player', selector: PLAYER_FRAME, after: ['playerTap'], frames: false }],
+  resources: [{ name: 'script', url: IFRAME_API_URL }],
+};
+
+/** What one run recorded in its page. */
+interface Sample {
+  readonly marks: Marks;
+  readonly code: readonly number[];
 }
 
-async function withThrottledPage<T>(
+/** The mark's time; throws, naming it, when the run did not record it. */
+function mark(sample: Sample, name: MarkName): number {
+  const time = sample.marks[name];
+  if (time === undefined) {
+    throw new Error(
+      `The mark "${name}" is missing (${MARK_MEANINGS[name]}); marks: ${JSON.stringify(sample.marks)}`,
+    );
+  }
+  return time;
+}
+
+/**
+ * Waits until the page's probe holds every mark of `names`; on a timeout, names the missing ones
+ * and what each stands for.
+ */
+async function marksWhen(page: Page, names: readonly MarkName[]): Promise<Sample> {
+  const deadline = Date.now() + RUN_TIMEOUT_MS;
+  for (;;) {
+    const sample = await page.evaluate(() => {
+      const probe = (window as ProbeWindow).benchProbe;
+      return { marks: probe?.marks ?? {}, code: probe?.code ?? [] };
+    });
+    const missing = names.filter((name) => sample.marks[name] === undefined);
+    if (missing.length === 0) return sample;
+    if (Date.now() > deadline) {
+      const named = missing.map((name) => `"${name}" (${MARK_MEANINGS[name]})`).join(', ');
+      throw new Error(
+        `No ${named} within ${RUN_TIMEOUT_MS / 1000} s; marks so far: ${JSON.stringify(sample.marks)}`,
+      );
+    }
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+}
+
+/** Clicks `target`, its pointerdown recorded as the mark `name`. */
+async function tap(page: Page, target: Locator, name: MarkName): Promise<void> {
+  await target.waitFor();
+  await page.evaluate((armed) => {
+    (window as ProbeWindow).benchProbe!.armed = armed;
+  }, name);
+  await target.click();
+}
+
+/**
+ * Opens `url` in a fresh, throttled phone-sized page with the probe of `config`, the video
+ * service answered by the fakes, and runs `act` on it.
+ */
+async function withThrottledPage(
   browser: Browser,
   url: string,
   config: ProbeConfig,
-  act: (page: Page) => Promise<T>,
-): Promise<T> {
+  act: (page: Page) => Promise<Sample>,
+): Promise<Sample> {
   // A fresh profile each run: empty caches, no service worker, an empty private file system.
   const context = await browser.newContext({
     viewport: { width: 360, height: 640 },
@@ -289,11 +468,17 @@ async function withThrottledPage<T>(
     hasTouch: true,
   });
   try {
+    // Nothing but the fakes may leave the machine. Routes registered later are asked first.
     await context.route(
       (u) => u.hostname !== '127.0.0.1',
       (route) => route.abort('internetdisconnected'),
     );
-    await context.addInitScript(installProbe, config);
+    const api = new YoutubeDataApiFake();
+    api.setPlaylist(FIRST_PLAYLIST.playlistId, LIST_LENGTH);
+    await context.route(DATA_API_ROUTE, (route) => api.route(route));
+    await routeYoutubePlayer(context);
+    await routeThumbnails(context);
+    await context.addInitScript(installProbe, { ...config, dataApiUrl: DATA_API_URL });
     const page = await context.newPage();
     const errors: string[] = [];
     page.on('pageerror', (error) => errors.push(error.message));
@@ -311,82 +496,416 @@ async function withThrottledPage<T>(
   }
 }
 
-async function marksWhen(page: Page, ready: (m: Marks) => boolean): Promise<Marks> {
-  const deadline = Date.now() + RUN_TIMEOUT_MS;
-  for (;;) {
-    const marks = await page.evaluate(() => (window as ProbeWindow).benchMarks ?? {});
-    if (ready(marks)) return marks;
-    if (Date.now() > deadline) throw new Error(`Timed out; marks so far: ${JSON.stringify(marks)}`);
-    await new Promise((resolve) => setTimeout(resolve, 50));
-  }
-}
-
-function runOf(marks: Marks): Run {
-  const { fcp, shown, target, firstFrame, painted } = marks;
-  const start = marks.start ?? marks.landmark;
-  if (
-    fcp === undefined ||
-    shown === undefined ||
-    start === undefined ||
-    target === undefined ||
-    firstFrame === undefined ||
-    painted === undefined
-  ) {
-    throw new Error(`A mark is missing: ${JSON.stringify(marks)}`);
-  }
-  return {
-    firstPaint: fcp,
-    shown,
-    change: painted - start,
-    render: target - start,
-    toFrame: firstFrame - target,
-    startFromHistory: marks.start !== undefined,
-  };
-}
-
-async function runApp(browser: Browser, url: string): Promise<Run> {
-  return withThrottledPage(browser, url, APP_PROBE, async (page) =>
-    runOf(await marksWhen(page, (m) => m.painted !== undefined)),
-  );
-}
-
-async function runBarePage(browser: Browser, url: string): Promise<Run> {
-  return withThrottledPage(browser, url, BARE_PROBE, async (page) => {
-    await marksWhen(page, (m) => m.fcp !== undefined);
-    // Let the page settle, as the application's splash has by its end.
-    await page.waitForTimeout(300);
-    await page.getByRole('button', { name: 'Bosing' }).click();
-    return runOf(await marksWhen(page, (m) => m.painted !== undefined));
+/**
+ * The application from its start: the splash and the home tab; then, after a pause, a tap on the
+ * first card and its list; after another, a tap on the list's first entry and the player.
+ */
+async function runApp(browser: Browser, url: string): Promise<Sample> {
+  return withThrottledPage(browser, url, APP_PROBE, async (page) => {
+    await marksWhen(page, ['firstPaint', 'shown', 'changedPainted']);
+    await page.waitForTimeout(IDLE_MS);
+    const card = page.getByRole('button', {
+      name: `${FIRST_PLAYLIST.title}: videolarni ochish`,
+      exact: true,
+    });
+    await tap(page, card, 'listTap');
+    await marksWhen(page, ['request', 'dataEnd', 'entryPainted']);
+    await page.waitForTimeout(IDLE_MS);
+    const list = page.getByRole('list', { name: 'Videolar' });
+    await tap(page, list.getByRole('listitem').first().getByRole('button'), 'playerTap');
+    return marksWhen(page, ['player', 'script']);
   });
+}
+
+/** The bare start page: its first paint, then a button press that re-renders it once. */
+async function runBareStart(browser: Browser, url: string): Promise<Sample> {
+  return withThrottledPage(browser, url, BARE_START_PROBE, async (page) => {
+    await marksWhen(page, ['firstPaint']);
+    // Let the page settle, as the application's splash has by its end.
+    await page.waitForTimeout(SETTLE_MS);
+    await page.getByRole('button', { name: 'Bosing' }).click();
+    return marksWhen(page, ['shown', 'changedPainted']);
+  });
+}
+
+/** A bare page at rest, then a tap on its button, until the `until` marks. */
+async function runBareTap(
+  browser: Browser,
+  url: string,
+  config: ProbeConfig,
+  name: MarkName,
+  until: readonly MarkName[],
+): Promise<Sample> {
+  return withThrottledPage(browser, url, config, async (page) => {
+    await marksWhen(page, ['firstPaint']);
+    await page.waitForTimeout(IDLE_MS);
+    await tap(page, page.getByRole('button', { name: 'Bosing' }), name);
+    return marksWhen(page, until);
+  });
+}
+
+/** Every page that one round measures, by its address. */
+interface Addresses {
+  readonly app: string;
+  readonly bareStart: string;
+  readonly bareList: string;
+  readonly barePlayer: string;
+}
+
+type Round = Record<keyof Addresses, Sample>;
+
+/** Each page's run, in the order of a round. */
+const RUNNERS: Record<keyof Addresses, (browser: Browser, url: string) => Promise<Sample>> = {
+  app: runApp,
+  bareStart: runBareStart,
+  bareList: (browser, url) =>
+    runBareTap(browser, url, BARE_LIST_PROBE, 'listTap', ['request', 'dataEnd', 'entryPainted']),
+  barePlayer: (browser, url) =>
+    runBareTap(browser, url, BARE_PLAYER_PROBE, 'playerTap', ['player', 'script']),
+};
+
+/** One run of every page; a failure says which run (`label`) and which page. */
+async function runRound(browser: Browser, at: Addresses, label: string): Promise<Round> {
+  const round: Partial<Round> = {};
+  for (const page of Object.keys(RUNNERS) as (keyof Addresses)[]) {
+    try {
+      round[page] = await RUNNERS[page](browser, at[page]);
+    } catch (error) {
+      const message = error instanceof Error ? error.message : String(error);
+      throw new Error(`${label}, page ${page} (${at[page]}): ${message}`);
+    }
+  }
+  return round as Round;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Figures
+
+/** A figure of one run, from its marks. */
+type Figure = (sample: Sample) => number;
+
+const span =
+  (from: MarkName, to: MarkName): Figure =>
+  (s) =>
+    mark(s, to) - mark(s, from);
+
+/** The splash's end: its route replaced, or, where no replacement was seen, the home inserted. */
+const changeStart = (s: Sample): number => s.marks.change ?? mark(s, 'home');
+
+const FIGURES = {
+  firstPaint: (s) => mark(s, 'firstPaint'),
+  shown: (s) => mark(s, 'shown'),
+  shownToPaint: span('shown', 'firstPaint'),
+  change: (s) => mark(s, 'changedPainted') - changeStart(s),
+  changeRender: (s) => mark(s, 'changed') - changeStart(s),
+  changeToFrame: span('changed', 'changedFrame'),
+  changeFrame: span('changedFrame', 'changedPainted'),
+  list: span('listTap', 'entryPainted'),
+  request: span('listTap', 'request'),
+  requestBegun: span('request', 'data'),
+  answer: span('data', 'dataEnd'),
+  answerToEntry: span('dataEnd', 'entry'),
+  entryToPaint: span('entry', 'entryPainted'),
+  listCode: (s) => codeBetween(s, 'listTap', 'entry'),
+  player: span('playerTap', 'player'),
+  script: span('playerTap', 'script'),
+  scriptToPlayer: (s) => mark(s, 'player') - Math.max(mark(s, 'playerTap'), mark(s, 'scriptEnd')),
+  playerCode: (s) => codeBetween(s, 'playerTap', 'player'),
+} satisfies Record<string, Figure>;
+
+/** How many scripts and style sheets of its own the page requested between two marks. */
+function codeBetween(s: Sample, from: MarkName, to: MarkName): number {
+  const start = mark(s, from);
+  const end = mark(s, to);
+  return s.code.filter((time) => time >= start && time <= end).length;
+}
+
+/** Each run's value of a figure on one of the pages. */
+function values(rounds: readonly Round[], page: keyof Round, figure: Figure): number[] {
+  return rounds.map((round) => figure(round[page]));
 }
 
 // ---------------------------------------------------------------------------------------------
 // Report
 
-function median(values: readonly number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(sorted.length / 2);
-  return sorted.length % 2 === 1 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
+/** The median of the runs' values and their range, each followed by `unit`. */
+function spread(runs: readonly number[], unit: string): string {
+  const low = Math.min(...runs);
+  const high = Math.max(...runs);
+  return `${median(runs).toFixed(0)}${unit} (${low.toFixed(0)}–${high.toFixed(0)})`;
 }
 
-function ms(values: readonly number[]): string {
-  const low = Math.min(...values);
-  const high = Math.max(...values);
-  return `${median(values).toFixed(0)} ms (${low.toFixed(0)}–${high.toFixed(0)})`;
-}
+const ms = (runs: readonly number[]): string => spread(runs, ' ms');
+const count = (runs: readonly number[]): string => spread(runs, '');
 
 function kb(bytes: number): string {
   return `${(bytes / KB).toFixed(1)} KB`;
 }
 
-function ratio(a: number, b: number): string {
-  return b > 0 ? `${(a / b).toFixed(1)}x` : '–';
+/** One target of the benchmark, decided on the medians of the runs. */
+interface TargetRow {
+  readonly label: string;
+  readonly figure: string;
+  readonly reference: string;
+  readonly ratio: string;
+  readonly target: string;
+  readonly pass: boolean;
 }
 
-function table(header: readonly string[], rows: readonly (readonly string[])[]): string {
-  const line = (cells: readonly string[]): string => `| ${cells.join(' | ')} |`;
-  return [line(header), line(header.map(() => '---')), ...rows.map(line)].join('\n');
+/** A timed target: the application's figure divided by the same figure of a bare page. */
+function ratioTarget(
+  rounds: readonly Round[],
+  label: string,
+  figure: Figure,
+  bare: keyof Round,
+  limit: number,
+): TargetRow {
+  const app = values(rounds, 'app', figure);
+  const reference = values(rounds, bare, figure);
+  return {
+    label,
+    figure: ms(app),
+    reference: ms(reference),
+    ratio: formatRatio(median(app), median(reference)),
+    target: `≤ ${limit}x`,
+    pass: median(app) <= limit * median(reference),
+  };
 }
+
+function targetRows(
+  rounds: readonly Round[],
+  appLoad: FirstLoad,
+  bareLoad: FirstLoad,
+): TargetRow[] {
+  const request = values(rounds, 'app', FIGURES.request);
+  const budgetShare = ((appLoad.gzipped / (SIZE_BUDGET_KB * KB)) * 100).toFixed(0);
+  return [
+    ratioTarget(
+      rounds,
+      'First paint of the splash: navigation → first contentful paint / the bare start page’s',
+      FIGURES.firstPaint,
+      'bareStart',
+      FIRST_PAINT_RATIO,
+    ),
+    ratioTarget(
+      rounds,
+      'Home painted after the splash: splash end → first card painted / the bare start page: click → re-render painted',
+      FIGURES.change,
+      'bareStart',
+      HOME_RATIO,
+    ),
+    ratioTarget(
+      rounds,
+      'Card tap → list painted / the bare list page: tap → list painted',
+      FIGURES.list,
+      'bareList',
+      LIST_RATIO,
+    ),
+    {
+      label: 'Card tap → data API request issued (fetch called)',
+      figure: ms(request),
+      reference: '–',
+      ratio: '–',
+      target: `≤ ${REQUEST_TARGET_MS} ms`,
+      pass: median(request) <= REQUEST_TARGET_MS,
+    },
+    ratioTarget(
+      rounds,
+      'Entry tap → player made (its iframe in the document) / the bare player page: tap → made',
+      FIGURES.player,
+      'barePlayer',
+      PLAYER_RATIO,
+    ),
+    {
+      label: 'First-load JS + CSS, gzip -9 / the bare start page’s',
+      figure: `${kb(appLoad.gzipped)} (${budgetShare}% of the ${SIZE_BUDGET_KB} KB budget)`,
+      reference: kb(bareLoad.gzipped),
+      ratio: formatRatio(appLoad.gzipped, bareLoad.gzipped),
+      target: `≤ ${SIZE_TARGET_KB} KB`,
+      pass: appLoad.gzipped <= SIZE_TARGET_KB * KB,
+    },
+  ];
+}
+
+/** The machine and how busy it was: the one-minute load average before and after the runs. */
+function machine(loadBefore: number): string {
+  const cpus = os.cpus();
+  const load = (n: number): string => n.toFixed(1);
+  return (
+    `${cpus[0]?.model.trim() ?? 'unknown CPU'}, ${cpus.length} cores; load average ` +
+    `${load(loadBefore)} before the runs, ${load(os.loadavg()[0]!)} after`
+  );
+}
+
+function printTargets(rows: readonly TargetRow[], loadBefore: number): void {
+  console.log(
+    `\nMarvonta in headless Chromium, ${CPU_SLOWDOWN}x CPU slowdown, 360x640 at 2x, fresh profile ` +
+      `per run; median of ${RUNS} runs (min–max), after one uncounted run of each page. ` +
+      `${machine(loadBefore)}.\n`,
+  );
+  console.log(
+    markdownTable(
+      ['Measurement', 'Marvonta', 'Reference', 'Ratio', 'Target', 'Result'],
+      rows.map((r) => [
+        r.label,
+        r.figure,
+        r.reference,
+        r.ratio,
+        r.target,
+        r.pass ? 'pass' : 'FAIL',
+      ]),
+    ),
+  );
+  console.log(`\n${rows.filter((r) => r.pass).length} of ${rows.length} targets pass.`);
+}
+
+/** A step of "where the time goes": the application's figure beside the bare page's. */
+interface StepRow {
+  readonly label: string;
+  readonly figure: Figure;
+  readonly bare: keyof Round;
+  readonly format?: (values: readonly number[]) => string;
+}
+
+const STEPS: readonly StepRow[] = [
+  {
+    label: 'Navigation → first screen in the document (scripts; the app also opens its store)',
+    figure: FIGURES.shown,
+    bare: 'bareStart',
+  },
+  {
+    label: 'First screen in the document → first contentful paint',
+    figure: FIGURES.shownToPaint,
+    bare: 'bareStart',
+  },
+  {
+    label: 'Splash end (bare: press) → new screen in the document (render, commit, effects)',
+    figure: FIGURES.changeRender,
+    bare: 'bareStart',
+  },
+  {
+    label: 'Commit → next animation frame (tasks queued before it)',
+    figure: FIGURES.changeToFrame,
+    bare: 'bareStart',
+  },
+  {
+    label: 'That frame → the next (its style, layout, paint; tasks between)',
+    figure: FIGURES.changeFrame,
+    bare: 'bareStart',
+  },
+  {
+    label: 'Card tap → data API request issued (fetch called)',
+    figure: FIGURES.request,
+    bare: 'bareList',
+  },
+  {
+    label: 'Fetch called → the browser begins the request (resource timing startTime)',
+    figure: FIGURES.requestBegun,
+    bare: 'bareList',
+  },
+  {
+    label: 'Request begun → answer received (responseEnd)',
+    figure: FIGURES.answer,
+    bare: 'bareList',
+  },
+  {
+    label: 'Answer received → first entry in the document (decoding, render, commit)',
+    figure: FIGURES.answerToEntry,
+    bare: 'bareList',
+  },
+  {
+    label: 'First entry in the document → painted (two animation frames)',
+    figure: FIGURES.entryToPaint,
+    bare: 'bareList',
+  },
+  {
+    label: 'Own scripts and style sheets requested between the card tap and the first entry',
+    figure: FIGURES.listCode,
+    bare: 'bareList',
+    format: count,
+  },
+  {
+    label: 'Entry tap → IFrame API script requested (negative: before the tap)',
+    figure: FIGURES.script,
+    bare: 'barePlayer',
+  },
+  {
+    label: 'The later of the tap and the script received → player’s iframe in the document',
+    figure: FIGURES.scriptToPlayer,
+    bare: 'barePlayer',
+  },
+  {
+    label: 'Own scripts and style sheets requested between the entry tap and the player',
+    figure: FIGURES.playerCode,
+    bare: 'barePlayer',
+    format: count,
+  },
+];
+
+function printSteps(rounds: readonly Round[]): void {
+  console.log('\nWhere the time goes (medians; the bare column is the page of the same step)\n');
+  console.log(
+    markdownTable(
+      ['Step', 'Marvonta', 'Bare page'],
+      STEPS.map(({ label, figure, bare, format = ms }) => [
+        label,
+        format(values(rounds, 'app', figure)),
+        format(values(rounds, bare, figure)),
+      ]),
+    ),
+  );
+}
+
+function printFiles(app: Built, appLoad: FirstLoad, bareLoad: FirstLoad): void {
+  console.log('\nFirst-load files (gzip -9)\n');
+  const fileRows = (label: string, load: FirstLoad): string[][] => [
+    ...load.files.map((f) => [label, f.file, kb(f.bytes), kb(f.gzipped), 'yes']),
+    ...load.notCounted.map((f) => [label, f.file, kb(f.bytes), kb(f.gzipped), 'no']),
+  ];
+  console.log(
+    markdownTable(
+      ['Build', 'File', 'Minified', 'Gzipped', 'Counted'],
+      [...fileRows('Marvonta', appLoad), ...fileRows('bare start page', bareLoad)],
+    ),
+  );
+
+  console.log(
+    '\nMarvonta entry chunk by package: code before minifying, each package gzipped alone ' +
+      '(shares, not sizes)\n',
+  );
+  console.log(
+    markdownTable(
+      ['Package', 'Rendered', 'Gzipped'],
+      entryContents(app)
+        .slice(0, 10)
+        .map((g) => [g.name, kb(g.bytes), kb(g.gzipped)]),
+    ),
+  );
+}
+
+function printMethod(rounds: readonly Round[]): void {
+  const fallback = rounds.filter((r) => r.app.marks.change === undefined).length;
+  console.log(
+    '\nMethod: first paint is the paint timing entry first-contentful-paint (the splash has no ' +
+      'text, so it is the logo image painted). The splash ends when its route is replaced (the ' +
+      "navigator's history.replaceState" +
+      (fallback > 0 ? `; in ${fallback} runs the home's nav insertion` : '') +
+      '); the bare start page changes at the click. "Painted" is the second animation frame ' +
+      'after a MutationObserver saw the first playlist card, the first entry of the list ' +
+      '"Videolar" (the bare pages: the new text, the first list entry) inserted. ' +
+      `The taps come after the page has been left alone for ${IDLE_MS} ms, once the home (the ` +
+      'list) is painted, and count from the pointerdown event’s time stamp. The player is made ' +
+      'when its iframe is in the document. The data API request is issued when the page calls ' +
+      'fetch for it (a wrapper installed before the page’s scripts); the browser’s side of it, ' +
+      'and the IFrame API script, are timed by resource timing. The data API answers ' +
+      `${LIST_LENGTH} videos from the browser tests' fake, the IFrame API script is the tests' ` +
+      'fake, thumbnails come from the fake host; both the application and the bare pages get ' +
+      'them through the same routes.',
+  );
+}
+
+// ---------------------------------------------------------------------------------------------
+// Main
 
 const servers: PreviewServer[] = [];
 
@@ -404,147 +923,44 @@ async function serve(root: string, outDir: string, configFile: string | false): 
   return `http://127.0.0.1:${address.port}/`;
 }
 
+/** The warm-up round, not counted, then RUNS rounds. */
+async function measure(browser: Browser, at: Addresses): Promise<Round[]> {
+  await runRound(browser, at, 'The warm-up run');
+  const rounds: Round[] = [];
+  for (let i = 1; i <= RUNS; i++) {
+    console.error(`Run ${i} of ${RUNS}…`);
+    rounds.push(await runRound(browser, at, `Run ${i}`));
+  }
+  return rounds;
+}
+
 async function main(): Promise<void> {
   const began = Date.now();
   const temp = fs.mkdtempSync(path.join(os.tmpdir(), 'marvonta-bench-app-'));
   let browser: Browser | undefined;
   try {
-    console.error('Building the application and the bare page…');
+    console.error('Building the application and the bare pages…');
     const app = await buildApp(path.join(temp, 'app'));
     const bare = await buildBarePage(path.join(temp, 'bare'));
+    const bareList = await buildBarePage(path.join(temp, 'bare_list'), 'list.tsx');
+    const barePlayer = await buildBarePage(path.join(temp, 'bare_player'), 'player.tsx');
     const appLoad = firstLoad(app.outDir);
     const bareLoad = firstLoad(bare.outDir);
 
-    const appUrl = await serve(REPO, app.outDir, path.join(REPO, 'vite.config.ts'));
-    const bareUrl = await serve(BARE_PAGE, bare.outDir, false);
+    const at: Addresses = {
+      app: await serve(REPO, app.outDir, path.join(REPO, 'vite.config.ts')),
+      bareStart: await serve(BARE_PAGE, bare.outDir, false),
+      bareList: `${await serve(BARE_PAGE, bareList.outDir, false)}?playlistId=${encodeURIComponent(FIRST_PLAYLIST.playlistId)}`,
+      barePlayer: await serve(BARE_PAGE, barePlayer.outDir, false),
+    };
     browser = await chromium.launch({ executablePath: findChromium(), args: CHROMIUM_ARGS });
+    const loadBefore = os.loadavg()[0]!;
+    const rounds = await measure(browser, at);
 
-    // One run of each first, not counted: it warms the browser process and the servers.
-    await runApp(browser, appUrl);
-    await runBarePage(browser, bareUrl);
-    const appRuns: Run[] = [];
-    const bareRuns: Run[] = [];
-    for (let i = 0; i < RUNS; i++) {
-      console.error(`Run ${i + 1} of ${RUNS}…`);
-      appRuns.push(await runApp(browser, appUrl));
-      bareRuns.push(await runBarePage(browser, bareUrl));
-    }
-
-    const pick = (runs: readonly Run[], key: keyof Omit<Run, 'startFromHistory'>): number[] =>
-      runs.map((r) => r[key]);
-    const appPaint = median(pick(appRuns, 'firstPaint'));
-    const barePaint = median(pick(bareRuns, 'firstPaint'));
-    const appChange = median(pick(appRuns, 'change'));
-    const bareChange = median(pick(bareRuns, 'change'));
-    const sizeOk = appLoad.gzipped <= SIZE_TARGET_KB * KB;
-    const homeOk = appChange <= HOME_TARGET_MS;
-    const budgetShare = ((appLoad.gzipped / (SIZE_BUDGET_KB * KB)) * 100).toFixed(0);
-
-    console.log(
-      `\nMarvonta start-up, headless Chromium, ${CPU_SLOWDOWN}x CPU slowdown, 360x640 at 2x, ` +
-        `fresh profile per run; median of ${RUNS} runs (min–max)\n`,
-    );
-    console.log(
-      table(
-        ['Measurement', 'Marvonta', 'Bare page', 'Ratio', 'Target', 'Result'],
-        [
-          [
-            'First-load JS + CSS, gzip -9',
-            `${kb(appLoad.gzipped)} (${budgetShare}% of the ${SIZE_BUDGET_KB} KB budget)`,
-            kb(bareLoad.gzipped),
-            ratio(appLoad.gzipped, bareLoad.gzipped),
-            `≤ ${SIZE_TARGET_KB} KB`,
-            sizeOk ? 'pass' : 'FAIL',
-          ],
-          [
-            'Navigation → splash first paint (FCP) / bare page FCP',
-            ms(pick(appRuns, 'firstPaint')),
-            ms(pick(bareRuns, 'firstPaint')),
-            ratio(appPaint, barePaint),
-            '–',
-            '–',
-          ],
-          [
-            'Splash end → home cards painted / bare button press → painted',
-            ms(pick(appRuns, 'change')),
-            ms(pick(bareRuns, 'change')),
-            ratio(appChange, bareChange),
-            `≤ ${HOME_TARGET_MS} ms`,
-            homeOk ? 'pass' : 'FAIL',
-          ],
-        ],
-      ),
-    );
-
-    console.log('\nWhere the time goes (medians)\n');
-    console.log(
-      table(
-        ['Step', 'Marvonta', 'Bare page'],
-        [
-          [
-            'Navigation → first screen in the document (scripts; the app also opens its store)',
-            ms(pick(appRuns, 'shown')),
-            ms(pick(bareRuns, 'shown')),
-          ],
-          [
-            'First screen in the document → first contentful paint',
-            ms(appRuns.map((r) => r.firstPaint - r.shown)),
-            ms(bareRuns.map((r) => r.firstPaint - r.shown)),
-          ],
-          [
-            'Change start → new screen in the document (render, commit, effects)',
-            ms(pick(appRuns, 'render')),
-            ms(pick(bareRuns, 'render')),
-          ],
-          [
-            'Commit → next animation frame (tasks queued before it)',
-            ms(pick(appRuns, 'toFrame')),
-            ms(pick(bareRuns, 'toFrame')),
-          ],
-          [
-            'That frame → the next (its style, layout, paint; tasks between)',
-            ms(appRuns.map((r) => r.change - r.render - r.toFrame)),
-            ms(bareRuns.map((r) => r.change - r.render - r.toFrame)),
-          ],
-        ],
-      ),
-    );
-
-    console.log('\nFirst-load files (gzip -9)\n');
-    const fileRows = (label: string, load: FirstLoad): string[][] => [
-      ...load.files.map((f) => [label, f.file, kb(f.bytes), kb(f.gzipped), 'yes']),
-      ...load.notCounted.map((f) => [label, f.file, kb(f.bytes), kb(f.gzipped), 'no']),
-    ];
-    console.log(
-      table(
-        ['Build', 'File', 'Minified', 'Gzipped', 'Counted'],
-        [...fileRows('Marvonta', appLoad), ...fileRows('bare page', bareLoad)],
-      ),
-    );
-
-    console.log(
-      '\nMarvonta entry chunk by package: code before minifying, each package gzipped alone ' +
-        '(shares, not sizes)\n',
-    );
-    console.log(
-      table(
-        ['Package', 'Rendered', 'Gzipped'],
-        entryContents(app)
-          .slice(0, 10)
-          .map((g) => [g.name, kb(g.bytes), kb(g.gzipped)]),
-      ),
-    );
-
-    const fallback = appRuns.filter((r) => !r.startFromHistory).length;
-    console.log(
-      '\nMethod: first paint is the paint timing entry first-contentful-paint (the splash has no ' +
-        'text, so it is the logo image painted). The splash ends when its route is replaced (the ' +
-        "navigator's history.replaceState" +
-        (fallback > 0 ? `; in ${fallback} runs the home's nav insertion` : '') +
-        '); the bare page changes at the click event. "Painted" is the second animation frame ' +
-        'after a MutationObserver saw the first playlist card (the bare page: the new text) ' +
-        'inserted. The home screen then fades in over the 300 ms page transition.',
-    );
+    printTargets(targetRows(rounds, appLoad, bareLoad), loadBefore);
+    printSteps(rounds);
+    printFiles(app, appLoad, bareLoad);
+    printMethod(rounds);
     console.error(`Done in ${((Date.now() - began) / 1000).toFixed(0)} s.`);
   } finally {
     await browser?.close();
