@@ -211,6 +211,7 @@ function entryContents(built: Built): { name: string; bytes: number; gzipped: nu
 const MARK_MEANINGS = {
   firstPaint: 'the first contentful paint',
   shown: 'the first screen in the document',
+  mounted: "the splash as the application renders it, in the navigator's route",
   change:
     'the start of the change: the splash route replaced (history.replaceState), or the click on the bare button',
   home: "the home's navigation bar in the document",
@@ -250,7 +251,7 @@ interface ProbeConfig {
   readonly elements: readonly ElementMark[];
   /**
    * What marks `change`, when the page's own code starts it: the first history replacement once
-   * `shown` is set (the splash's route replaced), or the first click, as its handling begins.
+   * `mounted` is set (the splash's route replaced), or the first click, as its handling begins.
    */
   readonly change?: 'history' | 'click';
   /** Requests whose start (`<name>`) and end (`<name>End`) are marks: the first whose URL begins so. */
@@ -321,7 +322,7 @@ function installProbe(config: ProbeConfig & { readonly dataApiUrl: string }): vo
     // The page has one History object; the original is bound to it.
     const replaceState = History.prototype.replaceState.bind(window.history);
     History.prototype.replaceState = (...args) => {
-      if (marks.shown !== undefined) marks.change ??= performance.now();
+      if (marks.mounted !== undefined) marks.change ??= performance.now();
       replaceState(...args);
     };
   } else if (config.change === 'click') {
@@ -364,7 +365,10 @@ const DATA_API_URL = `${DATA_API_ORIGIN}${PLAYLIST_ITEMS_PATH}`;
 
 const APP_PROBE: ProbeConfig = {
   elements: [
+    // The page's own splash is in its HTML; the route's is React's, once the navigator has
+    // started (its own history replacement comes before it).
     { name: 'shown', selector: 'img[alt="Marvonta"]', after: [], frames: false },
+    { name: 'mounted', selector: '.marvonta-route img[alt="Marvonta"]', after: [], frames: false },
     { name: 'home', selector: 'nav[aria-label="Bo\'limlar"]', after: [], frames: false },
     {
       name: 'changed',
