@@ -12,23 +12,50 @@ export class NestingTooDeepError extends StoreError {
 const utf8 = new TextDecoder('utf-8', { fatal: true });
 
 /**
+ * ASCII texts are cut out of one string made of the run of ASCII bytes that begins with one of
+ * them, this many bytes at most (or the text's own length, if longer): one native call per run
+ * rather than one per text.
+ */
+export const TEXT_WINDOW_BYTES = 4096;
+
+/** What a skimmed record stands in as: an object that is neither a list nor a text. */
+export const SKIMMED_RECORD: unique symbol = Symbol('skimmed record');
+const SKIMMED_RECORD_VALUE: object = Object.freeze({ [SKIMMED_RECORD]: true });
+const SKIMMED_LIST: readonly unknown[] = Object.freeze([]);
+const SKIMMED_BYTES = new Uint8Array(0);
+const SKIMMED_MAP: ReadonlyMap<unknown, unknown> = new Map();
+
+/**
  * Takes bytes and tagged values from `bytes[offset, limit)`. Reading past `limit` fails with a
- * RangeError, so a value can never run into the bytes that follow it.
+ * RangeError, so a value can never run into the bytes that follow it. One reader serves a whole
+ * file: `frame()` moves it to the next stretch of bytes.
  */
 export class BinaryReader {
   private readonly view: DataView;
   offset: number;
+  private limit: number;
   /** How many tagged values are being read, one inside another. */
   private depth = 0;
+  /** `bytes[windowStart, windowEnd)`, ASCII through and through, as one string. */
+  private window = '';
+  private windowStart = 0;
+  private windowEnd = 0;
 
   constructor(
     private readonly bytes: Uint8Array,
     private readonly registry: AdapterRegistry,
     offset = 0,
-    private readonly limit = bytes.length,
+    limit = bytes.length,
   ) {
     this.view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
     this.offset = offset;
+    this.limit = limit;
+  }
+
+  /** Reads from `bytes[offset, limit)` next. */
+  frame(offset: number, limit: number): void {
+    this.offset = offset;
+    this.limit = limit;
   }
 
   get remaining(): number {
@@ -42,9 +69,10 @@ export class BinaryReader {
 
   readUint32(): number {
     this.need(4);
-    const v = this.view.getUint32(this.offset, true);
-    this.offset += 4;
-    return v;
+    const b = this.bytes;
+    const o = this.offset;
+    this.offset = o + 4;
+    return (b[o]! | (b[o + 1]! << 8) | (b[o + 2]! << 16) | (b[o + 3]! << 24)) >>> 0;
   }
 
   readDouble(): number {
@@ -61,19 +89,27 @@ export class BinaryReader {
     return out;
   }
 
-  /** `n` bytes of strict UTF-8; invalid bytes throw a TypeError. */
+  /** `n` bytes of strict UTF-8; invalid bytes throw the TypeError of a fatal TextDecoder. */
   readUtf8(n: number): string {
     this.need(n);
     const start = this.offset;
-    this.offset += n;
-    return utf8.decode(this.bytes.subarray(start, start + n));
+    const end = start + n;
+    this.offset = end;
+    if (start < this.windowStart || end > this.windowEnd) {
+      const asciiEnd = this.asciiRunEnd(start, Math.max(n, TEXT_WINDOW_BYTES));
+      if (asciiEnd < end) return utf8.decode(this.bytes.subarray(start, end));
+      this.window = utf8.decode(this.bytes.subarray(start, asciiEnd));
+      this.windowStart = start;
+      this.windowEnd = asciiEnd;
+    }
+    return this.window.slice(start - this.windowStart, end - this.windowStart);
   }
 
   readText(): string {
     return this.readUtf8(this.readUint32());
   }
 
-  /** The stored type id of the value that the last completed `read()` took. */
+  /** The stored type id of the value that the last completed `read()` or `skim()` took. */
   lastTypeId = -1;
 
   /** Takes one tagged value. */
@@ -83,6 +119,24 @@ export class BinaryReader {
     this.depth++;
     try {
       const value = this.readPayload(typeId);
+      this.lastTypeId = typeId;
+      return value;
+    } finally {
+      this.depth--;
+    }
+  }
+
+  /**
+   * Takes one tagged value as `read()` does, with the same checks and the same errors, but builds
+   * only numbers and bools: texts, lists and maps stand in as an empty one of their kind, and a
+   * record whose codec can skim stands in as an object holding SKIMMED_RECORD.
+   */
+  skim(): unknown {
+    if (this.depth === MAX_NESTING_DEPTH) throw new NestingTooDeepError();
+    const typeId = this.readByte();
+    this.depth++;
+    try {
+      const value = this.skimPayload(typeId);
       this.lastTypeId = typeId;
       return value;
     } finally {
@@ -123,21 +177,93 @@ export class BinaryReader {
         }
         return map;
       }
+      default:
+        return this.readRecord(typeId, false);
+    }
+  }
+
+  private skimPayload(typeId: number): unknown {
+    // Numbers and bools cost nothing to build; every id past the built-in ones is a record's.
+    if (typeId <= TypeId.bool) return this.readPayload(typeId);
+    if (typeId > TypeId.map) return this.readRecord(typeId, true);
+    switch (typeId) {
+      case TypeId.text:
+        this.skimText();
+        return '';
+      case TypeId.byteList:
+        this.skimBytes(this.readUint32());
+        return SKIMMED_BYTES;
+      case TypeId.integerList:
+      case TypeId.realList:
+        this.skimBytes(8 * this.readCount());
+        return SKIMMED_LIST;
+      case TypeId.boolList:
+        this.skimBytes(this.readCount());
+        return SKIMMED_LIST;
+      case TypeId.textList:
+        for (let i = this.readCount(); i > 0; i--) this.skimText();
+        return SKIMMED_LIST;
+      case TypeId.list:
+        for (let i = this.readCount(); i > 0; i--) this.skim();
+        return SKIMMED_LIST;
       default: {
-        const adapter = this.registry.adapterForStoredId(typeId);
-        if (adapter === undefined) throw unknownTypeError(typeId);
-        return adapter.read(this);
+        for (let i = this.readUint32(); i > 0; i--) {
+          this.skim();
+          this.skim();
+        }
+        return SKIMMED_MAP;
       }
     }
   }
 
-  private readList<T>(element: () => T): T[] {
+  private readRecord(typeId: number, skim: boolean): unknown {
+    const adapter = this.registry.adapterForStoredId(typeId);
+    if (adapter === undefined) throw unknownTypeError(typeId);
+    if (!skim || adapter.skim === undefined) return adapter.read(this);
+    adapter.skim(this);
+    return SKIMMED_RECORD_VALUE;
+  }
+
+  private skimText(): void {
     const n = this.readUint32();
-    // A count larger than the bytes left cannot be honest; fail before allocating for it.
+    this.need(n);
+    const start = this.offset;
+    this.offset += n;
+    // Only a text that is not ASCII can be invalid UTF-8; the decoder decides, with its error.
+    if (!this.isAscii(start, start + n)) utf8.decode(this.bytes.subarray(start, start + n));
+  }
+
+  private skimBytes(n: number): void {
+    this.need(n);
+    this.offset += n;
+  }
+
+  /** A list's count; one larger than the bytes left cannot be honest. */
+  private readCount(): number {
+    const n = this.readUint32();
     if (n > this.remaining) throw new RangeError(NOT_ENOUGH_BYTES);
+    return n;
+  }
+
+  private readList<T>(element: () => T): T[] {
+    // Fails before allocating for a count that the bytes cannot hold.
+    const n = this.readCount();
     const list = new Array<T>(n);
     for (let i = 0; i < n; i++) list[i] = element();
     return list;
+  }
+
+  private isAscii(start: number, end: number): boolean {
+    return this.asciiRunEnd(start, end - start) === end;
+  }
+
+  /** Where the run of ASCII bytes from `start` ends, looking `max` bytes ahead at most. */
+  private asciiRunEnd(start: number, max: number): number {
+    const b = this.bytes;
+    const limit = Math.min(b.length, start + max);
+    let i = start;
+    while (i < limit && b[i]! < 0x80) i++;
+    return i;
   }
 
   private need(n: number): void {

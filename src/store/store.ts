@@ -6,10 +6,10 @@ import { StoreError } from './errors';
 import { COMPACTION_MIN_SUPERSEDED, MAX_INT_KEY } from './format';
 import {
   DELETED,
-  decodeFrames,
+  decodeLatestFrames,
   encodeFrame,
+  SUPERSEDED,
   type Checksum,
-  type DecodedFrame,
   type FrameLocation,
 } from './frames';
 import { assertFrameInFile, assertFramesInFile } from './invariants';
@@ -115,19 +115,22 @@ export class Store<T> {
     }
   }
 
-  /** Reads the whole file into memory; cuts it at an incomplete or damaged frame. */
+  /**
+   * Reads the whole file into memory; cuts it at an incomplete or damaged frame. The values of
+   * frames that a later frame of the same key supersedes are checked but never built.
+   */
   private async load(registry: AdapterRegistry): Promise<void> {
     const { handle } = this.files;
     const length = await handle.length();
     const bytes = length === 0 ? new Uint8Array(0) : await handle.read(0, length);
     // Frames come in file order: the last one decoded ends after every other.
-    let last = null as DecodedFrame | null;
-    const stop = decodeFrames(
+    let last: FrameLocation | null = null;
+    const stop = decodeLatestFrames(
       bytes,
       registry,
-      (frame) => {
-        last = frame;
-        this.applyDecoded(frame);
+      (key, value, offset, frameLength) => {
+        this.applyDecoded(key, value, offset, frameLength);
+        last = { offset, length: frameLength };
       },
       this.checksum,
     );
@@ -142,8 +145,15 @@ export class Store<T> {
     assertFrameInFile(last, this.writePosition);
   }
 
-  private applyDecoded({ key, value, offset, length }: DecodedFrame): void {
-    if (value === DELETED) {
+  /** Applies a frame read from the file, as a write that has landed. */
+  private applyDecoded(key: Key, value: unknown, offset: number, length: number): void {
+    if (value === SUPERSEDED) {
+      // The key's later frame supersedes this one and replaces whatever entry the key holds: the
+      // frame counts as superseded at once, and the one before it, if it held a value, by it.
+      this.raiseHighestKey(key);
+      this.landFrame(key, null);
+      this.superseded++;
+    } else if (value === DELETED) {
       this.landFrame(key, null);
       this.apply(key, null);
     } else {
@@ -326,11 +336,15 @@ export class Store<T> {
     if (entry === null) {
       this.live.delete(key);
     } else {
-      if (typeof key === 'number' && key > this.highestIntKey) this.highestIntKey = key;
+      this.raiseHighestKey(key);
       bindRecord(entry.value, this, key);
       this.live.set(key, entry);
     }
     if (previous !== undefined && previous.value !== entry?.value) unbindRecord(previous.value);
+  }
+
+  private raiseHighestKey(key: Key): void {
+    if (typeof key === 'number' && key > this.highestIntKey) this.highestIntKey = key;
   }
 
   private async runWrite(write: PendingWrite): Promise<void> {
