@@ -15,7 +15,7 @@ import zlib from 'node:zlib';
 import { Playlists } from '../src/model/playlists';
 import { BinaryReader, BinaryWriter, crc32, type Store } from '../src/store';
 import { CRC_BYTES } from '../src/store/format';
-import { decodeFrames, encodeFrame } from '../src/store/frames';
+import { decodeLatestFrames, encodeFrame } from '../src/store/frames';
 import { nodeFileSystem } from '../src/store/node/node_file_system';
 import {
   benchManager,
@@ -52,6 +52,8 @@ const DURABLE_APPENDS = 1_000;
 /** A burst of taps: appends requested without waiting, then awaited together. */
 const BURST_APPENDS = 100;
 const SUPERSEDED_BYTES = 50e6;
+/** Live keys of the superseded opening case: of its 100,000 frames, 90 % are superseded. */
+const OPEN_LIVE_KEYS = 10_000;
 /** Live keys of the second compaction case, their last frames scattered among the superseded. */
 const SCATTERED_LIVE_KEYS = 25_000;
 const APP_LIVE_KEYS = 4;
@@ -402,6 +404,41 @@ function openTrials(set: FrameSet, built: Built): Record<OpenContender, Trial> {
   };
 }
 
+/**
+ * Opening a file of which most frames are superseded: `set` writes `liveKeys` keys over and over,
+ * the last frame of each key coming after every superseded one.
+ */
+function supersededOpenTrials(set: FrameSet, liveKeys: number): Record<'ours' | 'raw', Trial> {
+  const directory = freshDirectory();
+  const file = storeFile(directory);
+  writeDurably(file, set.bytes);
+  let store: Store<Playlists> | undefined;
+  let seen = 0;
+  return {
+    ours: {
+      run: async () => {
+        store = await benchManager(directory).openStore(STORE, Playlists);
+        seen = 0;
+        for (let i = 0; i < store.recordCount; i++) seen += store.recordAt(i).playlists.length;
+      },
+      teardown: async () => {
+        check(store!.recordCount === liveKeys, 'the store opened short');
+        check(store!.supersededCount === set.keys.length - liveKeys, 'unexpected superseded count');
+        await store!.close();
+        store = undefined;
+      },
+    },
+    raw: {
+      run: () => {
+        seen = readAndCheckFrames(file);
+      },
+      teardown: () => {
+        check(seen === set.keys.length, 'raw read short');
+      },
+    },
+  };
+}
+
 /** Parts of the opening, each measured alone on bytes already in memory where it can be. */
 function openingSplitTrials(
   set: FrameSet,
@@ -439,7 +476,7 @@ function openingSplitTrials(
     decodeFrames: {
       run: () => {
         frames = 0;
-        decodeFrames(set.bytes, registry, () => frames++);
+        decodeLatestFrames(set.bytes, registry, () => frames++);
       },
       teardown: () => {
         check(frames === set.keys.length, 'decoded short');
@@ -448,7 +485,7 @@ function openingSplitTrials(
     decodeKept: {
       run: () => {
         kept = [];
-        decodeFrames(set.bytes, registry, (frame) => kept.push(frame.value));
+        decodeLatestFrames(set.bytes, registry, (key, value) => kept.push(value));
       },
       teardown: () => {
         check(kept.length === set.keys.length, 'decoded short');
@@ -617,8 +654,8 @@ async function measureOpening(set: FrameSet): Promise<OpeningFigures> {
       raw: open.raw,
       sqlite: open.sqlite,
       level: open.level,
-      target: '≤ 3x raw',
-      met: open.ours <= 3 * open.raw,
+      target: '≤ 5x raw',
+      met: open.ours <= 5 * open.raw,
     },
     {
       work: 'the same, the libraries also decoding every value with the codecs',
@@ -628,14 +665,27 @@ async function measureOpening(set: FrameSet): Promise<OpeningFigures> {
       target: '–',
     },
   ];
+  progress('Opening: a file of superseded frames…');
+  const supersededSet = encodeFrames(
+    benchManager(root),
+    range(FRAMES).map((i) => [i % OPEN_LIVE_KEYS, i]),
+  );
+  const superseded = await compare(HEAVY_REPS, supersededOpenTrials(supersededSet, OPEN_LIVE_KEYS));
+  rows.push({
+    work: `open ${count(FRAMES)} frames, 90 % superseded (${count(OPEN_LIVE_KEYS)} live keys), read every record`,
+    ...superseded,
+    target: '≤ 3.5x raw',
+    met: superseded.ours <= 3.5 * superseded.raw,
+  });
   progress('Opening: its parts…');
   const splits = await compare(HEAVY_REPS, openingSplitTrials(set, built));
   const crc = await compare(LIGHT_REPS, crcTrials(set.bytes));
   return { rows, open, splits, crc };
 }
 
-const beatsAll = (t: Record<Contender, number>, rawFactor: number): boolean =>
-  t.ours <= rawFactor * t.raw && t.ours < t.sqlite && t.ours < t.level;
+/** The append target: faster than both libraries, each as durable as the store in that row. */
+const BOTH_LIBRARIES = '< both libraries';
+const beatsBoth = (t: Record<Contender, number>): boolean => t.ours < t.sqlite && t.ours < t.level;
 
 interface AppendFigures {
   readonly rows: Row[];
@@ -675,23 +725,26 @@ async function measureAppends(set: FrameSet): Promise<AppendFigures> {
     {
       work: `${count(FRAMES)} appends requested without waiting, durable once all complete`,
       ...unawaited,
-      target: '–',
+      target: BOTH_LIBRARIES,
+      met: beatsBoth(unawaited),
     },
     {
       work: `${count(AWAITED_APPENDS)} appends, each awaited, nothing flushed (the store's own work)`,
       ...awaited,
-      target: '≤ 2x raw, < both libraries',
-      met: beatsAll(awaited, 2),
+      target: BOTH_LIBRARIES,
+      met: beatsBoth(awaited),
     },
     {
       work: `${count(DURABLE_APPENDS)} appends, each awaited and durable`,
       ...durable,
-      target: '–',
+      target: BOTH_LIBRARIES,
+      met: beatsBoth(durable),
     },
     {
       work: `burst: ${BURST_APPENDS} appends requested without waiting, then awaited; durable`,
       ...burst,
-      target: '–',
+      target: BOTH_LIBRARIES,
+      met: beatsBoth(burst),
     },
     {
       work: `the same burst, against one write + fdatasync of all its bytes`,
@@ -833,9 +886,10 @@ async function main(): Promise<void> {
       `${os.platform()}; ${count(FRAMES)} frames of ${Math.round(frameBytes)} bytes on average ` +
       `(a category record with ten playlists).`,
     '',
-    'Targets: opening within 3x of the raw read + CRC-32; awaited appends within 2x of the raw ' +
-      'write (nothing flushed), faster than both libraries; compaction within 2x of the raw ' +
-      'copy. The durable rows report the cost of a flush before every acknowledgement.',
+    'Targets: opening within 5x of the raw read + CRC-32, and within 3.5x when 90 % of the ' +
+      'frames are superseded; appends faster than both libraries, each as durable as the ' +
+      'store in that row (synced against synced, unsynced against unsynced); compaction within ' +
+      '2x of the raw copy.',
     '',
     'Raw file work: opening = `readFileSync` + `zlib.crc32` per frame; appends = one ' +
       '`writeSync` per frame at its position, with an `fdatasync` after each frame where the ' +

@@ -12,15 +12,21 @@ export class NestingTooDeepError extends StoreError {
 const utf8 = new TextDecoder('utf-8', { fatal: true });
 
 /**
- * ASCII texts are cut out of one string made of the run of ASCII bytes that begins with one of
- * them, this many bytes at most (or the text's own length, if longer): one native call per run
- * rather than one per text.
+ * ASCII texts are cut out of one string made of this many bytes from the first of them (or of
+ * the text's own length, if longer): one native call per window rather than one per text. A
+ * window this large is born in the large-object space, where the young generation's collections
+ * never copy it; it lives as long as a text cut out of it.
  */
-export const TEXT_WINDOW_BYTES = 4096;
+export const TEXT_WINDOW_BYTES = 262_144;
+
+/**
+ * Texts up to this many bytes repeat (a category's key in each of its playlists): one equal in
+ * its bytes to the last text of its length is that text again, rather than a new copy.
+ */
+export const SHORT_TEXT_BYTES = 12;
 
 /** What a skimmed record stands in as: an object that is neither a list nor a text. */
-export const SKIMMED_RECORD: unique symbol = Symbol('skimmed record');
-const SKIMMED_RECORD_VALUE: object = Object.freeze({ [SKIMMED_RECORD]: true });
+const SKIMMED_RECORD: object = Object.freeze({});
 const SKIMMED_LIST: readonly unknown[] = Object.freeze([]);
 const SKIMMED_BYTES = new Uint8Array(0);
 const SKIMMED_MAP: ReadonlyMap<unknown, unknown> = new Map();
@@ -36,10 +42,16 @@ export class BinaryReader {
   private limit: number;
   /** How many tagged values are being read, one inside another. */
   private depth = 0;
-  /** `bytes[windowStart, windowEnd)`, ASCII through and through, as one string. */
+  /** `bytes[windowStart, windowEnd)` as one string, each byte above 0x7F as a NUL. */
   private window = '';
   private windowStart = 0;
   private windowEnd = 0;
+  /** The bytes as signed ones, and room to clamp a window's worth of them into. */
+  private readonly signed: Int8Array;
+  private clamped = new Uint8ClampedArray(0);
+  /** By length, the last short text read and where its bytes start (-1: none yet). */
+  private readonly shortTexts: string[] = new Array<string>(SHORT_TEXT_BYTES + 1).fill('');
+  private readonly shortStarts = new Int32Array(SHORT_TEXT_BYTES + 1).fill(-1);
 
   constructor(
     private readonly bytes: Uint8Array,
@@ -48,6 +60,7 @@ export class BinaryReader {
     limit = bytes.length,
   ) {
     this.view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+    this.signed = new Int8Array(bytes.buffer, bytes.byteOffset, bytes.byteLength);
     this.offset = offset;
     this.limit = limit;
   }
@@ -91,18 +104,33 @@ export class BinaryReader {
 
   /** `n` bytes of strict UTF-8; invalid bytes throw the TypeError of a fatal TextDecoder. */
   readUtf8(n: number): string {
-    this.need(n);
-    const start = this.offset;
-    const end = start + n;
-    this.offset = end;
-    if (start < this.windowStart || end > this.windowEnd) {
-      const asciiEnd = this.asciiRunEnd(start, Math.max(n, TEXT_WINDOW_BYTES));
-      if (asciiEnd < end) return utf8.decode(this.bytes.subarray(start, end));
-      this.window = utf8.decode(this.bytes.subarray(start, asciiEnd));
-      this.windowStart = start;
-      this.windowEnd = asciiEnd;
+    if (n <= SHORT_TEXT_BYTES) {
+      const repeated = this.repeatedShortText(this.offset, n);
+      if (repeated !== undefined) {
+        this.need(n);
+        this.offset += n;
+        return repeated;
+      }
     }
-    return this.window.slice(start - this.windowStart, end - this.windowStart);
+    const start = this.take(n);
+    const end = start + n;
+    const text = this.isAscii(start, end)
+      ? this.window.slice(start - this.windowStart, end - this.windowStart)
+      : utf8.decode(this.bytes.subarray(start, end));
+    if (n <= SHORT_TEXT_BYTES) {
+      this.shortTexts[n] = text;
+      this.shortStarts[n] = start;
+    }
+    return text;
+  }
+
+  /** The last short text of `n` bytes, if `bytes[start, start + n)` are the same bytes. */
+  private repeatedShortText(start: number, n: number): string | undefined {
+    const at = this.shortStarts[n]!;
+    if (at < 0 || start + n > this.limit) return undefined;
+    const b = this.bytes;
+    for (let i = 0; i < n; i++) if (b[at + i] !== b[start + i]) return undefined;
+    return this.shortTexts[n];
   }
 
   readText(): string {
@@ -129,7 +157,7 @@ export class BinaryReader {
   /**
    * Takes one tagged value as `read()` does, with the same checks and the same errors, but builds
    * only numbers and bools: texts, lists and maps stand in as an empty one of their kind, and a
-   * record whose codec can skim stands in as an object holding SKIMMED_RECORD.
+   * record whose codec can skim stands in as an empty object.
    */
   skim(): unknown {
     if (this.depth === MAX_NESTING_DEPTH) throw new NestingTooDeepError();
@@ -221,14 +249,12 @@ export class BinaryReader {
     if (adapter === undefined) throw unknownTypeError(typeId);
     if (!skim || adapter.skim === undefined) return adapter.read(this);
     adapter.skim(this);
-    return SKIMMED_RECORD_VALUE;
+    return SKIMMED_RECORD;
   }
 
   private skimText(): void {
     const n = this.readUint32();
-    this.need(n);
-    const start = this.offset;
-    this.offset += n;
+    const start = this.take(n);
     // Only a text that is not ASCII can be invalid UTF-8; the decoder decides, with its error.
     if (!this.isAscii(start, start + n)) utf8.decode(this.bytes.subarray(start, start + n));
   }
@@ -253,17 +279,40 @@ export class BinaryReader {
     return list;
   }
 
-  private isAscii(start: number, end: number): boolean {
-    return this.asciiRunEnd(start, end - start) === end;
+  /** Takes `n` bytes and gives where they start; the window holds them afterwards. */
+  private take(n: number): number {
+    this.need(n);
+    const start = this.offset;
+    this.offset = start + n;
+    if (start < this.windowStart || start + n > this.windowEnd) this.fillWindow(start, n);
+    return start;
   }
 
-  /** Where the run of ASCII bytes from `start` ends, looking `max` bytes ahead at most. */
-  private asciiRunEnd(start: number, max: number): number {
+  /**
+   * Whether `bytes[start, end)`, which the window holds, is ASCII. The window holds every byte
+   * above 0x7F as a NUL, so only a NUL among them needs a look at the bytes themselves.
+   */
+  private isAscii(start: number, end: number): boolean {
+    const nul = this.window.indexOf('\0', start - this.windowStart);
+    if (nul === -1 || nul >= end - this.windowStart) return true;
     const b = this.bytes;
-    const limit = Math.min(b.length, start + max);
-    let i = start;
-    while (i < limit && b[i]! < 0x80) i++;
-    return i;
+    for (let i = this.windowStart + nul; i < end; i++) if (b[i]! > 0x7f) return false;
+    return true;
+  }
+
+  /**
+   * Makes the window start at `start` and hold at least `n` bytes, each byte above 0x7F as a
+   * NUL: converting signed bytes to clamped ones does that natively, and what is left is ASCII,
+   * which the decoder maps a byte to a character.
+   */
+  private fillWindow(start: number, n: number): void {
+    const end = Math.min(this.bytes.length, start + Math.max(n, TEXT_WINDOW_BYTES));
+    const length = end - start;
+    if (this.clamped.length < length) this.clamped = new Uint8ClampedArray(length);
+    this.clamped.set(this.signed.subarray(start, end));
+    this.window = utf8.decode(new Uint8Array(this.clamped.buffer, 0, length));
+    this.windowStart = start;
+    this.windowEnd = end;
   }
 
   private need(n: number): void {

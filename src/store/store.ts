@@ -124,13 +124,15 @@ export class Store<T> {
     const length = await handle.length();
     const bytes = length === 0 ? new Uint8Array(0) : await handle.read(0, length);
     // Frames come in file order: the last one decoded ends after every other.
-    let last: FrameLocation | null = null;
+    let lastOffset = 0;
+    let lastLength = 0;
     const stop = decodeLatestFrames(
       bytes,
       registry,
       (key, value, offset, frameLength) => {
         this.applyDecoded(key, value, offset, frameLength);
-        last = { offset, length: frameLength };
+        lastOffset = offset;
+        lastLength = frameLength;
       },
       this.checksum,
     );
@@ -142,6 +144,7 @@ export class Store<T> {
       await handle.truncate(stop.offset);
       this.writePosition = stop.offset;
     }
+    const last = lastLength === 0 ? null : { offset: lastOffset, length: lastLength };
     assertFrameInFile(last, this.writePosition);
   }
 
