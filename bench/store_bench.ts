@@ -334,9 +334,7 @@ async function buildOpenFiles(set: FrameSet): Promise<Built> {
 type OpenContender = Contender | 'sqliteDecoded' | 'levelDecoded';
 
 function openTrials(set: FrameSet, built: Built): Record<OpenContender, Trial> {
-  const file = storeFile(built.storeDirectory);
   const { registry } = benchManager(built.storeDirectory);
-  let store: Store<Playlists> | undefined;
   let seen = 0;
   let kept: unknown[] = [];
   let sqlite: SqliteDatabase | undefined;
@@ -377,26 +375,7 @@ function openTrials(set: FrameSet, built: Built): Record<OpenContender, Trial> {
     },
   });
   return {
-    ours: {
-      run: async () => {
-        store = await benchManager(built.storeDirectory).openStore(STORE, Playlists);
-        seen = 0;
-        for (let i = 0; i < store.recordCount; i++) seen += store.recordAt(i).playlists.length;
-      },
-      teardown: async () => {
-        check(store!.recordCount === set.keys.length, 'the store opened short');
-        await store!.close();
-        store = undefined;
-      },
-    },
-    raw: {
-      run: () => {
-        seen = readAndCheckFrames(file);
-      },
-      teardown: () => {
-        check(seen === set.keys.length, 'raw read short');
-      },
-    },
+    ...storeOpenTrials(built.storeDirectory, set.keys.length, set.keys.length),
     sqlite: sqliteTrial(false),
     level: levelTrial(false),
     sqliteDecoded: sqliteTrial(true),
@@ -405,13 +384,14 @@ function openTrials(set: FrameSet, built: Built): Record<OpenContender, Trial> {
 }
 
 /**
- * Opening a file of which most frames are superseded: `set` writes `liveKeys` keys over and over,
- * the last frame of each key coming after every superseded one.
+ * The store opening its file in `directory`, of `frames` frames and `liveKeys` live keys, and
+ * reading every record; and the raw read + CRC-32 of the same file.
  */
-function supersededOpenTrials(set: FrameSet, liveKeys: number): Record<'ours' | 'raw', Trial> {
-  const directory = freshDirectory();
-  const file = storeFile(directory);
-  writeDurably(file, set.bytes);
+function storeOpenTrials(
+  directory: string,
+  frames: number,
+  liveKeys: number,
+): Record<'ours' | 'raw', Trial> {
   let store: Store<Playlists> | undefined;
   let seen = 0;
   return {
@@ -423,20 +403,27 @@ function supersededOpenTrials(set: FrameSet, liveKeys: number): Record<'ours' | 
       },
       teardown: async () => {
         check(store!.recordCount === liveKeys, 'the store opened short');
-        check(store!.supersededCount === set.keys.length - liveKeys, 'unexpected superseded count');
+        check(store!.supersededCount === frames - liveKeys, 'unexpected superseded count');
         await store!.close();
         store = undefined;
       },
     },
     raw: {
       run: () => {
-        seen = readAndCheckFrames(file);
+        seen = readAndCheckFrames(storeFile(directory));
       },
       teardown: () => {
-        check(seen === set.keys.length, 'raw read short');
+        check(seen === frames, 'raw read short');
       },
     },
   };
+}
+
+/** A file of `set`'s frames, which write `liveKeys` keys over and over, for storeOpenTrials. */
+function supersededOpenTrials(set: FrameSet, liveKeys: number): Record<'ours' | 'raw', Trial> {
+  const directory = freshDirectory();
+  writeDurably(storeFile(directory), set.bytes);
+  return storeOpenTrials(directory, set.keys.length, liveKeys);
 }
 
 /** Parts of the opening, each measured alone on bytes already in memory where it can be. */

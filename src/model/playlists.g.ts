@@ -145,9 +145,17 @@ function writeTextField(writer: BinaryWriter, number: number, text: string): voi
 
 abstract class RecordAdapter<T> implements TypeAdapter<T> {
   abstract readonly typeId: number;
-  abstract read(reader: BinaryReader): T;
-  abstract skim(reader: BinaryReader): void;
+  /** Reads one record body; builds the record unless `skim`. */
+  protected abstract decode(reader: BinaryReader, skim: boolean): T | undefined;
   abstract write(writer: BinaryWriter, value: T): void;
+
+  read(reader: BinaryReader): T {
+    return this.decode(reader, false)!;
+  }
+
+  skim(reader: BinaryReader): void {
+    this.decode(reader, true);
+  }
 
   /** Codecs hold nothing but their type id: two of the same class are equal. */
   equals(other: unknown): boolean {
@@ -164,12 +172,8 @@ abstract class RecordAdapter<T> implements TypeAdapter<T> {
 export class PlaylistAdapter extends RecordAdapter<Playlist> {
   readonly typeId = 0;
 
-  read(reader: BinaryReader): Playlist {
-    return readPlaylist(reader, false)!;
-  }
-
-  skim(reader: BinaryReader): void {
-    readPlaylist(reader, true);
+  protected decode(reader: BinaryReader, skim: boolean): Playlist | undefined {
+    return readPlaylist(reader, skim);
   }
 
   write(writer: BinaryWriter, p: Playlist): void {
@@ -198,12 +202,8 @@ export class PlaylistAdapter extends RecordAdapter<Playlist> {
 export class PlaylistsAdapter extends RecordAdapter<Playlists> {
   readonly typeId = 1;
 
-  read(reader: BinaryReader): Playlists {
-    return readPlaylists(reader, false)!;
-  }
-
-  skim(reader: BinaryReader): void {
-    readPlaylists(reader, true);
+  protected decode(reader: BinaryReader, skim: boolean): Playlists | undefined {
+    return readPlaylists(reader, skim);
   }
 
   write(writer: BinaryWriter, p: Playlists): void {

@@ -142,16 +142,7 @@ export class BinaryReader {
 
   /** Takes one tagged value. */
   read(): unknown {
-    if (this.depth === MAX_NESTING_DEPTH) throw new NestingTooDeepError();
-    const typeId = this.readByte();
-    this.depth++;
-    try {
-      const value = this.readPayload(typeId);
-      this.lastTypeId = typeId;
-      return value;
-    } finally {
-      this.depth--;
-    }
+    return this.tagged(false);
   }
 
   /**
@@ -160,11 +151,15 @@ export class BinaryReader {
    * record whose codec can skim stands in as an empty object.
    */
   skim(): unknown {
+    return this.tagged(true);
+  }
+
+  private tagged(skim: boolean): unknown {
     if (this.depth === MAX_NESTING_DEPTH) throw new NestingTooDeepError();
     const typeId = this.readByte();
     this.depth++;
     try {
-      const value = this.skimPayload(typeId);
+      const value = skim ? this.skimPayload(typeId) : this.readPayload(typeId);
       this.lastTypeId = typeId;
       return value;
     } finally {
