@@ -188,26 +188,31 @@ function rawAppends(work: AppendWork, sync: 'never' | 'each' | 'end' | 'one writ
 }
 
 /**
- * SQLite puts: awaited, each put is its own transaction, as each awaited append is; together,
- * they share one transaction, or (`each`) each is still its own, as separate taps are.
+ * SQLite puts, each its own transaction, as each append is its own write: synchronous FULL syncs
+ * every commit; NORMAL none, and `then synced` adds one more put under FULL at the end, whose
+ * synced commit makes every one before it durable, as LevelDB's last synced put does.
  */
-function sqliteAppends(
-  work: AppendWork,
-  transactions: 'each' | 'one',
-  synchronous: 'NORMAL' | 'FULL',
-): Trial {
+function sqliteAppends(work: AppendWork, synchronous: 'NORMAL' | 'FULL' | 'then synced'): Trial {
   let directory = '';
   let db: SqliteDatabase | undefined;
   let run: () => void = () => undefined;
   return {
     setup: () => {
       directory = freshDirectory();
-      db = openSqlite(peers.Sqlite, path.join(directory, 'kv.db'), synchronous);
-      const insert = db.prepare('INSERT OR REPLACE INTO kv (k, v) VALUES (?, ?)');
-      const each = (): void => {
-        for (let i = 0; i < work.count; i++) insert.run(work.keys[i], work.values[i]);
+      const database = openSqlite(
+        peers.Sqlite,
+        path.join(directory, 'kv.db'),
+        synchronous === 'FULL' ? 'FULL' : 'NORMAL',
+      );
+      db = database;
+      const insert = database.prepare('INSERT OR REPLACE INTO kv (k, v) VALUES (?, ?)');
+      const { count, keys, values } = work;
+      run = () => {
+        for (let i = 0; i < count; i++) insert.run(keys[i], values[i]);
+        if (synchronous !== 'then synced') return;
+        database.pragma('synchronous = FULL');
+        insert.run(keys[count - 1], values[count - 1]);
       };
-      run = transactions === 'one' ? db.transaction(each) : each;
     },
     run: () => {
       run();
@@ -256,7 +261,7 @@ interface Durability {
   /** Whether the store's handles flush. */
   readonly flush: boolean;
   readonly raw: 'never' | 'each' | 'end';
-  readonly sqlite: readonly ['each' | 'one', 'NORMAL' | 'FULL'];
+  readonly sqlite: 'NORMAL' | 'FULL' | 'then synced';
   readonly level: 'each' | 'none' | 'after';
 }
 
@@ -264,21 +269,21 @@ interface Durability {
 const DURABLE_EACH: Durability = {
   flush: true,
   raw: 'each',
-  sqlite: ['each', 'FULL'],
+  sqlite: 'FULL',
   level: 'each',
 };
 /** All durable once the whole batch completes, with as few syncs as each contender allows. */
 const DURABLE_AT_THE_END: Durability = {
   flush: true,
   raw: 'end',
-  sqlite: ['one', 'FULL'],
+  sqlite: 'then synced',
   level: 'after',
 };
 /** Nothing synced: the work of each contender without the disk's. */
 const NOT_FLUSHED: Durability = {
   flush: false,
   raw: 'never',
-  sqlite: ['each', 'NORMAL'],
+  sqlite: 'NORMAL',
   level: 'none',
 };
 
@@ -289,11 +294,10 @@ function appendTrials(
   durability: Durability,
 ): Record<Contender, Trial> {
   const work = appendWork(set, count);
-  const [transactions, synchronous] = durability.sqlite;
   return {
     ours: storeAppends(work, waiting, durability.flush),
     raw: rawAppends(work, durability.raw),
-    sqlite: sqliteAppends(work, transactions, synchronous),
+    sqlite: sqliteAppends(work, durability.sqlite),
     level: levelAppends(work, waiting, durability.level),
   };
 }
@@ -882,10 +886,11 @@ async function main(): Promise<void> {
       '`writeSync` per frame at its position, with an `fdatasync` after each frame where the ' +
       'row is durable (after the last one for the unawaited 100,000); compaction = the live ' +
       'bytes through one 64,000-byte buffer, `fsync`, rename, `fsync` of the directory. ' +
-      'Libraries: better-sqlite3 (WAL, prepared INSERT OR REPLACE; synchronous FULL where the ' +
-      'row is durable, else NORMAL; one transaction per awaited put or per tap of a burst, one ' +
-      'for the whole unawaited batch) and classic-level (`put` per key; `sync: true` on each ' +
-      'where durable, one synced put after the unawaited batch). Opening for the libraries = ' +
+      'Libraries: better-sqlite3 (WAL, prepared INSERT OR REPLACE, one transaction per put, as ' +
+      'each append is its own write; synchronous FULL where each put is durable, else NORMAL, ' +
+      'with one more put under FULL after the unawaited batch) and classic-level (`put` per ' +
+      'key; `sync: true` on each where durable, one synced put after the unawaited batch). ' +
+      'Opening for the libraries = ' +
       'open + read every value back as bytes; the second opening row has them also decode ' +
       "every value with the store's codecs, as the store does.",
     '',
