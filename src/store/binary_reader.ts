@@ -48,6 +48,8 @@ export class BinaryReader {
   private windowEnd = 0;
   /** The bytes as signed ones, and room to clamp a window's worth of them into. */
   private readonly signed: Int8Array;
+  /** The whole buffer under the bytes, four bytes to a word. */
+  private readonly words: Int32Array;
   private clamped = new Uint8ClampedArray(0);
   /** By length, the last short text read and where its bytes start (-1: none yet). */
   private readonly shortTexts: string[] = new Array<string>(SHORT_TEXT_BYTES + 1).fill('');
@@ -61,6 +63,7 @@ export class BinaryReader {
   ) {
     this.view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
     this.signed = new Int8Array(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+    this.words = new Int32Array(bytes.buffer, 0, bytes.buffer.byteLength >> 2);
     this.offset = offset;
     this.limit = limit;
   }
@@ -247,11 +250,14 @@ export class BinaryReader {
     return SKIMMED_RECORD;
   }
 
+  /** Checks a text as readText() does, and makes no string and no window for it. */
   private skimText(): void {
     const n = this.readUint32();
-    const start = this.take(n);
+    this.need(n);
+    const start = this.offset;
+    this.offset += n;
     // Only a text that is not ASCII can be invalid UTF-8; the decoder decides, with its error.
-    if (!this.isAscii(start, start + n)) utf8.decode(this.bytes.subarray(start, start + n));
+    if (!this.bytesAreAscii(start, start + n)) utf8.decode(this.bytes.subarray(start, start + n));
   }
 
   private skimBytes(n: number): void {
@@ -289,9 +295,17 @@ export class BinaryReader {
    */
   private isAscii(start: number, end: number): boolean {
     const nul = this.window.indexOf('\0', start - this.windowStart);
-    if (nul === -1 || nul >= end - this.windowStart) return true;
-    const b = this.bytes;
-    for (let i = this.windowStart + nul; i < end; i++) if (b[i]! > 0x7f) return false;
+    return nul === -1 || nul >= end - this.windowStart || this.bytesAreAscii(start, end);
+  }
+
+  /** Whether `bytes[start, end)` is ASCII, looking at four bytes at a time where it can. */
+  private bytesAreAscii(start: number, end: number): boolean {
+    const { bytes, words } = this;
+    const base = bytes.byteOffset;
+    let i = start;
+    for (; i < end && ((base + i) & 3) !== 0; i++) if (bytes[i]! > 0x7f) return false;
+    for (; i + 4 <= end; i += 4) if ((words[(base + i) >> 2]! & 0x80808080) !== 0) return false;
+    for (; i < end; i++) if (bytes[i]! > 0x7f) return false;
     return true;
   }
 
