@@ -24,60 +24,110 @@ function fits(value: unknown, kind: Kind): boolean {
   }
 }
 
-/** The fields of one record body by number, each taken out as the kind it must hold. */
-class BodyFields {
-  private readonly values: unknown[] = [];
-  private readonly typeIds: number[] = [];
+/** The stored type id of a field that the record body did not hold. */
+const MISSING = -1;
 
-  /** Reads `count` numbered fields; a number that comes again replaces the earlier value. */
-  constructor(
-    reader: BinaryReader,
-    private readonly record: string,
-  ) {
-    const count = reader.readByte();
-    for (let i = 0; i < count; i++) {
-      const number = reader.readByte();
-      this.values[number] = reader.read();
-      this.typeIds[number] = reader.lastTypeId;
+/**
+ * The value of field `number` as the kind it must hold. An integer is told by its stored type id
+ * (a real number with no fraction is not one) and by its value: the integer's payload is a
+ * float64, read with its fraction cut off, and one that is NaN or infinite could never be
+ * written back.
+ */
+function take(value: unknown, typeId: number, record: string, number: number, kind: Kind): unknown {
+  const ok =
+    typeId !== MISSING && (kind !== 'integer' || typeId === TypeId.integer) && fits(value, kind);
+  if (!ok) {
+    const found = typeId === MISSING ? 'missing' : `of stored type ${typeId}`;
+    throw new TypeError(`Field ${number} of a ${record} must hold ${kind}, but it is ${found}.`);
+  }
+  return value;
+}
+
+/** One field's value: read in full, or skimmed when the record is not built (see TypeAdapter). */
+const next = (reader: BinaryReader, skim: boolean): unknown =>
+  skim ? reader.skim() : reader.read();
+
+/**
+ * Reads a Playlist body: `count` numbered fields, a number that comes again replacing the value
+ * before it, numbers past 6 decoded and dropped. Builds the record unless `skim`.
+ */
+function readPlaylist(reader: BinaryReader, skim: boolean): Playlist | undefined {
+  let v0: unknown, v1: unknown, v2: unknown, v3: unknown, v4: unknown, v5: unknown, v6: unknown;
+  let t0 = MISSING,
+    t1 = MISSING,
+    t2 = MISSING,
+    t3 = MISSING,
+    t4 = MISSING,
+    t5 = MISSING,
+    t6 = MISSING;
+  for (let i = reader.readByte(); i > 0; i--) {
+    const number = reader.readByte();
+    const value = next(reader, skim);
+    const typeId = reader.lastTypeId;
+    switch (number) {
+      case 0:
+        v0 = value;
+        t0 = typeId;
+        break;
+      case 1:
+        v1 = value;
+        t1 = typeId;
+        break;
+      case 2:
+        v2 = value;
+        t2 = typeId;
+        break;
+      case 3:
+        v3 = value;
+        t3 = typeId;
+        break;
+      case 4:
+        v4 = value;
+        t4 = typeId;
+        break;
+      case 5:
+        v5 = value;
+        t5 = typeId;
+        break;
+      case 6:
+        v6 = value;
+        t6 = typeId;
+        break;
     }
   }
+  // Checked in the order of the constructor's arguments, which decides the error of a body with several faults.
+  const category = take(v4, t4, 'Playlist', 4, 'text') as string;
+  const videoCount = take(v3, t3, 'Playlist', 3, 'integer') as number;
+  const slug = take(v5, t5, 'Playlist', 5, 'text') as string;
+  const imagePath = take(v1, t1, 'Playlist', 1, 'text') as string;
+  const playlistId = take(v2, t2, 'Playlist', 2, 'text') as string;
+  const title = take(v0, t0, 'Playlist', 0, 'text') as string;
+  const isFavorite = take(v6, t6, 'Playlist', 6, 'bool') as boolean;
+  if (skim) return undefined;
+  return new Playlist(category, videoCount, slug, imagePath, playlistId, title, { isFavorite });
+}
 
-  text(number: number): string {
-    return this.take(number, 'text') as string;
-  }
-
-  integer(number: number): number {
-    return this.take(number, 'integer') as number;
-  }
-
-  bool(number: number): boolean {
-    return this.take(number, 'bool') as boolean;
-  }
-
-  list(number: number): unknown[] {
-    return this.take(number, 'list') as unknown[];
-  }
-
-  /**
-   * An integer is told by its stored type id (a real number with no fraction is not one) and by
-   * its value: the integer's payload is a float64, read with its fraction cut off, and one that is
-   * NaN or infinite could never be written back.
-   */
-  private take(number: number, kind: Kind): unknown {
-    const typeId = this.typeIds[number];
-    const value = this.values[number];
-    const ok =
-      typeId !== undefined &&
-      (kind !== 'integer' || typeId === TypeId.integer) &&
-      fits(value, kind);
-    if (!ok) {
-      const found = typeId === undefined ? 'missing' : `of stored type ${typeId}`;
-      throw new TypeError(
-        `Field ${number} of a ${this.record} must hold ${kind}, but it is ${found}.`,
-      );
+/** Reads a Playlists body as readPlaylist does a Playlist's; numbers past 1 are dropped. */
+function readPlaylists(reader: BinaryReader, skim: boolean): Playlists | undefined {
+  let v0: unknown, v1: unknown;
+  let t0 = MISSING,
+    t1 = MISSING;
+  for (let i = reader.readByte(); i > 0; i--) {
+    const number = reader.readByte();
+    const value = next(reader, skim);
+    const typeId = reader.lastTypeId;
+    if (number === 0) {
+      v0 = value;
+      t0 = typeId;
+    } else if (number === 1) {
+      v1 = value;
+      t1 = typeId;
     }
-    return value;
   }
+  const category = take(v0, t0, 'Playlists', 0, 'text') as string;
+  // The elements are not examined here: one that is not a Playlist fails where it is used.
+  const playlists = take(v1, t1, 'Playlists', 1, 'list') as Playlist[];
+  return skim ? undefined : new Playlists(category, playlists);
 }
 
 // A field of the wrong kind would be written, then fail every later opening of the store.
@@ -95,8 +145,17 @@ function writeTextField(writer: BinaryWriter, number: number, text: string): voi
 
 abstract class RecordAdapter<T> implements TypeAdapter<T> {
   abstract readonly typeId: number;
-  abstract read(reader: BinaryReader): T;
+  /** Reads one record body; builds the record unless `skim`. */
+  protected abstract decode(reader: BinaryReader, skim: boolean): T | undefined;
   abstract write(writer: BinaryWriter, value: T): void;
+
+  read(reader: BinaryReader): T {
+    return this.decode(reader, false)!;
+  }
+
+  skim(reader: BinaryReader): void {
+    this.decode(reader, true);
+  }
 
   /** Codecs hold nothing but their type id: two of the same class are equal. */
   equals(other: unknown): boolean {
@@ -113,11 +172,8 @@ abstract class RecordAdapter<T> implements TypeAdapter<T> {
 export class PlaylistAdapter extends RecordAdapter<Playlist> {
   readonly typeId = 0;
 
-  read(reader: BinaryReader): Playlist {
-    const f = new BodyFields(reader, 'Playlist');
-    return new Playlist(f.text(4), f.integer(3), f.text(5), f.text(1), f.text(2), f.text(0), {
-      isFavorite: f.bool(6),
-    });
+  protected decode(reader: BinaryReader, skim: boolean): Playlist | undefined {
+    return readPlaylist(reader, skim);
   }
 
   write(writer: BinaryWriter, p: Playlist): void {
@@ -146,10 +202,8 @@ export class PlaylistAdapter extends RecordAdapter<Playlist> {
 export class PlaylistsAdapter extends RecordAdapter<Playlists> {
   readonly typeId = 1;
 
-  read(reader: BinaryReader): Playlists {
-    const f = new BodyFields(reader, 'Playlists');
-    // The elements are not examined here: one that is not a Playlist fails where it is used.
-    return new Playlists(f.text(0), f.list(1) as Playlist[]);
+  protected decode(reader: BinaryReader, skim: boolean): Playlists | undefined {
+    return readPlaylists(reader, skim);
   }
 
   write(writer: BinaryWriter, p: Playlists): void {

@@ -1,3 +1,4 @@
+import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { AdapterRegistry, BinaryReader, BinaryWriter, TypeId } from '../store';
 import { Playlist, Playlists } from './playlists';
@@ -211,5 +212,79 @@ describe('codecs', () => {
     expect(new PlaylistAdapter().equals(new PlaylistAdapter())).toBe(true);
     expect(new PlaylistAdapter().equals(new PlaylistsAdapter())).toBe(false);
     expect([new PlaylistAdapter().hashCode, new PlaylistsAdapter().hashCode]).toEqual([0, 1]);
+  });
+});
+
+describe('skimming record bodies', () => {
+  /** What reading or skimming `bytes` as one tagged value gives: where it ended, or its error. */
+  function outcome(bytes: Uint8Array, skim: boolean): unknown {
+    const reader = new BinaryReader(bytes, registry());
+    try {
+      if (skim) reader.skim();
+      else reader.read();
+      return { offset: reader.offset };
+    } catch (error) {
+      return { thrown: (error as Error).constructor, message: (error as Error).message };
+    }
+  }
+
+  const tagged = (typeId: number, bytes: Uint8Array): Uint8Array => Uint8Array.of(typeId, ...bytes);
+  const playlist = new Playlist('quran', 66, 's', 'assets/images/a.jpg', 'PL1', 'Qur’on');
+  const stored = tagged(
+    33,
+    body(new PlaylistsAdapter(), new Playlists('quran', [playlist, playlist])),
+  );
+
+  it.each<[string, Uint8Array]>([
+    ['a whole Playlists', stored],
+    ['six fields without isFavorite', tagged(32, rawPlaylist(fullFields().slice(0, 6)))],
+    [
+      'a real number as videoCount',
+      tagged(32, rawPlaylist([...fullFields(), [3, (w) => w.write(12.5)]])),
+    ],
+    [
+      'NaN under the integer type id as videoCount',
+      tagged(
+        32,
+        rawPlaylist([
+          ...fullFields(),
+          [
+            3,
+            (w) => {
+              w.writeByte(TypeId.integer);
+              w.writeDouble(NaN);
+            },
+          ],
+        ]),
+      ),
+    ],
+    ['a list as title', tagged(32, rawPlaylist([...fullFields(), [0, (w) => w.write(['a'])]]))],
+    [
+      'a record as title',
+      tagged(32, rawPlaylist([...fullFields(), [0, (w) => w.write(playlist)]])),
+    ],
+    ['bytes as the list of a Playlists', hex('21 02 00 04 01000000 61 01 05 00000000')],
+    ['texts as the list of a Playlists', hex('21 02 00 04 01000000 61 01 09 00000000')],
+    ['a map as the list of a Playlists', hex('21 02 00 04 01000000 61 01 0B 00000000')],
+  ])('%s: skimmed as it is read, with the same error or none', (_, bytes) => {
+    expect(outcome(bytes, true)).toEqual(outcome(bytes, false));
+  });
+
+  it('fails as reading fails on any edit of a stored Playlists', () => {
+    fc.assert(
+      fc.property(
+        fc.array(fc.tuple(fc.nat({ max: stored.length - 1 }), fc.nat({ max: 255 })), {
+          minLength: 1,
+          maxLength: 3,
+        }),
+        fc.nat({ max: stored.length }),
+        (edits, keep) => {
+          const bytes = stored.slice(0, keep);
+          for (const [at, byte] of edits) if (at < bytes.length) bytes[at] = byte;
+          expect(outcome(bytes, true)).toEqual(outcome(bytes, false));
+        },
+      ),
+      { seed: 20_616, numRuns: 5_000 },
+    );
   });
 });

@@ -56,6 +56,15 @@ export function encodeFrame(
   return length;
 }
 
+/** Marks, in place of a value, a frame whose key a later frame of the same bytes holds. */
+export const SUPERSEDED: unique symbol = Symbol('superseded');
+
+/** Takes one decoded frame; its value may be DELETED, or SUPERSEDED (see decodeLatestFrames). */
+export type FrameSink = (key: Key, value: FrameValue, offset: number, length: number) => void;
+
+/** Takes a frame whose length and checksum are right and whose key is decoded. */
+type FrameVisit = (offset: number, length: number, key: Key, valueAt: number) => void;
+
 /**
  * Decodes the frames of `bytes` from offset 0 and hands each to `onFrame`. Returns where
  * decoding stopped when the bytes end in an incomplete or damaged frame, else undefined.
@@ -67,31 +76,115 @@ export function decodeFrames(
   onFrame: (frame: DecodedFrame) => void,
   checksum: Checksum = crc32,
 ): DecodeStop | undefined {
-  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  const reader = new BinaryReader(bytes, registry);
+  return scanFrames(bytes, reader, checksum, (offset, length, key, valueAt) => {
+    const value = valueOf(reader, offset, valueAt, offset + length - CRC_BYTES, true);
+    onFrame({ offset, length, key, value });
+  });
+}
+
+/**
+ * Decodes as decodeFrames does, with the same stop and the same errors from the same frame, but
+ * builds values only for the last frame of each key: the frames that a later frame of the same
+ * key supersedes are checked by skimming (BinaryReader.skim) and handed on as SUPERSEDED. A first
+ * pass checks lengths and checksums and reads the keys; the second takes the values in file order.
+ * A key that cannot be decoded ends the first pass; its error is thrown after the frames before it,
+ * which may throw first, as they would have when decoded one by one.
+ */
+export function decodeLatestFrames(
+  bytes: Uint8Array,
+  registry: AdapterRegistry,
+  sink: FrameSink,
+  checksum: Checksum = crc32,
+): DecodeStop | undefined {
+  const reader = new BinaryReader(bytes, registry);
+  const offsets: number[] = [];
+  const lengths: number[] = [];
+  const valueAts: number[] = [];
+  const keys: Key[] = [];
+  const lastFrameOf = new Map<Key, number>();
+  let stop: DecodeStop | undefined;
+  let keyError: { readonly error: unknown } | undefined;
+  try {
+    stop = scanFrames(bytes, reader, checksum, (offset, length, key, valueAt) => {
+      lastFrameOf.set(key, keys.length);
+      offsets.push(offset);
+      lengths.push(length);
+      valueAts.push(valueAt);
+      keys.push(key);
+    });
+  } catch (error) {
+    keyError = { error };
+  }
+  for (let i = 0; i < keys.length; i++) {
+    const key = keys[i]!;
+    const offset = offsets[i]!;
+    const length = lengths[i]!;
+    const latest = lastFrameOf.get(key) === i;
+    sink(
+      key,
+      valueOf(reader, offset, valueAts[i]!, offset + length - CRC_BYTES, latest),
+      offset,
+      length,
+    );
+  }
+  if (keyError !== undefined) throw keyError.error;
+  return stop;
+}
+
+/**
+ * Walks the frames of `bytes` from offset 0, checks each one's length and checksum and decodes
+ * its key; gives where it stopped at an incomplete or damaged frame. A key that cannot be decoded
+ * throws.
+ */
+function scanFrames(
+  bytes: Uint8Array,
+  reader: BinaryReader,
+  checksum: Checksum,
+  visit: FrameVisit,
+): DecodeStop | undefined {
   const end = bytes.length;
   let s = 0;
   while (s < end) {
     if (end - s < LENGTH_BYTES) return { offset: s, reason: 'truncated length' };
-    const length = view.getUint32(s, true);
+    const length = uint32At(bytes, s);
     if (length < MIN_FRAME_LENGTH) return { offset: s, reason: 'bad length' };
     if (end - s < length) return { offset: s, reason: 'truncated frame' };
     const crcAt = s + length - CRC_BYTES;
-    if (checksum(bytes, s, crcAt) !== view.getUint32(crcAt, true)) {
+    if (checksum(bytes, s, crcAt) !== uint32At(bytes, crcAt)) {
       return { offset: s, reason: 'checksum mismatch' };
     }
-    const reader = new BinaryReader(bytes, registry, s + LENGTH_BYTES, crcAt);
-    const key = readKey(reader, s);
-    // Bytes left over between the value and the checksum are skipped.
-    const value = reader.remaining === 0 ? DELETED : readValue(reader, s);
-    onFrame({ offset: s, length, key, value });
+    reader.frame(s + LENGTH_BYTES, crcAt);
+    visit(s, length, readKey(reader, s), reader.offset);
     s += length;
   }
   return undefined;
 }
 
-function readValue(reader: BinaryReader, frameOffset: number): FrameValue {
+function uint32At(bytes: Uint8Array, at: number): number {
+  return (
+    (bytes[at]! | (bytes[at + 1]! << 8) | (bytes[at + 2]! << 16) | (bytes[at + 3]! << 24)) >>> 0
+  );
+}
+
+/**
+ * The value of a frame in `[valueAt, crcAt)`: DELETED when the key ends at the checksum, else the
+ * decoded value, or SUPERSEDED after a skim when `decode` is false. Bytes left over between the
+ * value and the checksum are skipped.
+ */
+function valueOf(
+  reader: BinaryReader,
+  frameOffset: number,
+  valueAt: number,
+  crcAt: number,
+  decode: boolean,
+): FrameValue {
+  if (valueAt === crcAt) return DELETED;
+  reader.frame(valueAt, crcAt);
   try {
-    return reader.read();
+    if (decode) return reader.read();
+    reader.skim();
+    return SUPERSEDED;
   } catch (error) {
     if (!(error instanceof NestingTooDeepError)) throw error;
     throw new StoreError(

@@ -7,6 +7,12 @@ import { MAX_RECORD_TYPE_ID, RECORD_TYPE_ID_OFFSET } from './format';
 export interface TypeAdapter<T> {
   readonly typeId: number;
   read(reader: BinaryReader): T;
+  /**
+   * Takes one record body as `read` does, with the same checks and the same errors, but builds
+   * nothing: the store skims the values that a later frame supersedes. Only for a codec whose
+   * `read` gives an object that is neither a list nor a text, which a skimmed one stands in for.
+   */
+  skim?(reader: BinaryReader): void;
   write(writer: BinaryWriter, value: T): void;
 }
 

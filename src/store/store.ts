@@ -6,10 +6,10 @@ import { StoreError } from './errors';
 import { COMPACTION_MIN_SUPERSEDED, MAX_INT_KEY } from './format';
 import {
   DELETED,
-  decodeFrames,
+  decodeLatestFrames,
   encodeFrame,
+  SUPERSEDED,
   type Checksum,
-  type DecodedFrame,
   type FrameLocation,
 } from './frames';
 import { assertFrameInFile, assertFramesInFile } from './invariants';
@@ -108,17 +108,22 @@ export class Store<T> {
     }
   }
 
-  /** Decodes the whole file, read into `bytes`; cuts it at an incomplete or damaged frame. */
+  /**
+   * Decodes the whole file, read into `bytes`; cuts it at an incomplete or damaged frame. The
+   * values of frames that a later frame of the same key supersedes are checked but never built.
+   */
   private async load(registry: AdapterRegistry, bytes: Uint8Array): Promise<void> {
     const { handle } = this.files;
     // Frames come in file order: the last one decoded ends after every other.
-    let last = null as DecodedFrame | null;
-    const stop = decodeFrames(
+    let lastOffset = 0;
+    let lastLength = 0;
+    const stop = decodeLatestFrames(
       bytes,
       registry,
-      (frame) => {
-        last = frame;
-        this.applyDecoded(frame);
+      (key, value, offset, frameLength) => {
+        this.applyDecoded(key, value, offset, frameLength);
+        lastOffset = offset;
+        lastLength = frameLength;
       },
       this.checksum,
     );
@@ -130,11 +135,19 @@ export class Store<T> {
       await handle.truncate(stop.offset);
       this.writePosition = stop.offset;
     }
+    const last = lastLength === 0 ? null : { offset: lastOffset, length: lastLength };
     assertFrameInFile(last, this.writePosition);
   }
 
-  private applyDecoded({ key, value, offset, length }: DecodedFrame): void {
-    if (value === DELETED) {
+  /** Applies a frame read from the file, as a write that has landed. */
+  private applyDecoded(key: Key, value: unknown, offset: number, length: number): void {
+    if (value === SUPERSEDED) {
+      // The key's later frame supersedes this one and replaces whatever entry the key holds: the
+      // frame counts as superseded at once, and the one before it, if it held a value, by it.
+      this.raiseHighestKey(key);
+      this.landFrame(key, null);
+      this.superseded++;
+    } else if (value === DELETED) {
       this.landFrame(key, null);
       this.apply(key, null);
     } else {
@@ -326,11 +339,15 @@ export class Store<T> {
     if (entry === null) {
       this.live.delete(key);
     } else {
-      if (typeof key === 'number' && key > this.highestIntKey) this.highestIntKey = key;
+      this.raiseHighestKey(key);
       bindRecord(entry.value, this, key);
       this.live.set(key, entry);
     }
     if (previous !== undefined && previous.value !== entry?.value) unbindRecord(previous.value);
+  }
+
+  private raiseHighestKey(key: Key): void {
+    if (typeof key === 'number' && key > this.highestIntKey) this.highestIntKey = key;
   }
 
   private async runWrite(write: PendingWrite): Promise<void> {
