@@ -437,6 +437,8 @@ function openingSplitTrials(
 ): Record<'read' | 'crcTs' | 'crcZlib' | 'decodeFrames' | 'decodeKept', Trial> {
   const file = storeFile(built.storeDirectory);
   const { registry } = benchManager(built.storeDirectory);
+  // The CRC-32 that the store opens with on this platform, so that the parts add up to it.
+  const storeChecksum = nodeFileSystem.checksum ?? crc32;
   let frames = 0;
   let kept: unknown[] = [];
   const eachFrame = (checksum: (bytes: Uint8Array, start: number, end: number) => number) => {
@@ -467,7 +469,7 @@ function openingSplitTrials(
     decodeFrames: {
       run: () => {
         frames = 0;
-        decodeLatestFrames(set.bytes, registry, () => frames++);
+        decodeLatestFrames(set.bytes, registry, () => frames++, storeChecksum);
       },
       teardown: () => {
         check(frames === set.keys.length, 'decoded short');
@@ -476,7 +478,7 @@ function openingSplitTrials(
     decodeKept: {
       run: () => {
         kept = [];
-        decodeLatestFrames(set.bytes, registry, (key, value) => kept.push(value));
+        decodeLatestFrames(set.bytes, registry, (key, value) => kept.push(value), storeChecksum);
       },
       teardown: () => {
         check(kept.length === set.keys.length, 'decoded short');
@@ -805,7 +807,8 @@ function partsTable(set: FrameSet, opening: OpeningFigures, appends: AppendFigur
   const { awaited, durable, burst, encode, storeWrite } = appends;
   const rate = (ms: number): string =>
     `${Math.round(set.bytes.length / MB / (ms / 1000)).toLocaleString('en-US')} MB/s`;
-  const decodeOnly = splits.decodeFrames - splits.crcTs;
+  const decodeOnly =
+    splits.decodeFrames - (nodeFileSystem.checksum === undefined ? splits.crcTs : splits.crcZlib);
   const keeping = splits.decodeKept - splits.decodeFrames;
   const indexing = open.ours - splits.read - splits.decodeKept;
   const share = (ms: number): string => `${Math.round((100 * ms) / open.ours)}% of opening`;
