@@ -242,6 +242,21 @@ export class Store<T> {
     return this.writePairs(new Map([[key, DELETED]]));
   }
 
+  /**
+   * Lets the file work queued after this call wait until `until` settles, either way: the
+   * in-memory state still changes at each call, and a write completes once it is durable, as
+   * always. For a caller whose moment needs the thread more than the file does.
+   */
+  holdFileWork(until: Promise<unknown>): void {
+    this.checkOpen();
+    void this.enqueue(() =>
+      until.then(
+        () => undefined,
+        () => undefined,
+      ),
+    );
+  }
+
   /** Copies the live frames into a new file and puts it in place of the store file; rejects if that fails. */
   compact(): Promise<void> {
     this.checkOpen();
