@@ -7,10 +7,10 @@ import { ScreenOrientation } from '@capacitor/screen-orientation';
 import { StatusBar } from '@capacitor/status-bar';
 import { capacitorBackButton } from './back_button';
 import { browserDocumentsDirectory } from './documents_directory';
-import { capacitorFullScreen, type ImmersiveModePlugin } from './full_screen';
+import { capacitorFullScreen, type ImmersiveModePlugin } from './capacitor_full_screen';
 import type { PlatformServices } from './platform_services';
 import { choosePlayerTransport } from './player_relay';
-import { capacitorUrlLauncher } from './url_launcher';
+import { capacitorUrlLauncher } from './capacitor_url_launcher';
 
 /** The Android app's own plugin; registering it costs nothing where it is never called. */
 const ImmersiveMode = registerPlugin<ImmersiveModePlugin>('ImmersiveMode');

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { capacitorUrlLauncher, playlistPageUrl, serviceAppUrl } from './url_launcher';
+import { capacitorUrlLauncher, serviceAppUrl } from './capacitor_url_launcher';
+import { playlistPageUrl } from './url_launcher';
 
 const PAGE = playlistPageUrl('PLx7Plpsdo9u93rtbvaGSbxSI33uUbYUFK');
 const APP = 'youtube://www.youtube.com/playlist?list=PLx7Plpsdo9u93rtbvaGSbxSI33uUbYUFK';

@@ -2,7 +2,8 @@ import { StoreError } from './errors';
 import { MAX_NESTING_DEPTH, MAX_TEXT_KEY_BYTES, TypeId } from './format';
 import type { AdapterRegistry } from './registry';
 
-const encoder = new TextEncoder();
+// Free of side effects: the writer's code stays out of a bundle that only re-exports it.
+const encoder = /* @__PURE__ */ new TextEncoder();
 
 /** Appends bytes and tagged values to a growing buffer. Codecs write record bodies through it. */
 export class BinaryWriter {

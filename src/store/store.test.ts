@@ -817,3 +817,28 @@ describe('closing', () => {
     await expect(open()).resolves.toBeDefined();
   });
 });
+
+describe('holdFileWork', () => {
+  it.for([
+    { settles: 'resolves', outcome: () => Promise.resolve() },
+    { settles: 'rejects', outcome: () => Promise.reject(new Error('held')) },
+  ])('lets later writes reach the file only once the hold $settles', async ({ outcome }) => {
+    const store = await open();
+    const events: string[] = [];
+    fs.failWhen = (operation) => {
+      events.push(operation);
+      return false;
+    };
+    let release = (): void => undefined;
+    store.holdFileWork(new Promise<void>((resolve) => (release = resolve)).then(outcome));
+    const written = store.put('a', testRecord('a'));
+    expect(store.get('a')?.name).toBe('a');
+    // Time enough for an unheld write to land, which this one must not.
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    events.push('released');
+    release();
+    await written;
+    expect(events.indexOf('released')).toBeLessThan(events.indexOf('write'));
+    expect(fs.bytes(STORE).length).toBeGreaterThan(0);
+  });
+});

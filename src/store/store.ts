@@ -1,13 +1,10 @@
-import { BinaryWriter } from './binary_writer';
 import { CommitGroup, type LandedGroup } from './commit_group';
-import { compactFile, shouldCompact } from './compaction';
 import { crc32 } from './crc32';
 import { StoreError } from './errors';
 import { COMPACTION_MIN_SUPERSEDED, MAX_INT_KEY } from './format';
 import {
   DELETED,
   decodeLatestFrames,
-  encodeFrame,
   SUPERSEDED,
   type Checksum,
   type FrameLocation,
@@ -18,6 +15,7 @@ import { FlushError, type FileSystemPort, type LockHandle } from './port';
 import { bindRecord, checkBinding, unbindRecord } from './record';
 import type { AdapterRegistry, RecordType } from './registry';
 import { openStoreFiles, storePaths, type StoreFiles } from './store_files';
+import type { EncodedWrite, FrameEncoder } from './store_writing';
 import { WriteQueue } from './write_queue';
 
 interface Entry {
@@ -43,6 +41,28 @@ interface PendingWrite {
   readonly reject: (error: unknown) => void;
 }
 
+type StoreWriting = typeof import('./store_writing');
+
+/** The code a store writes with, loaded: compaction's, and an encoder of the store's own. */
+interface WritingCode extends Pick<StoreWriting, 'compactFile' | 'shouldCompact'> {
+  readonly encoder: FrameEncoder;
+}
+
+let storeWriting: Promise<StoreWriting> | undefined;
+
+/**
+ * The one place that loads the writing code. A page that only opens and reads its stores, as the
+ * application's first screens do, loads none of it; every store shares the one loading. A failed
+ * load fails the write or the compaction that asked for it, and the next one tries again.
+ */
+function loadStoreWriting(): Promise<StoreWriting> {
+  storeWriting ??= import('./store_writing').catch((error: unknown) => {
+    storeWriting = undefined;
+    throw new StoreError('The store could not load its code for writing.', { cause: error });
+  });
+  return storeWriting;
+}
+
 export interface OpenOptions {
   readonly name: string;
   readonly directory: string;
@@ -65,7 +85,8 @@ export class Store<T> {
   private readonly queue = new WriteQueue<PendingWrite>();
   /** The writes in the file that no flush has covered yet. */
   private readonly group = new CommitGroup<PendingWrite>();
-  private readonly writer: BinaryWriter;
+  /** Loaded with the first write or compaction; see loadStoreWriting. */
+  private writing: WritingCode | undefined;
   private readonly checksum: Checksum;
   private highestIntKey = -1;
   /** Frames in the file that a later frame in the file supersedes; see landFrame. */
@@ -82,9 +103,8 @@ export class Store<T> {
     private readonly files: StoreFiles,
     private readonly lockHandle: LockHandle,
     private readonly onClose: (store: Store<unknown>) => void,
-    registry: AdapterRegistry,
+    private readonly registry: AdapterRegistry,
   ) {
-    this.writer = new BinaryWriter(registry, 4096);
     this.checksum = files.fs.checksum ?? crc32;
   }
 
@@ -235,6 +255,21 @@ export class Store<T> {
     return this.writePairs(new Map([[key, DELETED]]));
   }
 
+  /**
+   * Lets the file work queued after this call wait until `until` settles, either way: the
+   * in-memory state still changes at each call, and a write completes once it is durable, as
+   * always. For a caller whose moment needs the thread more than the file does.
+   */
+  holdFileWork(until: Promise<unknown>): void {
+    this.checkOpen();
+    void this.enqueue(() =>
+      until.then(
+        () => undefined,
+        () => undefined,
+      ),
+    );
+  }
+
   /** Copies the live frames into a new file and puts it in place of the store file; rejects if that fails. */
   compact(): Promise<void> {
     this.checkOpen();
@@ -350,22 +385,27 @@ export class Store<T> {
     if (typeof key === 'number' && key > this.highestIntKey) this.highestIntKey = key;
   }
 
+  /** The writing code, loaded once; once it is, a write goes on in the same turn. */
+  private async loadWriting(): Promise<WritingCode> {
+    const { FrameEncoder, compactFile, shouldCompact } = await loadStoreWriting();
+    this.writing ??= { encoder: new FrameEncoder(this.registry), compactFile, shouldCompact };
+    return this.writing;
+  }
+
   private async runWrite(write: PendingWrite): Promise<void> {
-    const writer = this.writer;
-    writer.reset();
-    const lengths: number[] = [];
+    let writing: WritingCode;
+    let encoded: EncodedWrite;
     try {
-      for (const pair of write.pairs) {
-        lengths.push(encodeFrame(writer, pair.key, pair.value, this.checksum));
-      }
+      writing = this.writing ?? (await this.loadWriting());
+      encoded = writing.encoder.encode(write.pairs, this.checksum);
     } catch (error) {
       this.undo(write);
       throw error;
     }
-    const bytes = writer.toBytes();
+    const { bytes, lengths } = encoded;
     // A handle without the combined call is given the write at once, in this same turn.
     const flushing =
-      this.files.handle.writeAndFlush !== undefined && (await this.carriesFlush(write));
+      this.files.handle.writeAndFlush !== undefined && (await this.carriesFlush(write, writing));
     const { handle } = this.files;
     try {
       if (flushing) await handle.writeAndFlush!(bytes, this.writePosition);
@@ -383,7 +423,7 @@ export class Store<T> {
     }
     this.landWrite(write, lengths, bytes.length);
     if (flushing) this.group.markFlushed();
-    await this.compactIfDue();
+    await this.compactIfDue(writing);
   }
 
   /**
@@ -392,7 +432,10 @@ export class Store<T> {
    * makes the run durable without a flush). Writes requested in a row without waiting are let
    * into the queue first, so that the flush goes with the last of them.
    */
-  private async carriesFlush(write: PendingWrite): Promise<boolean> {
+  private async carriesFlush(
+    write: PendingWrite,
+    { shouldCompact }: WritingCode,
+  ): Promise<boolean> {
     await Promise.resolve();
     if (this.queue.waiting().next().done !== true) return false;
     let superseded = this.superseded;
@@ -411,9 +454,9 @@ export class Store<T> {
    * that fails without harm to the store file does not fail it: the failure is logged and the
    * next try waits for another threshold's worth of superseded frames.
    */
-  private async compactIfDue(): Promise<void> {
+  private async compactIfDue(writing: WritingCode): Promise<void> {
     if (this.superseded <= this.compactAbove) return;
-    if (!shouldCompact(this.superseded, this.live.size)) return;
+    if (!writing.shouldCompact(this.superseded, this.live.size)) return;
     const failure = await this.runCompaction();
     if (failure === undefined) return;
     const { error } = failure;
@@ -464,6 +507,7 @@ export class Store<T> {
   /** Compacts the file; gives back the failure of a compaction that left the store file as it was. */
   private async runCompaction(): Promise<{ readonly error: unknown } | undefined> {
     if (this.superseded === 0) return undefined;
+    const { compactFile } = this.writing ?? (await this.loadWriting());
     const frames = [...this.landed.values()].sort((a, b) => a.offset - b.offset);
     const result = await compactFile(this.files, frames);
     if (!result.done) {

@@ -1,4 +1,5 @@
 import { Controller } from '../../kit/controller';
+import { afterNextFrame } from '../../kit/frame';
 import { Playlist, Playlists } from '../../model/playlists';
 import { registerCatalogAdapters } from '../../model/playlists.g';
 import type { Store, StoreManager } from '../../store';
@@ -190,6 +191,9 @@ export class CategoryListController extends Controller {
       missing.set(this.playlistBox.highestIntegerKey + 1 + missing.size, record);
       console.log(`${record.category} added to plalistbox `);
     }
+    // The write's encoding and file work wait until the first frame that shows the catalog has
+    // been presented: the catalog is in memory already, and that frame is the learner's wait.
+    if (missing.size > 0) this.playlistBox.holdFileWork(framesPresented());
     this.appended = (
       missing.size === 0 ? Promise.resolve() : this.playlistBox.putAll(missing)
     ).then(
@@ -252,6 +256,23 @@ export class CategoryListController extends Controller {
     this.failureCount++;
     this.update();
   }
+}
+
+/** The longest the first start's write waits for frames: a hidden page draws none. */
+const FRAMES_WAIT_LIMIT_MS = 500;
+
+/**
+ * Settles once two frames have been drawn, or after FRAMES_WAIT_LIMIT_MS: the first frame shows
+ * what was rendered, and work that ran between the two would still hold back the moment it is on
+ * the screen.
+ */
+function framesPresented(): Promise<void> {
+  return new Promise((resolve) => {
+    setTimeout(resolve, FRAMES_WAIT_LIMIT_MS);
+    afterNextFrame(() => {
+      afterNextFrame(resolve);
+    });
+  });
 }
 
 /** A copy of `playlist` with the other mark. */

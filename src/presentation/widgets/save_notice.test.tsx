@@ -64,8 +64,9 @@ describe('the notice that a change was not saved', () => {
   });
 
   it('goes after about four seconds, and a later failure shows it again', async () => {
-    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     const { status, tap } = await setup(2);
+    // Faked from here on: the first start's write waits for frames drawn on the real clock.
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     const controller = root!.services.navigator.registry.find(CategoryListController);
     // Waits for the failure itself: a polling wait would move the faked clock on.
     const failed = new Promise<void>((resolve) => {

@@ -15,6 +15,9 @@ import { pathToFileURL } from 'node:url';
 import { COMPACTION_EXTENSION } from '../format';
 import type { FileSystemPort } from '../port';
 import type { Store } from '../store';
+// The writing code, which a store loads with its first write, loads here with the rest: the time
+// after "ready" goes to writing and compacting, not to compiling.
+import '../store_writing';
 import { managerWithCodecs } from '../testing/fixtures';
 import { TestRecord } from '../testing/test_record';
 import { nodeFileSystem } from './node_file_system';

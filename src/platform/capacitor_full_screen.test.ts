@@ -1,11 +1,8 @@
 // @vitest-environment happy-dom
 import { CapacitorException, ExceptionCode } from '@capacitor/core';
 import { describe, expect, it } from 'vitest';
-import {
-  capacitorFullScreen,
-  type CapacitorFullScreenPlugins,
-  type FullScreenPort,
-} from './full_screen';
+import { capacitorFullScreen, type CapacitorFullScreenPlugins } from './capacitor_full_screen';
+import type { FullScreenPort } from './full_screen';
 
 /** Fakes of the plugins that log each call; `refuse` names the calls that reject. */
 function setup({ android = true, refuse = [] as string[] } = {}) {
