@@ -94,6 +94,16 @@ describe('CategoryListController on a first start', () => {
     const reopened = await restart();
     expect(reopened.recordAt(3).playlists[0]!.isFavorite).toBe(true);
   });
+  it('writes the catalog in a page that draws no frames, as a hidden one', async () => {
+    vi.stubGlobal('requestAnimationFrame', () => 0);
+    try {
+      await start();
+      newController();
+      await expect.poll(() => framesOnDisk().length, { timeout: 10_000 }).toBe(4);
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  });
 });
 
 describe('CategoryListController when the first start cannot store the catalog', () => {
