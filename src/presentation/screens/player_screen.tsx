@@ -1,4 +1,4 @@
-import { memo, startTransition, useEffect, useRef, useState, type ReactNode } from 'react';
+import { memo, useEffect, useRef, useState, type ReactNode } from 'react';
 import { afterNextFrame } from '../../kit/frame';
 import { useIsCurrentRoute } from '../../kit/navigator_view';
 import type { VideosList } from '../../model/videolist_model';
@@ -94,9 +94,7 @@ function useBuiltAfterFirstFrame(): boolean {
   const [built, setBuilt] = useState(false);
   useEffect(() => {
     afterNextFrame(() => {
-      startTransition(() => {
-        setBuilt(true);
-      });
+      setBuilt(true);
     });
   }, []);
   return built;
