@@ -75,18 +75,24 @@ describe('the choice of platform', () => {
 describe('the player transport of the browser', () => {
   const PLAY: PlayerCommand = { type: 'play' };
 
-  /** Opens a player through the deferred transport, the direct one replaced by a recorder. */
-  function setup() {
+  /**
+   * Opens a player through a deferred transport whose code has not loaded yet, the direct one
+   * replaced by a recorder. Each call takes fresh modules, as a page that has just started.
+   */
+  async function setup() {
+    vi.resetModules();
+    const embedded = await import('./embedded_player');
+    const { deferredDirectTransport: deferred } = await import('./platform_services');
     const connection = { send: vi.fn(), close: vi.fn() };
-    const open = vi.spyOn(directPlayerTransport, 'open').mockReturnValue(connection);
+    const open = vi.spyOn(embedded.directPlayerTransport, 'open').mockReturnValue(connection);
     const host = {} as HTMLElement;
     const onReport = vi.fn();
-    const opened = deferredDirectTransport.open(host, 'abcdefghijk', onReport);
-    return { connection, open, host, onReport, opened };
+    const opened = deferred.open(host, 'abcdefghijk', onReport);
+    return { deferred, connection, open, host, onReport, opened };
   }
 
   it('opens the player in the page once its code has loaded, and sends to it', async () => {
-    const { connection, open, host, onReport, opened } = setup();
+    const { connection, open, host, onReport, opened } = await setup();
     await expect.poll(() => open.mock.calls).toEqual([[host, 'abcdefghijk', onReport]]);
     opened.send(PLAY);
     opened.close();
@@ -95,10 +101,17 @@ describe('the player transport of the browser', () => {
   });
 
   it('opens none for a player closed while its code loads', async () => {
-    const { open, host, onReport, opened } = setup();
+    const { deferred, open, host, onReport, opened } = await setup();
     opened.close();
     // A player opened after it is made after it would have been.
-    deferredDirectTransport.open(host, 'bcdefghijkl', onReport);
+    deferred.open(host, 'bcdefghijkl', onReport);
     await expect.poll(() => open.mock.calls).toEqual([[host, 'bcdefghijkl', onReport]]);
+  });
+
+  it('opens a player at once, in the same task, once its code has loaded', async () => {
+    const { deferred, open, host, onReport } = await setup();
+    await expect.poll(() => open.mock.calls).toHaveLength(1);
+    deferred.open(host, 'bcdefghijkl', onReport);
+    expect(open.mock.calls[1]).toEqual([host, 'bcdefghijkl', onReport]);
   });
 });

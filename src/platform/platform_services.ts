@@ -15,6 +15,25 @@ export interface PlatformServices {
   readonly playerTransport: PlayerTransport;
 }
 
+type DirectTransport = (typeof import('./embedded_player'))['directPlayerTransport'];
+
+let direct: DirectTransport | undefined;
+
+/**
+ * Hands `use` the direct transport: at once when its code has loaded (an import of a loaded
+ * module still resolves a task later, after a frame drawn without the player), else once it has.
+ */
+function withDirect(use: (transport: DirectTransport) => void): void {
+  if (direct !== undefined) {
+    use(direct);
+    return;
+  }
+  void import('./embedded_player').then(({ directPlayerTransport }) => {
+    direct = directPlayerTransport;
+    use(directPlayerTransport);
+  });
+}
+
 /**
  * The IFrame Player API in the application's own page (`directPlayerTransport`), its code loaded
  * when a list readies the player or with the first player, rather than with the page. Commands
@@ -25,8 +44,8 @@ export const deferredDirectTransport = {
   open(host, videoId, onReport) {
     let opened: PlayerConnection | undefined;
     let closed = false;
-    void import('./embedded_player').then(({ directPlayerTransport }) => {
-      if (!closed) opened = directPlayerTransport.open(host, videoId, onReport);
+    withDirect((transport) => {
+      if (!closed) opened = transport.open(host, videoId, onReport);
     });
     return {
       send: (command) => opened?.send(command),
@@ -37,8 +56,8 @@ export const deferredDirectTransport = {
     };
   },
   prepare() {
-    void import('./embedded_player').then(({ directPlayerTransport }) => {
-      directPlayerTransport.prepare();
+    withDirect((transport) => {
+      transport.prepare();
     });
   },
 } satisfies PlayerTransport;

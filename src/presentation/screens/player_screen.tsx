@@ -36,8 +36,9 @@ export function PlayerScreen({
   const scrollRef = useRef<HTMLDivElement>(null);
   const items = videosList.items ?? [];
   const _listController = useEntryList(items, scrollRef);
+  const built = useBuiltAfterFirstFrame();
 
-  useJumpAfterFirstFrame(_listController, index);
+  useJumpAfterFirstFrame(_listController, index, built);
   usePauseOnLeaving(_controller);
 
   // In full screen, and whenever the device lies in landscape, the player fills the screen alone;
@@ -63,26 +64,46 @@ export function PlayerScreen({
         className={filling ? 'mv-player-box mv-player-filling' : 'mv-player-box'}
       >
         <PlayerView controller={_controller} />
-        <PlayerControls controller={_controller} fullScreen={fullScreen} filling={filling} />
+        {built && (
+          <PlayerControls controller={_controller} fullScreen={fullScreen} filling={filling} />
+        )}
       </div>
       <div className={`mv-player-strip${beneath}`} />
-      <div ref={scrollRef} className={`mv-player-entries${beneath}`}>
-        <VideoEntryRows
-          list={_listController}
-          label="Playlist videolari"
-          items={items}
-          {...PLAYER_ENTRY_LOOK}
-          highlighted={_currentIndex}
-          onTap={play}
-        />
-      </div>
+      {built && (
+        <div ref={scrollRef} className={`mv-player-entries${beneath}`}>
+          <VideoEntryRows
+            list={_listController}
+            label="Playlist videolari"
+            items={items}
+            {...PLAYER_ENTRY_LOOK}
+            highlighted={_currentIndex}
+            onTap={play}
+          />
+        </div>
+      )}
     </main>
   );
 }
 
-/** The list is laid out from its first entry, then jumps to the one in the player. */
-function useJumpAfterFirstFrame(list: EntryListController, index: number): void {
+/**
+ * False for the screen's first frame, true right after it: that frame holds the player's box
+ * alone, so that the player is made as soon as the tap has been taken; the controls and the
+ * entries, whose layout the list measures, follow in the next.
+ */
+function useBuiltAfterFirstFrame(): boolean {
+  const [built, setBuilt] = useState(false);
   useEffect(() => {
+    afterNextFrame(() => {
+      setBuilt(true);
+    });
+  }, []);
+  return built;
+}
+
+/** The list, once `built`, is laid out from its first entry, then jumps to the one in the player. */
+function useJumpAfterFirstFrame(list: EntryListController, index: number, built: boolean): void {
+  useEffect(() => {
+    if (!built) return;
     let live = true;
     afterNextFrame(() => {
       if (live) list.scrollToIndex(index, { align: 'start' });
@@ -90,7 +111,7 @@ function useJumpAfterFirstFrame(list: EntryListController, index: number): void 
     return () => {
       live = false;
     };
-  }, [list, index]);
+  }, [list, index, built]);
 }
 
 /**

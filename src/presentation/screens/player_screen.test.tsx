@@ -1,0 +1,73 @@
+// @vitest-environment happy-dom
+import { waitFor } from '@testing-library/react';
+import { afterEach, describe, expect, it } from 'vitest';
+import { videosListFromJson } from '../../model/videolist_model';
+import type { PlayerTransport } from '../../platform/embedded_player';
+import { AppServicesProvider } from '../app_services';
+import { closeTestRoots, testRoot } from '../testing/test_root';
+import { PLAYER_LABELS } from '../widgets/player_controls_model';
+import { PlayerScreen } from './player_screen';
+
+afterEach(closeTestRoots);
+
+const ENTRIES = 'Playlist videolari';
+
+function item(i: number) {
+  const videoId = `video${String(i).padStart(6, '0')}`;
+  return {
+    snippet: {
+      publishedAt: '2024-01-01T00:00:00Z',
+      title: `Dars ${i}`,
+      thumbnails: { default: { url: `https://i.ytimg.com/vi/${videoId}/default.jpg` } },
+      resourceId: { videoId },
+    },
+  };
+}
+
+/** What the page held when the transport was asked to make the player. */
+interface Opened {
+  readonly videoId: string;
+  readonly entries: boolean;
+  readonly controls: boolean;
+}
+
+/** The player screen on the entry at `index` of `count`, over a transport that records. */
+async function setup(index = 3, count = 10) {
+  const root = await testRoot();
+  const opened: Opened[] = [];
+  const playerTransport: PlayerTransport = {
+    open(_host, videoId) {
+      opened.push({
+        videoId,
+        entries: document.querySelector(`[aria-label="${ENTRIES}"]`) !== null,
+        controls: document.querySelector(`[aria-label="${PLAYER_LABELS.showControls}"]`) !== null,
+      });
+      return { send: () => undefined, close: () => undefined };
+    },
+  };
+  const videosList = videosListFromJson(
+    JSON.stringify({ items: Array.from({ length: count }, (_, i) => item(i)) }),
+  );
+  const view = root.render(
+    <AppServicesProvider services={{ ...root.services, playerTransport }}>
+      <PlayerScreen
+        videoId={item(index).snippet.resourceId.videoId}
+        index={index}
+        videosList={videosList}
+      />
+    </AppServicesProvider>,
+  );
+  return { view, opened };
+}
+
+describe('the player screen as it starts', () => {
+  it('makes the player before its controls and entries are built, which follow it', async () => {
+    const { view, opened } = await setup();
+    expect(opened).toEqual([{ videoId: 'video000003', entries: false, controls: false }]);
+    await waitFor(() => {
+      view.getByRole('list', { name: ENTRIES });
+      view.getByRole('button', { name: PLAYER_LABELS.showControls });
+    });
+    expect(opened).toHaveLength(1);
+  });
+});
