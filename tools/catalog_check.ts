@@ -299,7 +299,7 @@ function summarise(
   );
   if (missing > 0) {
     out(
-      'Replace the missing ids in the catalog table (src/logic/controllers/category_list_controller.ts).',
+      'Replace the missing ids in the catalog table (src/logic/controllers/built_in_catalog.ts).',
     );
     return EXIT.missing;
   }
