@@ -12,7 +12,7 @@ import { gzipSync } from 'node:zlib';
 import react from '@vitejs/plugin-react';
 import { chromium, type Browser, type Locator, type Page } from 'playwright-core';
 import { build, preview, type Manifest, type PreviewServer, type Rolldown } from 'vite';
-import { builtInCatalog } from '../src/logic/controllers/category_list_controller';
+import { builtInCatalog } from '../src/logic/controllers/built_in_catalog';
 import { IFRAME_API_URL } from '../src/platform/youtube_iframe_api';
 import { routeThumbnails } from '../test/fakes/thumbnails';
 import {

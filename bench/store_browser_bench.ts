@@ -54,7 +54,7 @@ self.postMessage('ready');
  * and the same port call by call; it plants the file and times the openings in the browser.
  */
 const PAGE_SOURCE = `
-import { builtInCatalog } from '/src/logic/controllers/category_list_controller.ts';
+import { builtInCatalog } from '/src/logic/controllers/built_in_catalog.ts';
 import { registerCatalogAdapters } from '/src/model/playlists.g.ts';
 import { Playlists } from '/src/model/playlists.ts';
 import { StoreManager, withQuotaRelief } from '/src/store/index.ts';

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { loadEnv } from 'vite';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { builtInCatalog } from '../src/logic/controllers/category_list_controller';
+import { builtInCatalog } from '../src/logic/controllers/built_in_catalog';
 import type { Playlists } from '../src/model/playlists';
 import {
   FAKE_API_KEY,

@@ -24,7 +24,7 @@ import {
   type FetchResponse,
 } from '../src/logic/services/api_services';
 import type { Playlists } from '../src/model/playlists';
-import { builtInCatalog } from '../src/logic/controllers/category_list_controller';
+import { builtInCatalog } from '../src/logic/controllers/built_in_catalog';
 
 export const API_KEY_VARIABLE = 'VITE_YOUTUBE_API_KEY';
 
@@ -299,7 +299,7 @@ function summarise(
   );
   if (missing > 0) {
     out(
-      'Replace the missing ids in the catalog table (src/logic/controllers/category_list_controller.ts).',
+      'Replace the missing ids in the catalog table (src/logic/controllers/built_in_catalog.ts).',
     );
     return EXIT.missing;
   }

@@ -13,11 +13,8 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { CHROMIUM_ARGS, findChromium } from './chromium';
-import {
-  builtInCatalog,
-  CATEGORY_KEYS,
-  CATEGORY_LABELS,
-} from '../src/logic/controllers/category_list_controller';
+import { builtInCatalog } from '../src/logic/controllers/built_in_catalog';
+import { CATEGORY_KEYS, CATEGORY_LABELS } from '../src/logic/controllers/category_list_controller';
 import type { CategoryKey } from '../src/logic/controllers/category_list_controller';
 import { colors } from '../src/presentation/tokens';
 

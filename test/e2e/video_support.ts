@@ -1,7 +1,7 @@
 // Helpers for the browser tests of the video screens: sessions with the player and thumbnail
 // fakes, catalog playlists answered as chosen fake playlists, and locators of the entries.
 import type { BrowserContext, BrowserContextOptions, Locator, Page, Route } from 'playwright-core';
-import { builtInCatalog } from '../../src/logic/controllers/category_list_controller';
+import { builtInCatalog } from '../../src/logic/controllers/built_in_catalog';
 import { DATA_API_ORIGIN, DATA_API_ROUTE, PLAYLIST_ITEMS_PATH } from '../fakes/youtube_data_api';
 import { routeThumbnails, type ThumbnailsFake } from '../fakes/thumbnails';
 import { routeYoutubePlayer, type YoutubePlayerFakeOptions } from '../fakes/youtube_player';

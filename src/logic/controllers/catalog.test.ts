@@ -1,8 +1,8 @@
 import { existsSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
+import { builtInCatalog } from './built_in_catalog';
 import {
-  builtInCatalog,
   builtInCategories,
   CATEGORY_KEYS,
   CATEGORY_LABELS,

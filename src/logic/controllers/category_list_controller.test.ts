@@ -8,7 +8,8 @@ import {
   openCatalogStore,
   type CatalogStore,
 } from '../testing/catalog_store';
-import { builtInCatalog, CategoryListController } from './category_list_controller';
+import { builtInCatalog } from './built_in_catalog';
+import { CategoryListController } from './category_list_controller';
 
 let catalog: CatalogStore | undefined;
 let log: MockInstance<typeof console.log>;

@@ -8,12 +8,8 @@ import {
   DAMAGED_CATALOG_FILES,
   undecodableCatalogFile,
 } from '../testing/damaged_catalogs';
-import {
-  builtInCatalog,
-  CATEGORY_KEYS,
-  CategoryListController,
-  PLAYLIST_BOX,
-} from './category_list_controller';
+import { builtInCatalog } from './built_in_catalog';
+import { CATEGORY_KEYS, CategoryListController, PLAYLIST_BOX } from './category_list_controller';
 import {
   checkStoredCatalog,
   DamagedCatalogError,
@@ -141,7 +137,7 @@ describe('checkStoredCatalog', () => {
     'accepts %s, which the controller shows as the four categories',
     async (_, records) => {
       const stores = setup(await catalogFile(records()));
-      checkStoredCatalog(await stores.openStore(PLAYLIST_BOX, Playlists));
+      checkStoredCatalog(await openStoredCatalog(stores));
       const controller = new CategoryListController(stores);
       expect(controller.catalog.map((c) => c.category)).toEqual(CATEGORY_KEYS);
       await controller.appended;
@@ -244,5 +240,73 @@ describe('setAsideStoredCatalog', () => {
     await setAsideStoredCatalog(stores, NOW);
     expect(fs.files.has(COPY)).toBe(false);
     expect((await openStoredCatalog(stores)).recordCount).toBe(0);
+  });
+});
+
+describe("the built-in catalog's rows", () => {
+  const CHUNK_FAILURE = new TypeError('Failed to fetch dynamically imported module');
+
+  afterEach(() => {
+    vi.doUnmock('./built_in_catalog');
+    vi.resetModules();
+  });
+
+  /**
+   * A start whose page has loaded none of the rows yet, on a store file holding `records`; with
+   * `rowsFail`, loading the rows' chunk fails as a failed fetch does.
+   */
+  async function freshStart(records: Map<Key, unknown>, rowsFail = false) {
+    const file = await catalogFile(records);
+    vi.resetModules();
+    if (rowsFail) {
+      vi.doMock('./built_in_catalog', () => {
+        throw CHUNK_FAILURE;
+      });
+    }
+    const testing = await import('../testing/catalog_store');
+    const controllers = await import('./category_list_controller');
+    const { openStoredCatalog } = await import('./stored_catalog');
+    const model = await import('../../model/playlists');
+    const fs = new MemoryFileSystem();
+    fs.files.set(CATALOG_FILE, file);
+    const stores = testing.catalogStores(fs);
+    opened.push(stores);
+    return {
+      stores,
+      open: () => openStoredCatalog(stores),
+      openUnchecked: () => stores.openStore(PLAYLIST_BOX, model.Playlists),
+      controller: () => new controllers.CategoryListController(stores),
+    };
+  }
+
+  it.each([
+    ['nothing', new Map<Key, unknown>()],
+    ['the first two categories', categories(0, 1)],
+  ])('are loaded by the opening of a store holding %s', async (_, records) => {
+    const start = await freshStart(records);
+    await start.open();
+    const controller = start.controller();
+    expect(controller.catalog.map((c) => c.category)).toEqual(CATEGORY_KEYS);
+    expect(controller.playlistBox.recordCount).toBe(4);
+  });
+
+  it('are needed by no start over the whole catalog: their chunk may fail', async () => {
+    const start = await freshStart(builtInRecords(), true);
+    await start.open();
+    expect(start.controller().catalog.map((c) => c.category)).toEqual(CATEGORY_KEYS);
+  });
+
+  it('fail the start when their chunk fails to load, the store left open', async () => {
+    const start = await freshStart(new Map(), true);
+    const failure = await start.open().catch((error: unknown) => error);
+    // The test runner wraps a failing module in an error of its own, with the failure as cause.
+    expect([failure, (failure as Error).cause]).toContain(CHUNK_FAILURE);
+    expect(start.stores.isStoreOpen(PLAYLIST_BOX)).toBe(true);
+  });
+
+  it('must be loaded before a controller is constructed over a store that lacks categories', async () => {
+    const start = await freshStart(categories(0));
+    await start.openUnchecked();
+    expect(() => start.controller()).toThrow(/The built-in catalog is not loaded/);
   });
 });

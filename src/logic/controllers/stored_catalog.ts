@@ -1,6 +1,6 @@
 import { Playlist, Playlists } from '../../model/playlists';
 import { StoreLockedError, type Key, type Store, type StoreManager } from '../../store';
-import { CATEGORY_KEYS, PLAYLIST_BOX } from './category_list_controller';
+import { CATEGORY_KEYS, loadBuiltInCatalog, PLAYLIST_BOX } from './category_list_controller';
 
 /**
  * The stored catalog cannot be shown: its file fails decoding, or its records are not the
@@ -14,10 +14,12 @@ export class DamagedCatalogError extends Error {
 }
 
 /**
- * Opens "playlistBox" and checks what it holds (`checkStoredCatalog`). Fails with a
+ * Opens "playlistBox" and checks what it holds (`checkStoredCatalog`); when it lacks categories,
+ * loads the built-in catalog's rows, with which the catalog controller completes it. Fails with a
  * DamagedCatalogError when the records are not the catalog, the store then left open, or when
  * the store refuses to open the file because a frame with a right checksum fails decoding, the
- * file then left as it is; with the store's own error when it fails otherwise.
+ * file then left as it is; with the store's own error when it fails otherwise, and with the
+ * loader's when the rows fail to load, the store then left open.
  */
 export async function openStoredCatalog(stores: StoreManager): Promise<Store<Playlists>> {
   let store: Store<Playlists>;
@@ -33,6 +35,7 @@ export async function openStoredCatalog(stores: StoreManager): Promise<Store<Pla
     });
   }
   checkStoredCatalog(store);
+  if (store.recordCount < CATEGORY_KEYS.length) await loadBuiltInCatalog();
   return store;
 }
 

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { builtInCatalog } from '../../logic/controllers/category_list_controller';
+import { builtInCatalog } from '../../logic/controllers/built_in_catalog';
 import { assetUrl } from '../../platform/assets';
 import { HomeScreen } from '../screens/home_screen';
 import { closeTestRoots, testRoot } from '../testing/test_root';
