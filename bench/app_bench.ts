@@ -40,6 +40,12 @@ const LIST_RATIO = 2;
 const REQUEST_TARGET_MS = 50;
 const PLAYER_RATIO = 2;
 const SIZE_TARGET_KB = 85;
+/**
+ * The application's own share of that target: 85 KB less the 62 KB it was set beside as React's
+ * and React DOM's. The bare start page (React, React DOM, the scheduler and a few lines) measures
+ * what the libraries take in this build, so the share is the first load less the bare page's.
+ */
+const OWN_SHARE_TARGET_KB = SIZE_TARGET_KB - 62;
 const RUN_TIMEOUT_MS = 20_000;
 /**
  * How long a page is left alone before a tap, as a learner looks at the screen: the application
@@ -727,6 +733,14 @@ function targetRows(
       ratio: formatRatio(appLoad.gzipped, bareLoad.gzipped),
       target: `≤ ${SIZE_TARGET_KB} KB`,
       pass: appLoad.gzipped <= SIZE_TARGET_KB * KB,
+    },
+    {
+      label: 'The application’s own first-load code: its first load less the bare start page’s',
+      figure: kb(appLoad.gzipped - bareLoad.gzipped),
+      reference: '–',
+      ratio: '–',
+      target: `≤ ${OWN_SHARE_TARGET_KB} KB`,
+      pass: appLoad.gzipped - bareLoad.gzipped <= OWN_SHARE_TARGET_KB * KB,
     },
   ];
 }
