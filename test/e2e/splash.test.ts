@@ -72,7 +72,7 @@ describe('the splash in the page', () => {
     await logoShown(page, LOGO(PAGE_SPLASH));
     const before = await page.screenshot();
     const pageMarkup = await splashMarkup(page, LOGO(PAGE_SPLASH));
-    expect(await page.locator('.marvonta-route').count()).toBe(0);
+    await expect.poll(() => page.locator('.marvonta-route').count()).toBe(0);
 
     release();
     await page.locator(LOGO(APP_SPLASH)).waitFor({ state: 'attached' });
