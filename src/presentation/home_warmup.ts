@@ -73,6 +73,8 @@ function fetchImages(doc: Document, urls: readonly string[]): void {
   const images = urls.map((url) => {
     const image = doc.createElement('img');
     image.src = url;
+    // Decoded too, so that the frame that draws it does not prepare the picture first.
+    image.decode().catch(() => undefined);
     return image;
   });
   held.splice(0, held.length, ...images);
