@@ -1,5 +1,6 @@
 import { useEffect, type ReactNode } from 'react';
 import { assetUrl } from '../../platform/assets';
+import { useAppServices } from '../app_services';
 import { warmUpHome } from '../home_warmup';
 
 /**
@@ -9,12 +10,15 @@ import { warmUpHome } from '../home_warmup';
  * what the home tab that follows it needs first.
  */
 export function SplashScreen(): ReactNode {
+  const { stores } = useAppServices();
   useEffect(() => {
-    const timer = setTimeout(warmUpHome, 0);
+    const timer = setTimeout(() => {
+      warmUpHome(document, stores);
+    }, 0);
     return () => {
       clearTimeout(timer);
     };
-  }, []);
+  }, [stores]);
   return (
     <main className="mv-splash">
       {/* Drawn at twice its size: shown at 196 x 44. */}

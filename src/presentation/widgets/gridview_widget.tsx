@@ -26,7 +26,15 @@ const LazyVideoListScreen = lazy(() =>
  * Cards built in a column's first frame; the rest follow right after it. A card is as tall as the
  * column is wide, so on a phone held upright the first two reach past the bottom bar.
  */
-const FIRST_FRAME_CARDS = 2;
+export const FIRST_FRAME_CARDS = 2;
+
+/** The logo on each card's button to the playlist's page on the video service. */
+export const SOURCE_LOGO_URL = assetUrl('assets/youtube-logo.png');
+
+/** The address of a card's cover, or undefined where its stored path names no shipped cover. */
+export function coverUrl(playlist: Playlist): string | undefined {
+  return isCoverPath(playlist.imagePath) ? assetUrl(playlist.imagePath) : undefined;
+}
 
 /**
  * Constructs the playlist grid of a tab, as the tab's body builds: the construction offers a new
@@ -153,12 +161,8 @@ function PlaylistCard({
         <span className="mv-card-title">
           <span>{playlist.title}</span>
         </span>
-        {isCoverPath(playlist.imagePath) ? (
-          <img className="mv-card-cover" src={assetUrl(playlist.imagePath)} alt="" />
-        ) : (
-          // The placeholder is the cover with no picture: the box of a cover that failed to load.
-          <img className="mv-card-cover" alt="" />
-        )}
+        {/* Without a cover, the placeholder: the box of a cover that failed to load. */}
+        <img className="mv-card-cover" src={coverUrl(playlist)} alt="" />
       </button>
       <div
         className="mv-card-bar"
@@ -202,7 +206,7 @@ function SourceButton({ playlist }: { playlist: Playlist }): ReactNode {
       }}
     >
       {'Manba : '}
-      <img src={assetUrl('assets/youtube-logo.png')} alt="" width={30} height={30} />
+      <img src={SOURCE_LOGO_URL} alt="" width={30} height={30} />
       {' Youtube'}
     </button>
   );
