@@ -1,5 +1,4 @@
 import { StoreError } from './errors';
-import { decodeFrames } from './frames';
 import type { FileSystemPort } from './port';
 import { AdapterRegistry, type RecordType, type TypeAdapter } from './registry';
 import { Store } from './store';
@@ -66,22 +65,9 @@ export class StoreManager {
    * failure of the file system. Reads the file under the store's lock; `name` must not be open.
    */
   async decodingError(name: string): Promise<unknown> {
-    const bytes = await this.underLock(name, async (fs, paths) => {
-      if (!(await fs.exists(paths.store))) return new Uint8Array(0);
-      const handle = await fs.open(paths.store, { create: false });
-      try {
-        const length = await handle.length();
-        return length === 0 ? new Uint8Array(0) : await handle.read(0, length);
-      } finally {
-        await handle.close();
-      }
-    });
-    try {
-      decodeFrames(bytes, this.registry, () => undefined, this.fs!.checksum);
-      return undefined;
-    } catch (error) {
-      return error;
-    }
+    const located = this.located(name);
+    const repair = await import('./store_repair');
+    return repair.decodingError(located, this.registry);
   }
 
   /**
@@ -92,27 +78,10 @@ export class StoreManager {
    */
   async moveAside(name: string, newName: string): Promise<string | undefined> {
     await this.stores.get(name.toLowerCase())?.close();
-    return this.underLock(name, async (fs, paths) => {
-      const aside = this.located(newName).paths.store;
-      if (await fs.exists(aside)) return undefined;
-      // A compaction copy beside a store file is stale; without the store file it would be restored.
-      await fs.delete(paths.compaction);
-      if (await fs.exists(paths.store)) await fs.renameOver(paths.store, aside);
-      return aside;
-    });
-  }
-
-  private async underLock<R>(
-    name: string,
-    work: (fs: FileSystemPort, paths: StorePaths) => Promise<R>,
-  ): Promise<R> {
-    const { fs, paths } = this.located(name);
-    const lock = await fs.lock(paths.lock);
-    try {
-      return await work(fs, paths);
-    } finally {
-      await lock.release(true);
-    }
+    const located = this.located(name);
+    const aside = this.located(newName).paths.store;
+    const repair = await import('./store_repair');
+    return repair.moveAside(located, aside);
   }
 
   /** Where the files of the store `name` are; fails before `init`. */
