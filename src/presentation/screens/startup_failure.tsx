@@ -1,7 +1,6 @@
 import { lazy, Suspense, type ReactNode } from 'react';
 import { FailureBoundary } from '../../kit/failure_boundary';
 import type { StartupFailureProps } from './startup_failure_page';
-import './start.css';
 
 const StartupFailurePage = lazy(async () => ({
   default: (await import('./startup_failure_page')).StartupFailure,

@@ -2,6 +2,7 @@
 import { useState, type ReactNode } from 'react';
 import { DamagedCatalogError } from '../../logic/controllers/stored_catalog';
 import { StoreLockedError } from '../../store';
+import './start.css';
 
 const DAMAGED_CATALOG =
   "Saqlangan katalog buzilgan. Uni chetga olib qo'yib, asl katalog bilan boshlash mumkin.";
