@@ -6,7 +6,7 @@ import { CATALOG_FILE as FILE } from '../../logic/testing/catalog_store';
 import { StoreLockedError } from '../../store';
 import { closeTestRoots, testRoot, type TestRoot } from '../testing/test_root';
 import { HomeScreen } from './home_screen';
-import { StartupFailure } from './startup_failure';
+import { StartupFailure } from './startup_failure_page';
 
 const GENERAL = "Marvontani ishga tushirib bo'lmadi. Sahifani qayta yuklab ko'ring.";
 const DAMAGED =
