@@ -15,7 +15,7 @@ import { FlushError, type FileSystemPort, type LockHandle } from './port';
 import { bindRecord, checkBinding, unbindRecord } from './record';
 import type { AdapterRegistry, RecordType } from './registry';
 import { openStoreFiles, storePaths, type StoreFiles } from './store_files';
-import type { EncodedWrite, FrameEncoder } from './store_writing';
+import type { FrameEncoder } from './store_writing';
 import { WriteQueue } from './write_queue';
 
 interface Entry {
@@ -42,6 +42,19 @@ interface PendingWrite {
 }
 
 type StoreWriting = typeof import('./store_writing');
+
+/** Writes queued behind one another go to the file together, up to about this many bytes. */
+const MAX_BATCH_BYTES = 1 << 20;
+
+/** Writes that go to the file in one write: the first is the running task's, the rest it carries. */
+interface Batch {
+  readonly writes: readonly PendingWrite[];
+  /** The lengths of each write's frames. */
+  readonly lengths: readonly (readonly number[])[];
+  readonly bytes: Uint8Array;
+  /** The superseded count once every frame of the batch has landed. */
+  readonly superseded: number;
+}
 
 /** The code a store writes with, loaded: compaction's, and an encoder of the store's own. */
 interface WritingCode extends Pick<StoreWriting, 'compactFile' | 'shouldCompact'> {
@@ -322,7 +335,7 @@ export class Store<T> {
       try {
         return await run();
       } finally {
-        if (this.queue.waiting().next().done === true) await this.commit();
+        if (this.queue.idle) await this.commit();
       }
     }, write);
   }
@@ -394,59 +407,114 @@ export class Store<T> {
 
   private async runWrite(write: PendingWrite): Promise<void> {
     let writing: WritingCode;
-    let encoded: EncodedWrite;
+    let batch: Batch;
     try {
       writing = this.writing ?? (await this.loadWriting());
-      encoded = writing.encoder.encode(write.pairs, this.checksum);
+      batch = this.encodeBatch(write, writing);
     } catch (error) {
       this.undo(write);
       throw error;
     }
-    const { bytes, lengths } = encoded;
+    const { bytes } = batch;
     // A handle without the combined call is given the write at once, in this same turn.
     const flushing =
-      this.files.handle.writeAndFlush !== undefined && (await this.carriesFlush(write, writing));
+      this.files.handle.writeAndFlush !== undefined && (await this.carriesFlush(batch, writing));
     const { handle } = this.files;
     try {
       if (flushing) await handle.writeAndFlush!(bytes, this.writePosition);
       else await handle.write(bytes, this.writePosition);
     } catch (error) {
       if (error instanceof FlushError) {
-        this.landWrite(write, lengths, bytes.length);
+        this.landBatch(batch);
         await this.failGroup(this.group.take(), error.cause);
         return;
       }
       // Whatever part of the frames reached the file must not be read back as data.
       await handle.truncate(this.writePosition).catch(() => undefined);
-      this.undo(write);
+      for (let i = batch.writes.length - 1; i >= 0; i--) this.undo(batch.writes[i]!);
       throw error;
     }
-    this.landWrite(write, lengths, bytes.length);
+    this.landBatch(batch);
     if (flushing) this.group.markFlushed();
     await this.compactIfDue(writing);
   }
 
   /**
-   * Whether `write` should carry its run's flush, where the handle takes a write and a flush in
-   * one call: when it is the last write queued and no compaction will follow it (a compaction
+   * Encodes `first` and, where the file system joins queued writes, the writes queued right
+   * behind it, which the running task takes over, into one write of at most about MAX_BATCH_BYTES: the file gets the same frames in the
+   * same order as from one write at a time. The batch ends before other file work, before a
+   * write that cannot be encoded (it fails on its own turn), and after a write that makes a
+   * compaction due, so that the compaction comes where it would after that write alone.
+   */
+  private encodeBatch(first: PendingWrite, writing: WritingCode): Batch {
+    const { encoder } = writing;
+    encoder.reset();
+    const writes = [first];
+    const lengths = [encoder.add(first.pairs, this.checksum)];
+    /** Keys the batch lands frames under: whether the last of them holds a value. */
+    const landing = new Map<Key, boolean>();
+    let superseded = this.supersededAfter(first, landing, this.superseded);
+    const joins = this.files.fs.joinsQueuedWrites === true;
+    while (
+      joins &&
+      encoder.byteLength < MAX_BATCH_BYTES &&
+      !this.compactionDue(superseded, writing)
+    ) {
+      const next = this.queue.nextWaiting();
+      if (next === undefined) break;
+      try {
+        lengths.push(encoder.add(next.pairs, this.checksum));
+      } catch {
+        break;
+      }
+      this.queue.absorbNext();
+      writes.push(next);
+      superseded = this.supersededAfter(next, landing, superseded);
+    }
+    return { writes, lengths, bytes: encoder.bytes, superseded };
+  }
+
+  /**
+   * The superseded count once the frames of `write` land after those of the batch in `landing`,
+   * counted as landFrame will count them; notes its frames in `landing`.
+   */
+  private supersededAfter(
+    write: PendingWrite,
+    landing: Map<Key, boolean>,
+    superseded: number,
+  ): number {
+    for (const { key, entry } of write.pairs) {
+      if (landing.get(key) ?? this.landed.has(key)) superseded++;
+      landing.set(key, entry !== null);
+    }
+    return superseded;
+  }
+
+  /** Whether a compaction runs after a write that leaves `superseded` superseded frames. */
+  private compactionDue(superseded: number, { shouldCompact }: WritingCode): boolean {
+    return superseded > this.compactAbove && shouldCompact(superseded, this.live.size);
+  }
+
+  /**
+   * Whether `batch` should carry its run's flush, where the handle takes a write and a flush in
+   * one call: when no write is queued behind it and no compaction will follow it (a compaction
    * makes the run durable without a flush). Writes requested in a row without waiting are let
    * into the queue first, so that the flush goes with the last of them.
    */
-  private async carriesFlush(
-    write: PendingWrite,
-    { shouldCompact }: WritingCode,
-  ): Promise<boolean> {
+  private async carriesFlush(batch: Batch, writing: WritingCode): Promise<boolean> {
     await Promise.resolve();
-    if (this.queue.waiting().next().done !== true) return false;
-    let superseded = this.superseded;
-    for (const { key } of write.pairs) if (this.landed.has(key)) superseded++;
-    return superseded <= this.compactAbove || !shouldCompact(superseded, this.live.size);
+    return this.queue.idle && !this.compactionDue(batch.superseded, writing);
   }
 
-  /** Adds `write`, just appended at the write position, to the group and lands its frames. */
-  private landWrite(write: PendingWrite, lengths: readonly number[], byteLength: number): void {
-    this.group.add(write, this.writePosition, this.superseded);
-    this.land(write, lengths, this.writePosition + byteLength);
+  /** Adds the writes of `batch`, just appended at the write position, to the group and lands them. */
+  private landBatch({ writes, lengths }: Batch): void {
+    writes.forEach((write, i) => {
+      const frameLengths = lengths[i]!;
+      let byteLength = 0;
+      for (const length of frameLengths) byteLength += length;
+      this.group.add(write, this.writePosition, this.superseded);
+      this.land(write, frameLengths, this.writePosition + byteLength);
+    });
   }
 
   /**
@@ -455,8 +523,7 @@ export class Store<T> {
    * next try waits for another threshold's worth of superseded frames.
    */
   private async compactIfDue(writing: WritingCode): Promise<void> {
-    if (this.superseded <= this.compactAbove) return;
-    if (!writing.shouldCompact(this.superseded, this.live.size)) return;
+    if (!this.compactionDue(this.superseded, writing)) return;
     const failure = await this.runCompaction();
     if (failure === undefined) return;
     const { error } = failure;

@@ -8,14 +8,10 @@ import type { AdapterRegistry } from './registry';
 
 export { compactFile, shouldCompact } from './compaction';
 
-/** The frames of one write, back to back, and the length of each. */
-export interface EncodedWrite {
-  /** A view of the encoder's buffer, valid until its next `encode`. */
-  readonly bytes: Uint8Array;
-  readonly lengths: readonly number[];
-}
-
-/** Encodes the frames of a store's writes, one write at a time, into one reused buffer. */
+/**
+ * Encodes the frames of a store's writes into one reused buffer: one write, or several queued
+ * ones that go to the file in one write.
+ */
 export class FrameEncoder {
   private readonly writer: BinaryWriter;
 
@@ -23,15 +19,36 @@ export class FrameEncoder {
     this.writer = new BinaryWriter(registry, 4096);
   }
 
-  /** One frame per pair, in order; a value that cannot be encoded throws. */
-  encode(
+  get byteLength(): number {
+    return this.writer.byteLength;
+  }
+
+  /** The frames added since the last `reset`: a view of the buffer, valid until the next `reset`. */
+  get bytes(): Uint8Array {
+    return this.writer.toBytes();
+  }
+
+  reset(): void {
+    this.writer.reset();
+  }
+
+  /**
+   * Adds one frame per pair, in order, and gives their lengths. A value that cannot be encoded
+   * throws and leaves the buffer as it was.
+   */
+  add(
     pairs: Iterable<{ readonly key: Key; readonly value: FrameValue }>,
     checksum: Checksum,
-  ): EncodedWrite {
+  ): number[] {
     const writer = this.writer;
-    writer.reset();
+    const start = writer.byteLength;
     const lengths: number[] = [];
-    for (const { key, value } of pairs) lengths.push(encodeFrame(writer, key, value, checksum));
-    return { bytes: writer.toBytes(), lengths };
+    try {
+      for (const { key, value } of pairs) lengths.push(encodeFrame(writer, key, value, checksum));
+    } catch (error) {
+      writer.reset(start);
+      throw error;
+    }
+    return lengths;
   }
 }
