@@ -30,12 +30,13 @@ interface Pair {
   readonly value: unknown;
   /** The in-memory entry this pair made; null for a deletion. */
   readonly entry: Entry | null;
+  /** What the key held before this write; a later write may take an entry over on failure. */
+  previous: Entry | undefined;
 }
 
 interface PendingWrite {
+  /** One pair per key. */
   readonly pairs: readonly Pair[];
-  /** What each key held before this write; a later write may take an entry over on failure. */
-  readonly previous: Map<Key, Entry | undefined>;
   /** Settles the caller's promise: once a flush or a compaction has made the write durable. */
   readonly resolve: () => void;
   readonly reject: (error: unknown) => void;
@@ -244,13 +245,13 @@ export class Store<T> {
     this.checkOpen();
     const key = this.highestIntKey + 1;
     if (key > MAX_INT_KEY) throw new StoreError('The store has used up its integer keys.');
-    return this.writePairs(new Map([[key, record]])).then(() => key);
+    return this.writePairs([[key, record]]).then(() => key);
   }
 
   /** Writes `record` under the key of the entry at `position`; completes once it is durable. */
   replaceAt(position: number, record: T): Promise<void> {
     this.checkOpen();
-    return this.writePairs(new Map([[this.keyAt(position), record]]));
+    return this.writePairs([[this.keyAt(position), record]]);
   }
 
   put(key: Key, value: T): Promise<void> {
@@ -265,7 +266,7 @@ export class Store<T> {
 
   delete(key: Key): Promise<void> {
     this.checkOpen();
-    return this.writePairs(new Map([[key, DELETED]]));
+    return this.writePairs([[key, DELETED]]);
   }
 
   /**
@@ -307,20 +308,21 @@ export class Store<T> {
     });
   }
 
-  private writePairs(pairs: ReadonlyMap<Key, unknown>): Promise<void> {
+  /** Writes `pairs`, whose keys differ from one another. */
+  private writePairs(pairs: Iterable<readonly [Key, unknown]>): Promise<void> {
     for (const [key, value] of pairs) {
       checkKey(key);
       if (value !== DELETED) checkBinding(value, this, key);
     }
     return new Promise<void>((resolve, reject) => {
-      const write: PendingWrite = { pairs: [], previous: new Map(), resolve, reject };
-      const list = write.pairs as Pair[];
+      const list: Pair[] = [];
       for (const [key, value] of pairs) {
-        write.previous.set(key, this.live.get(key));
+        const previous = this.live.get(key);
         const entry = value === DELETED ? null : { value, location: null };
         this.apply(key, entry);
-        list.push({ key, value, entry });
+        list.push({ key, value, entry, previous });
       }
+      const write: PendingWrite = { pairs: list, resolve, reject };
       this.enqueue(() => this.runWrite(write), write).catch(reject);
     });
   }
@@ -547,10 +549,10 @@ export class Store<T> {
 
   /** Gives each key of a failed write back what it held, unless a later pending write took it. */
   private undo(write: PendingWrite): void {
-    for (const [key, previous] of write.previous) {
-      const later = this.laterWriteTouching(key);
+    for (const { key, previous } of write.pairs) {
+      const later = this.laterPairOf(key);
       if (later !== undefined) {
-        later.previous.set(key, previous);
+        later.previous = previous;
         continue;
       }
       const current = this.live.get(key);
@@ -565,9 +567,11 @@ export class Store<T> {
     }
   }
 
-  /** The first pending write after the running one that touches `key`. */
-  private laterWriteTouching(key: Key): PendingWrite | undefined {
-    for (const write of this.queue.waiting()) if (write.previous.has(key)) return write;
+  /** The pair of `key` in the first pending write after the running one that touches it. */
+  private laterPairOf(key: Key): Pair | undefined {
+    for (const write of this.queue.waiting()) {
+      for (const pair of write.pairs) if (pair.key === key) return pair;
+    }
     return undefined;
   }
 
