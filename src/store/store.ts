@@ -15,7 +15,7 @@ import { FlushError, type FileSystemPort, type LockHandle } from './port';
 import { bindRecord, checkBinding, unbindRecord } from './record';
 import type { AdapterRegistry, RecordType } from './registry';
 import { openStoreFiles, storePaths, type StoreFiles } from './store_files';
-import type { FrameEncoder } from './store_writing';
+import type { Batch, FrameEncoder } from './store_writing';
 import { WriteQueue } from './write_queue';
 
 interface Entry {
@@ -44,21 +44,8 @@ interface PendingWrite {
 
 type StoreWriting = typeof import('./store_writing');
 
-/** Writes queued behind one another go to the file together, up to about this many bytes. */
-const MAX_BATCH_BYTES = 1 << 20;
-
-/** Writes that go to the file in one write: the first is the running task's, the rest it carries. */
-interface Batch {
-  readonly writes: readonly PendingWrite[];
-  /** The lengths of each write's frames. */
-  readonly lengths: readonly (readonly number[])[];
-  readonly bytes: Uint8Array;
-  /** The superseded count once every frame of the batch has landed. */
-  readonly superseded: number;
-}
-
 /** The code a store writes with, loaded: compaction's, and an encoder of the store's own. */
-interface WritingCode extends Pick<StoreWriting, 'compactFile' | 'shouldCompact'> {
+interface WritingCode extends Pick<StoreWriting, 'compactFile' | 'encodeBatch' | 'shouldCompact'> {
   readonly encoder: FrameEncoder;
 }
 
@@ -402,17 +389,28 @@ export class Store<T> {
 
   /** The writing code, loaded once; once it is, a write goes on in the same turn. */
   private async loadWriting(): Promise<WritingCode> {
-    const { FrameEncoder, compactFile, shouldCompact } = await loadStoreWriting();
-    this.writing ??= { encoder: new FrameEncoder(this.registry), compactFile, shouldCompact };
+    const { FrameEncoder, compactFile, encodeBatch, shouldCompact } = await loadStoreWriting();
+    this.writing ??= {
+      encoder: new FrameEncoder(this.registry),
+      compactFile,
+      encodeBatch,
+      shouldCompact,
+    };
     return this.writing;
   }
 
   private async runWrite(write: PendingWrite): Promise<void> {
     let writing: WritingCode;
-    let batch: Batch;
+    let batch: Batch<PendingWrite>;
     try {
       writing = this.writing ?? (await this.loadWriting());
-      batch = this.encodeBatch(write, writing);
+      batch = writing.encodeBatch(writing.encoder, write, {
+        checksum: this.checksum,
+        queue: this.files.fs.joinsQueuedWrites === true ? this.queue : undefined,
+        landed: this.landed,
+        superseded: this.superseded,
+        compactionDue: (superseded) => this.compactionDue(superseded, writing),
+      });
     } catch (error) {
       this.undo(write);
       throw error;
@@ -441,57 +439,6 @@ export class Store<T> {
     await this.compactIfDue(writing);
   }
 
-  /**
-   * Encodes `first` and, where the file system joins queued writes, the writes queued right
-   * behind it, which the running task takes over, into one write of at most about MAX_BATCH_BYTES: the file gets the same frames in the
-   * same order as from one write at a time. The batch ends before other file work, before a
-   * write that cannot be encoded (it fails on its own turn), and after a write that makes a
-   * compaction due, so that the compaction comes where it would after that write alone.
-   */
-  private encodeBatch(first: PendingWrite, writing: WritingCode): Batch {
-    const { encoder } = writing;
-    encoder.reset();
-    const writes = [first];
-    const lengths = [encoder.add(first.pairs, this.checksum)];
-    /** Keys the batch lands frames under: whether the last of them holds a value. */
-    const landing = new Map<Key, boolean>();
-    let superseded = this.supersededAfter(first, landing, this.superseded);
-    const joins = this.files.fs.joinsQueuedWrites === true;
-    while (
-      joins &&
-      encoder.byteLength < MAX_BATCH_BYTES &&
-      !this.compactionDue(superseded, writing)
-    ) {
-      const next = this.queue.nextWaiting();
-      if (next === undefined) break;
-      try {
-        lengths.push(encoder.add(next.pairs, this.checksum));
-      } catch {
-        break;
-      }
-      this.queue.absorbNext();
-      writes.push(next);
-      superseded = this.supersededAfter(next, landing, superseded);
-    }
-    return { writes, lengths, bytes: encoder.bytes, superseded };
-  }
-
-  /**
-   * The superseded count once the frames of `write` land after those of the batch in `landing`,
-   * counted as landFrame will count them; notes its frames in `landing`.
-   */
-  private supersededAfter(
-    write: PendingWrite,
-    landing: Map<Key, boolean>,
-    superseded: number,
-  ): number {
-    for (const { key, entry } of write.pairs) {
-      if (landing.get(key) ?? this.landed.has(key)) superseded++;
-      landing.set(key, entry !== null);
-    }
-    return superseded;
-  }
-
   /** Whether a compaction runs after a write that leaves `superseded` superseded frames. */
   private compactionDue(superseded: number, { shouldCompact }: WritingCode): boolean {
     return superseded > this.compactAbove && shouldCompact(superseded, this.live.size);
@@ -503,13 +450,13 @@ export class Store<T> {
    * makes the run durable without a flush). Writes requested in a row without waiting are let
    * into the queue first, so that the flush goes with the last of them.
    */
-  private async carriesFlush(batch: Batch, writing: WritingCode): Promise<boolean> {
+  private async carriesFlush(batch: Batch<PendingWrite>, writing: WritingCode): Promise<boolean> {
     await Promise.resolve();
     return this.queue.idle && !this.compactionDue(batch.superseded, writing);
   }
 
   /** Adds the writes of `batch`, just appended at the write position, to the group and lands them. */
-  private landBatch({ writes, lengths }: Batch): void {
+  private landBatch({ writes, lengths }: Batch<PendingWrite>): void {
     writes.forEach((write, i) => {
       const frameLengths = lengths[i]!;
       let byteLength = 0;
