@@ -1,4 +1,4 @@
-import { CommitGroup, type LandedGroup } from './commit_group';
+import type { CommitGroup, LandedGroup } from './commit_group';
 import { crc32 } from './crc32';
 import { StoreError } from './errors';
 import { COMPACTION_MIN_SUPERSEDED, MAX_INT_KEY } from './format';
@@ -44,9 +44,14 @@ interface PendingWrite {
 
 type StoreWriting = typeof import('./store_writing');
 
-/** The code a store writes with, loaded: compaction's, and an encoder of the store's own. */
+/**
+ * The code a store writes with, loaded: compaction's, and an encoder and a commit group of the
+ * store's own.
+ */
 interface WritingCode extends Pick<StoreWriting, 'compactFile' | 'encodeBatch' | 'shouldCompact'> {
   readonly encoder: FrameEncoder;
+  /** The writes in the file that no flush has covered yet. */
+  readonly group: CommitGroup<PendingWrite>;
 }
 
 let storeWriting: Promise<StoreWriting> | undefined;
@@ -84,8 +89,6 @@ export class Store<T> {
   /** The last frame in the file for each key that the file holds a value for. */
   private readonly landed = new Map<Key, FrameLocation>();
   private readonly queue = new WriteQueue<PendingWrite>();
-  /** The writes in the file that no flush has covered yet. */
-  private readonly group = new CommitGroup<PendingWrite>();
   /** Loaded with the first write or compaction; see loadStoreWriting. */
   private writing: WritingCode | undefined;
   private readonly checksum: Checksum;
@@ -334,8 +337,9 @@ export class Store<T> {
    * its writes; a failed flush takes them back and fails them.
    */
   private async commit(): Promise<void> {
-    if (this.group.isEmpty) return;
-    const group = this.group.take();
+    const pending = this.writing?.group;
+    if (pending === undefined || pending.isEmpty) return;
+    const group = pending.take();
     if (!group.flushed) {
       try {
         await this.files.handle.flush();
@@ -389,9 +393,11 @@ export class Store<T> {
 
   /** The writing code, loaded once; once it is, a write goes on in the same turn. */
   private async loadWriting(): Promise<WritingCode> {
-    const { FrameEncoder, compactFile, encodeBatch, shouldCompact } = await loadStoreWriting();
+    const { CommitGroup, FrameEncoder, compactFile, encodeBatch, shouldCompact } =
+      await loadStoreWriting();
     this.writing ??= {
       encoder: new FrameEncoder(this.registry),
+      group: new CommitGroup(),
       compactFile,
       encodeBatch,
       shouldCompact,
@@ -425,8 +431,8 @@ export class Store<T> {
       else await handle.write(bytes, this.writePosition);
     } catch (error) {
       if (error instanceof FlushError) {
-        this.landBatch(batch);
-        await this.failGroup(this.group.take(), error.cause);
+        this.landBatch(batch, writing.group);
+        await this.failGroup(writing.group.take(), error.cause);
         return;
       }
       // Whatever part of the frames reached the file must not be read back as data.
@@ -434,8 +440,8 @@ export class Store<T> {
       for (let i = batch.writes.length - 1; i >= 0; i--) this.undo(batch.writes[i]!);
       throw error;
     }
-    this.landBatch(batch);
-    if (flushing) this.group.markFlushed();
+    this.landBatch(batch, writing.group);
+    if (flushing) writing.group.markFlushed();
     await this.compactIfDue(writing);
   }
 
@@ -456,13 +462,16 @@ export class Store<T> {
   }
 
   /** Adds the writes of `batch`, just appended at the write position, to the group and lands them. */
-  private landBatch({ writes, lengths }: Batch<PendingWrite>): void {
+  private landBatch(
+    { writes, lengths }: Batch<PendingWrite>,
+    group: CommitGroup<PendingWrite>,
+  ): void {
     writes.forEach((write, i) => {
       const frameLengths = lengths[i]!;
       let byteLength = 0;
       for (const length of frameLengths) byteLength += length;
-      this.group.add(write, this.writePosition, this.superseded);
-      this.land(write, frameLengths, this.writePosition + byteLength);
+      group.add(write, this.writePosition, this.superseded);
+      this.land(write, frameLengths, this.writePosition + byteLength, group);
     });
   }
 
@@ -481,7 +490,12 @@ export class Store<T> {
   }
 
   /** Gives the frames of `write`, appended at the write position, their places in the file. */
-  private land(write: PendingWrite, lengths: readonly number[], end: number): void {
+  private land(
+    write: PendingWrite,
+    lengths: readonly number[],
+    end: number,
+    group: CommitGroup<PendingWrite>,
+  ): void {
     let offset = this.writePosition;
     this.writePosition = end;
     write.pairs.forEach((pair, i) => {
@@ -489,7 +503,7 @@ export class Store<T> {
       offset += location.length;
       assertFrameInFile(location, end);
       if (pair.entry !== null) pair.entry.location = location;
-      this.group.noteLanding(pair.key, this.landed.get(pair.key));
+      group.noteLanding(pair.key, this.landed.get(pair.key));
       this.landFrame(pair.key, pair.entry === null ? null : location);
     });
   }
@@ -525,7 +539,7 @@ export class Store<T> {
   /** Compacts the file; gives back the failure of a compaction that left the store file as it was. */
   private async runCompaction(): Promise<{ readonly error: unknown } | undefined> {
     if (this.superseded === 0) return undefined;
-    const { compactFile } = this.writing ?? (await this.loadWriting());
+    const { compactFile, group } = this.writing ?? (await this.loadWriting());
     const frames = [...this.landed.values()].sort((a, b) => a.offset - b.offset);
     const result = await compactFile(this.files, frames);
     if (!result.done) {
@@ -537,7 +551,7 @@ export class Store<T> {
     this.compactAbove = 0;
     assertFramesInFile(this.live.values(), this.writePosition);
     // The copy was flushed before it took the store file's place: every landed write is durable.
-    for (const { write } of this.group.take().members) write.resolve();
+    for (const { write } of group.take().members) write.resolve();
     return undefined;
   }
 

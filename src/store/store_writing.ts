@@ -8,6 +8,7 @@ import type { Key } from './keys';
 import type { AdapterRegistry } from './registry';
 import type { WriteQueue } from './write_queue';
 
+export { CommitGroup } from './commit_group';
 export { compactFile, shouldCompact } from './compaction';
 
 /** Writes queued behind one another go to the file together, up to about this many bytes. */
