@@ -80,8 +80,9 @@ export interface OpenOptions {
 
 /**
  * One open store: every live entry in memory, ordered by key, and an append-only file behind
- * it. Writes change the in-memory state at the call and reach the file one at a time, in the
- * order they were requested; a failed write gives its keys back what they held. A write
+ * it. Writes change the in-memory state at the call and reach the file in the order they were
+ * requested, one at a time or, where the file system joins queued writes, several in one file
+ * write; a failed write gives the keys of the writes it carried back what they held. A write
  * completes once it is durable: writes queued behind one another share one flush.
  */
 export class Store<T> {
