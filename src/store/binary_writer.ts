@@ -30,8 +30,9 @@ export class BinaryWriter {
     return this.bytes.subarray(0, this.length);
   }
 
-  reset(): void {
-    this.length = 0;
+  /** Drops the bytes written from `length` on; all of them by default. */
+  reset(length = 0): void {
+    this.length = length;
   }
 
   writeByte(byte: number): void {

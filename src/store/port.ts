@@ -10,6 +10,12 @@ export interface FileSystemPort {
   readonly separator: string;
   /** A faster CRC-32 of the same definition, where the platform has one built in. */
   readonly checksum?: Checksum;
+  /**
+   * Whether the store may give writes queued behind one another to a file in one `write`, where
+   * each call costs more than the bytes it carries. A failed write then fails every write it
+   * carried, as it fails one.
+   */
+  readonly joinsQueuedWrites?: boolean;
   exists(path: string): Promise<boolean>;
   /** Creates the directory and its missing parents. */
   makeDirectory(path: string): Promise<void>;

@@ -1,4 +1,4 @@
-import { CommitGroup, type LandedGroup } from './commit_group';
+import type { CommitGroup, LandedGroup } from './commit_group';
 import { crc32 } from './crc32';
 import { StoreError } from './errors';
 import { COMPACTION_MIN_SUPERSEDED, MAX_INT_KEY } from './format';
@@ -15,7 +15,7 @@ import { FlushError, type FileSystemPort, type LockHandle } from './port';
 import { bindRecord, checkBinding, unbindRecord } from './record';
 import type { AdapterRegistry, RecordType } from './registry';
 import { openStoreFiles, storePaths, type StoreFiles } from './store_files';
-import type { EncodedWrite, FrameEncoder } from './store_writing';
+import type { Batch, FrameEncoder } from './store_writing';
 import { WriteQueue } from './write_queue';
 
 interface Entry {
@@ -30,12 +30,13 @@ interface Pair {
   readonly value: unknown;
   /** The in-memory entry this pair made; null for a deletion. */
   readonly entry: Entry | null;
+  /** What the key held before this write; a later write may take an entry over on failure. */
+  previous: Entry | undefined;
 }
 
 interface PendingWrite {
+  /** One pair per key. */
   readonly pairs: readonly Pair[];
-  /** What each key held before this write; a later write may take an entry over on failure. */
-  readonly previous: Map<Key, Entry | undefined>;
   /** Settles the caller's promise: once a flush or a compaction has made the write durable. */
   readonly resolve: () => void;
   readonly reject: (error: unknown) => void;
@@ -43,9 +44,14 @@ interface PendingWrite {
 
 type StoreWriting = typeof import('./store_writing');
 
-/** The code a store writes with, loaded: compaction's, and an encoder of the store's own. */
-interface WritingCode extends Pick<StoreWriting, 'compactFile' | 'shouldCompact'> {
+/**
+ * The code a store writes with, loaded: compaction's, and an encoder and a commit group of the
+ * store's own.
+ */
+interface WritingCode extends Pick<StoreWriting, 'compactFile' | 'encodeBatch' | 'shouldCompact'> {
   readonly encoder: FrameEncoder;
+  /** The writes in the file that no flush has covered yet. */
+  readonly group: CommitGroup<PendingWrite>;
 }
 
 let storeWriting: Promise<StoreWriting> | undefined;
@@ -74,8 +80,9 @@ export interface OpenOptions {
 
 /**
  * One open store: every live entry in memory, ordered by key, and an append-only file behind
- * it. Writes change the in-memory state at the call and reach the file one at a time, in the
- * order they were requested; a failed write gives its keys back what they held. A write
+ * it. Writes change the in-memory state at the call and reach the file in the order they were
+ * requested, one at a time or, where the file system joins queued writes, several in one file
+ * write; a failed write gives the keys of the writes it carried back what they held. A write
  * completes once it is durable: writes queued behind one another share one flush.
  */
 export class Store<T> {
@@ -83,8 +90,6 @@ export class Store<T> {
   /** The last frame in the file for each key that the file holds a value for. */
   private readonly landed = new Map<Key, FrameLocation>();
   private readonly queue = new WriteQueue<PendingWrite>();
-  /** The writes in the file that no flush has covered yet. */
-  private readonly group = new CommitGroup<PendingWrite>();
   /** Loaded with the first write or compaction; see loadStoreWriting. */
   private writing: WritingCode | undefined;
   private readonly checksum: Checksum;
@@ -231,13 +236,13 @@ export class Store<T> {
     this.checkOpen();
     const key = this.highestIntKey + 1;
     if (key > MAX_INT_KEY) throw new StoreError('The store has used up its integer keys.');
-    return this.writePairs(new Map([[key, record]])).then(() => key);
+    return this.writePairs([[key, record]]).then(() => key);
   }
 
   /** Writes `record` under the key of the entry at `position`; completes once it is durable. */
   replaceAt(position: number, record: T): Promise<void> {
     this.checkOpen();
-    return this.writePairs(new Map([[this.keyAt(position), record]]));
+    return this.writePairs([[this.keyAt(position), record]]);
   }
 
   put(key: Key, value: T): Promise<void> {
@@ -252,7 +257,7 @@ export class Store<T> {
 
   delete(key: Key): Promise<void> {
     this.checkOpen();
-    return this.writePairs(new Map([[key, DELETED]]));
+    return this.writePairs([[key, DELETED]]);
   }
 
   /**
@@ -294,20 +299,21 @@ export class Store<T> {
     });
   }
 
-  private writePairs(pairs: ReadonlyMap<Key, unknown>): Promise<void> {
+  /** Writes `pairs`, whose keys differ from one another. */
+  private writePairs(pairs: Iterable<readonly [Key, unknown]>): Promise<void> {
     for (const [key, value] of pairs) {
       checkKey(key);
       if (value !== DELETED) checkBinding(value, this, key);
     }
     return new Promise<void>((resolve, reject) => {
-      const write: PendingWrite = { pairs: [], previous: new Map(), resolve, reject };
-      const list = write.pairs as Pair[];
+      const list: Pair[] = [];
       for (const [key, value] of pairs) {
-        write.previous.set(key, this.live.get(key));
+        const previous = this.live.get(key);
         const entry = value === DELETED ? null : { value, location: null };
         this.apply(key, entry);
-        list.push({ key, value, entry });
+        list.push({ key, value, entry, previous });
       }
+      const write: PendingWrite = { pairs: list, resolve, reject };
       this.enqueue(() => this.runWrite(write), write).catch(reject);
     });
   }
@@ -322,7 +328,7 @@ export class Store<T> {
       try {
         return await run();
       } finally {
-        if (this.queue.waiting().next().done === true) await this.commit();
+        if (this.queue.idle) await this.commit();
       }
     }, write);
   }
@@ -332,8 +338,9 @@ export class Store<T> {
    * its writes; a failed flush takes them back and fails them.
    */
   private async commit(): Promise<void> {
-    if (this.group.isEmpty) return;
-    const group = this.group.take();
+    const pending = this.writing?.group;
+    if (pending === undefined || pending.isEmpty) return;
+    const group = pending.take();
     if (!group.flushed) {
       try {
         await this.files.handle.flush();
@@ -387,66 +394,86 @@ export class Store<T> {
 
   /** The writing code, loaded once; once it is, a write goes on in the same turn. */
   private async loadWriting(): Promise<WritingCode> {
-    const { FrameEncoder, compactFile, shouldCompact } = await loadStoreWriting();
-    this.writing ??= { encoder: new FrameEncoder(this.registry), compactFile, shouldCompact };
+    const { CommitGroup, FrameEncoder, compactFile, encodeBatch, shouldCompact } =
+      await loadStoreWriting();
+    this.writing ??= {
+      encoder: new FrameEncoder(this.registry),
+      group: new CommitGroup(),
+      compactFile,
+      encodeBatch,
+      shouldCompact,
+    };
     return this.writing;
   }
 
   private async runWrite(write: PendingWrite): Promise<void> {
     let writing: WritingCode;
-    let encoded: EncodedWrite;
+    let batch: Batch<PendingWrite>;
     try {
       writing = this.writing ?? (await this.loadWriting());
-      encoded = writing.encoder.encode(write.pairs, this.checksum);
+      batch = writing.encodeBatch(writing.encoder, write, {
+        checksum: this.checksum,
+        queue: this.files.fs.joinsQueuedWrites === true ? this.queue : undefined,
+        landed: this.landed,
+        superseded: this.superseded,
+        compactionDue: (superseded) => this.compactionDue(superseded, writing),
+      });
     } catch (error) {
       this.undo(write);
       throw error;
     }
-    const { bytes, lengths } = encoded;
+    const { bytes } = batch;
     // A handle without the combined call is given the write at once, in this same turn.
     const flushing =
-      this.files.handle.writeAndFlush !== undefined && (await this.carriesFlush(write, writing));
+      this.files.handle.writeAndFlush !== undefined && (await this.carriesFlush(batch, writing));
     const { handle } = this.files;
     try {
       if (flushing) await handle.writeAndFlush!(bytes, this.writePosition);
       else await handle.write(bytes, this.writePosition);
     } catch (error) {
       if (error instanceof FlushError) {
-        this.landWrite(write, lengths, bytes.length);
-        await this.failGroup(this.group.take(), error.cause);
+        this.landBatch(batch, writing.group);
+        await this.failGroup(writing.group.take(), error.cause);
         return;
       }
       // Whatever part of the frames reached the file must not be read back as data.
       await handle.truncate(this.writePosition).catch(() => undefined);
-      this.undo(write);
+      for (let i = batch.writes.length - 1; i >= 0; i--) this.undo(batch.writes[i]!);
       throw error;
     }
-    this.landWrite(write, lengths, bytes.length);
-    if (flushing) this.group.markFlushed();
+    this.landBatch(batch, writing.group);
+    if (flushing) writing.group.markFlushed();
     await this.compactIfDue(writing);
   }
 
+  /** Whether a compaction runs after a write that leaves `superseded` superseded frames. */
+  private compactionDue(superseded: number, { shouldCompact }: WritingCode): boolean {
+    return superseded > this.compactAbove && shouldCompact(superseded, this.live.size);
+  }
+
   /**
-   * Whether `write` should carry its run's flush, where the handle takes a write and a flush in
-   * one call: when it is the last write queued and no compaction will follow it (a compaction
+   * Whether `batch` should carry its run's flush, where the handle takes a write and a flush in
+   * one call: when no write is queued behind it and no compaction will follow it (a compaction
    * makes the run durable without a flush). Writes requested in a row without waiting are let
    * into the queue first, so that the flush goes with the last of them.
    */
-  private async carriesFlush(
-    write: PendingWrite,
-    { shouldCompact }: WritingCode,
-  ): Promise<boolean> {
+  private async carriesFlush(batch: Batch<PendingWrite>, writing: WritingCode): Promise<boolean> {
     await Promise.resolve();
-    if (this.queue.waiting().next().done !== true) return false;
-    let superseded = this.superseded;
-    for (const { key } of write.pairs) if (this.landed.has(key)) superseded++;
-    return superseded <= this.compactAbove || !shouldCompact(superseded, this.live.size);
+    return this.queue.idle && !this.compactionDue(batch.superseded, writing);
   }
 
-  /** Adds `write`, just appended at the write position, to the group and lands its frames. */
-  private landWrite(write: PendingWrite, lengths: readonly number[], byteLength: number): void {
-    this.group.add(write, this.writePosition, this.superseded);
-    this.land(write, lengths, this.writePosition + byteLength);
+  /** Adds the writes of `batch`, just appended at the write position, to the group and lands them. */
+  private landBatch(
+    { writes, lengths }: Batch<PendingWrite>,
+    group: CommitGroup<PendingWrite>,
+  ): void {
+    writes.forEach((write, i) => {
+      const frameLengths = lengths[i]!;
+      let byteLength = 0;
+      for (const length of frameLengths) byteLength += length;
+      group.add(write, this.writePosition, this.superseded);
+      this.land(write, frameLengths, this.writePosition + byteLength, group);
+    });
   }
 
   /**
@@ -455,8 +482,7 @@ export class Store<T> {
    * next try waits for another threshold's worth of superseded frames.
    */
   private async compactIfDue(writing: WritingCode): Promise<void> {
-    if (this.superseded <= this.compactAbove) return;
-    if (!writing.shouldCompact(this.superseded, this.live.size)) return;
+    if (!this.compactionDue(this.superseded, writing)) return;
     const failure = await this.runCompaction();
     if (failure === undefined) return;
     const { error } = failure;
@@ -465,7 +491,12 @@ export class Store<T> {
   }
 
   /** Gives the frames of `write`, appended at the write position, their places in the file. */
-  private land(write: PendingWrite, lengths: readonly number[], end: number): void {
+  private land(
+    write: PendingWrite,
+    lengths: readonly number[],
+    end: number,
+    group: CommitGroup<PendingWrite>,
+  ): void {
     let offset = this.writePosition;
     this.writePosition = end;
     write.pairs.forEach((pair, i) => {
@@ -473,17 +504,17 @@ export class Store<T> {
       offset += location.length;
       assertFrameInFile(location, end);
       if (pair.entry !== null) pair.entry.location = location;
-      this.group.noteLanding(pair.key, this.landed.get(pair.key));
+      group.noteLanding(pair.key, this.landed.get(pair.key));
       this.landFrame(pair.key, pair.entry === null ? null : location);
     });
   }
 
   /** Gives each key of a failed write back what it held, unless a later pending write took it. */
   private undo(write: PendingWrite): void {
-    for (const [key, previous] of write.previous) {
-      const later = this.laterWriteTouching(key);
+    for (const { key, previous } of write.pairs) {
+      const later = this.laterPairOf(key);
       if (later !== undefined) {
-        later.previous.set(key, previous);
+        later.previous = previous;
         continue;
       }
       const current = this.live.get(key);
@@ -498,16 +529,18 @@ export class Store<T> {
     }
   }
 
-  /** The first pending write after the running one that touches `key`. */
-  private laterWriteTouching(key: Key): PendingWrite | undefined {
-    for (const write of this.queue.waiting()) if (write.previous.has(key)) return write;
+  /** The pair of `key` in the first pending write after the running one that touches it. */
+  private laterPairOf(key: Key): Pair | undefined {
+    for (const write of this.queue.waiting()) {
+      for (const pair of write.pairs) if (pair.key === key) return pair;
+    }
     return undefined;
   }
 
   /** Compacts the file; gives back the failure of a compaction that left the store file as it was. */
   private async runCompaction(): Promise<{ readonly error: unknown } | undefined> {
     if (this.superseded === 0) return undefined;
-    const { compactFile } = this.writing ?? (await this.loadWriting());
+    const { compactFile, group } = this.writing ?? (await this.loadWriting());
     const frames = [...this.landed.values()].sort((a, b) => a.offset - b.offset);
     const result = await compactFile(this.files, frames);
     if (!result.done) {
@@ -519,7 +552,7 @@ export class Store<T> {
     this.compactAbove = 0;
     assertFramesInFile(this.live.values(), this.writePosition);
     // The copy was flushed before it took the store file's place: every landed write is durable.
-    for (const { write } of this.group.take().members) write.resolve();
+    for (const { write } of group.take().members) write.resolve();
     return undefined;
   }
 

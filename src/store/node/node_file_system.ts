@@ -205,6 +205,8 @@ const nativeCrc32 = (zlib as { crc32?: (data: Uint8Array) => number }).crc32;
 
 export const nodeFileSystem = {
   separator: path.sep,
+  // Each write is a system call: writes queued together are worth joining.
+  joinsQueuedWrites: true,
   ...(nativeCrc32 === undefined
     ? {}
     : {
