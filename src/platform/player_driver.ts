@@ -71,6 +71,31 @@ export function loadIframeApi(): Promise<YTNamespace> {
   return apiLoad;
 }
 
+/**
+ * Gives every frame inside `root` the title `title`, now and whenever a frame is added or its
+ * title changes, until the returned call: the service's script titles its own frame, in English,
+ * when it makes it and may do so again once the player is ready, and a screen reader announces
+ * the frame by that title.
+ */
+export function keepFrameTitle(root: HTMLElement, title: string): () => void {
+  const retitle = (): void => {
+    for (const frame of root.querySelectorAll('iframe')) {
+      if (frame.title !== title) frame.title = title;
+    }
+  };
+  const observer = new MutationObserver(retitle);
+  observer.observe(root, {
+    childList: true,
+    subtree: true,
+    attributes: true,
+    attributeFilter: ['title'],
+  });
+  retitle();
+  return () => {
+    observer.disconnect();
+  };
+}
+
 /** One player made by a transport: it takes commands and is closed once. */
 export interface PlayerConnection {
   send(command: PlayerCommand): void;

@@ -5,7 +5,8 @@
  * as the real script does once it has loaded.
  *
  * The fake player
- * - replaces its element by an iframe of the service's embed address (answered by a plain page);
+ * - replaces its element by an iframe of the service's embed address (answered by a plain page),
+ *   titled "YouTube video player" as the real one is, and titled so again when it is ready;
  * - records every call in `window.__ytCalls`, the creation as "create" with its options
  *   (functions replaced by the names of the events handled);
  * - reports ready asynchronously after its creation (or when the test says so, see `holdReady`)
@@ -107,6 +108,8 @@ const FAKE_SCRIPT = /* js */ `
   Player.prototype._becomeReady = function () {
     if (this._ready || this._destroyed) return;
     this._ready = true;
+    // As the real player's script may, it names its frame again once it is ready.
+    this._iframe.title = 'YouTube video player';
     this._emit('onReady', undefined);
   };
   Player.prototype._settle = function () {

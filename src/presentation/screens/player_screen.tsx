@@ -3,6 +3,7 @@ import { afterNextFrame } from '../../kit/frame';
 import { useIsCurrentRoute } from '../../kit/navigator_view';
 import type { VideosList } from '../../model/videolist_model';
 import { PlayerController } from '../../platform/embedded_player';
+import { keepFrameTitle } from '../../platform/player_driver';
 import { useAppServices } from '../app_services';
 import { PlayerControls } from '../widgets/player_controls';
 import { PLAYER_LABELS } from '../widgets/player_controls_model';
@@ -140,7 +141,8 @@ function usePauseOnLeaving(controller: PlayerController): void {
 
 /**
  * The element the player's iframe lives in, filling the player's box. Kept out of the screen's
- * re-renders and never moved, so the player is made once and never reloads.
+ * re-renders and never moved, so the player is made once and never reloads. The frame is named
+ * in Uzbek, whatever the player's script names it.
  */
 const PlayerView = memo(function PlayerView({
   controller,
@@ -149,7 +151,10 @@ const PlayerView = memo(function PlayerView({
 }): ReactNode {
   const hostRef = useRef<HTMLDivElement>(null);
   useEffect(() => {
-    controller.attach(hostRef.current!);
+    const host = hostRef.current!;
+    const stopTitling = keepFrameTitle(host, PLAYER_LABELS.player);
+    controller.attach(host);
+    return stopTitling;
   }, [controller]);
   return <div ref={hostRef} className="mv-player-view" />;
 });
