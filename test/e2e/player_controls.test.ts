@@ -40,6 +40,8 @@ const ENDED = 0;
 const HIDE_MS = 3000;
 
 const LABEL = PLAYER_LABEL;
+/** The way back, at the veil's top left. */
+const BACK = 'Orqaga';
 
 const named = (calls: YtCall[], name: string): YtCall[] => calls.filter((c) => c.name === name);
 const after = (calls: YtCall[], index: number): string[] => calls.slice(index).map((c) => c.name);
@@ -62,9 +64,9 @@ const track = (page: Page): Locator => player(page).locator('input[type="range"]
 const time = (page: Page, kind: 'elapsed' | 'remaining'): Promise<string | null> =>
   player(page).locator(`[data-time="${kind}"]`).textContent();
 
-/** Taps the picture away from every control. */
+/** Taps the picture away from every control: below the way back, beside the centre button. */
 async function tapPicture(page: Page): Promise<void> {
-  await surface(page).click({ position: { x: 24, y: 24 } });
+  await surface(page).click({ position: { x: 24, y: 80 } });
 }
 
 async function controlsShown(page: Page): Promise<boolean> {
@@ -294,11 +296,10 @@ describe.concurrent('the player controls', () => {
     const { page } = await newPlayer(world);
     await pausedAt(page, 100, '01:40');
     // By keyboard alone: Enter on the picture shows the controls and Tab reaches the bar past
-    // the centre button; the keyboard among them holds them shown.
+    // the way back and the centre button; the keyboard among them holds them shown.
     await surface(page).focus();
     await page.keyboard.press('Enter');
-    await page.keyboard.press('Tab');
-    await page.keyboard.press('Tab');
+    for (let i = 0; i < 3; i++) await page.keyboard.press('Tab');
     await expect
       .poll(() => page.evaluate(() => document.activeElement?.getAttribute('aria-label')))
       .toBe(LABEL.progress);
@@ -539,7 +540,8 @@ describe.concurrent('the player controls', () => {
         .poll(() => panel.locator('p').allTextContents(), { message: `code ${code}` })
         .toEqual([message, `Error Code: ${code}`]);
     }
-    await expect.poll(() => panel.locator('svg').count()).toBe(1);
+    // One error icon; the way back over the panel has its own.
+    await expect.poll(() => panel.locator(':scope > svg').count()).toBe(1);
     await expect.poll(() => boxOf(panel)).toEqual(await boxOf(player(page)));
     await screenshot(page, 'player-error-360x640');
   });
@@ -695,15 +697,15 @@ describe.concurrent('the player controls', () => {
     await page.keyboard.press('Enter');
     await expect.poll(() => controlsShown(page)).toBe(true);
     const reached: string[] = [];
-    for (let i = 0; i < 4; i++) {
+    for (let i = 0; i < 5; i++) {
       await page.keyboard.press('Tab');
       reached.push(
         await page.evaluate(() => document.activeElement?.getAttribute('aria-label') ?? ''),
       );
     }
-    expect(reached).toEqual([LABEL.pause, LABEL.progress, LABEL.rate, LABEL.fullScreen]);
+    expect(reached).toEqual([BACK, LABEL.pause, LABEL.progress, LABEL.rate, LABEL.fullScreen]);
     const sizes = await Promise.all(
-      [LABEL.pause, LABEL.rate, LABEL.fullScreen].map(async (name) => {
+      [BACK, LABEL.pause, LABEL.rate, LABEL.fullScreen].map(async (name) => {
         const b = await boxOf(button(page, name));
         return Math.min(b.right - b.left, b.bottom - b.top);
       }),

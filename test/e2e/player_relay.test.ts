@@ -139,8 +139,17 @@ describe.concurrent('the player relay', () => {
       `origin=${encodeURIComponent(new URL(page.url()).origin)}`,
     );
 
-    // Pause and play through the centre button; its name follows the reported state.
+    // Both frames are titled in Uzbek: the host page's by the application, the service's by the
+    // host page, whatever the script titled it.
+    await expect
+      .poll(() => page.locator(`iframe[src^="${HOST_ORIGIN}/"]`).getAttribute('title'))
+      .toBe('Video pleyer');
+    await expect.poll(() => host.locator('iframe').getAttribute('title')).toBe('Marvonta pleyer');
+
+    // Pause and play through the centre button, past the way back; its name follows the
+    // reported state.
     await controlsByKeyboard(page);
+    await page.keyboard.press('Tab');
     await page.keyboard.press('Tab');
     await page.keyboard.press('Enter');
     await waitForCalls(host, 'pauseVideo');

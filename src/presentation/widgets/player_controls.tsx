@@ -2,7 +2,7 @@ import { useId, useState, type ReactNode } from 'react';
 import { useControllerState } from '../../kit/react';
 import type { PlayerController } from '../../platform/embedded_player';
 import { BottomBar } from './player/bottom_bar';
-import { FullScreenButton, PlayPauseButton } from './player/player_buttons';
+import { BackButton, FullScreenButton, PlayPauseButton } from './player/player_buttons';
 import { ProgressBar } from './player/progress_bar';
 import { SeekPreview } from './player/seek_preview';
 import { SpeedButton, SpeedMenu } from './player/speed_menu';
@@ -20,6 +20,7 @@ import './player.css';
  * controller and shows what the player reports back. A tap on the picture shows them over a
  * dark veil or hides them; shown, they hide again CONTROLS_HIDE_MS after the last touch unless
  * the progress bar is being dragged, the speed menu is open or the keyboard is among them.
+ * The veil holds a way back at its top left, the centre button and the bar along the bottom.
  *
  * `filling` says that the player fills the whole screen (full screen, or a device lying in
  * landscape), where the controls keep clear of the screen's cut-outs.
@@ -51,6 +52,7 @@ export function PlayerControls({
         className={veil.shown ? 'mv-player-veil mv-player-veil-shown' : 'mv-player-veil'}
         {...veil.holderProps}
       >
+        <BackButton onPressed={veil.touched} />
         <PlayPauseButton
           controller={controller}
           state={status.playerState}
@@ -84,6 +86,8 @@ export function PlayerControls({
       {drag.scrub !== null && <SeekPreview {...drag.scrub} />}
       {status.errorCode !== null && (
         <PlayerErrorPanel code={status.errorCode} videoId={status.videoId}>
+          {/* The panel hides the veil: the way back must not go with it. */}
+          <BackButton onPressed={veil.touched} />
           {fullScreen.active && (
             <FullScreenButton
               fullScreen={fullScreen}

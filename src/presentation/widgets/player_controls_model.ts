@@ -238,6 +238,7 @@ export function stillImageUrl(videoId: string): string | undefined {
 /** The accessible names of the controls, in Uzbek. */
 export const PLAYER_LABELS = {
   player: 'Video pleyer',
+  back: 'Orqaga',
   showControls: "Boshqaruvni ko'rsatish",
   play: 'Ijro etish',
   pause: "To'xtatish",

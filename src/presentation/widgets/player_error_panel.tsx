@@ -11,8 +11,8 @@ export const OPEN_IN_APP_LABEL = 'YouTube ilovasida ochish';
  * The panel that lies over the picture while the player has an error: an error icon, the
  * message for the code and, below it, the code itself. Where the embed lacked the identity the
  * service requires (no player host page for the iOS app, or one that did not help), a button
- * opens the video in the service's app instead. `children` go below, e.g. a way out of full
- * screen.
+ * opens the video in the service's app instead. `children` go below, e.g. the way back and a
+ * way out of full screen, each placed by its own class.
  */
 export function PlayerErrorPanel({
   code,

@@ -1,8 +1,10 @@
 import type { ReactNode } from 'react';
+import { useNavigator } from '../../../kit/navigator_view';
 import type { PlayerController } from '../../../platform/embedded_player';
 import type { PlayerStateValue } from '../../../platform/youtube_iframe_api';
 import { PLAYER_LABELS, playPauseIntent } from '../player_controls_model';
 import type { FullScreen } from '../player_full_screen';
+import { Icon } from '../icons';
 import { ToggleButton } from '../toggle_button';
 import { PlayerIcon } from './player_icon';
 
@@ -65,5 +67,27 @@ export function FullScreenButton({
     >
       <PlayerIcon name={active ? 'fullScreenExit' : 'fullScreen'} />
     </ToggleButton>
+  );
+}
+
+/**
+ * The way back from the player where the platform offers none (an installed web app or the web
+ * view on iOS): a press is the system back action, so that in full screen it leaves full screen
+ * and keeps the screen, and otherwise leaves the screen as back does.
+ */
+export function BackButton({ onPressed }: { onPressed: () => void }): ReactNode {
+  const navigator = useNavigator();
+  return (
+    <button
+      type="button"
+      className="mv-player-button mv-player-bar-button mv-player-back"
+      aria-label={PLAYER_LABELS.back}
+      onClick={() => {
+        navigator.back();
+        onPressed();
+      }}
+    >
+      <Icon name="arrowBack" />
+    </button>
   );
 }
