@@ -180,7 +180,8 @@ describe.concurrent("the player's frame", () => {
       const seen: string[] = [];
       (window as unknown as { __titles: string[] }).__titles = seen;
       new MutationObserver((records) => {
-        for (const r of records) if (r.target instanceof HTMLIFrameElement) seen.push(r.oldValue!);
+        for (const r of records)
+          if (r.target instanceof HTMLIFrameElement) seen.push(r.oldValue ?? '');
       }).observe(document.body, {
         subtree: true,
         attributes: true,
