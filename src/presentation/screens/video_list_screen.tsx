@@ -145,7 +145,6 @@ function useVideosList(answer: Promise<VideosList>, playlistId: string): VideosL
   const load = useCallback(
     (request: Promise<VideosList>) => {
       running.current = true;
-      setState({ loading: true });
       // A screen that has gone shows nothing more; the items went to its discarded list.
       const ended = (failure?: LoadFailure): void => {
         running.current = false;
@@ -175,7 +174,9 @@ function useVideosList(answer: Promise<VideosList>, playlistId: string): VideosL
   }, [answer, load, playerTransport]);
 
   const retry = useCallback(() => {
-    if (!running.current) load(api.getVideosList(playlistId));
+    if (running.current) return;
+    setState({ loading: true });
+    load(api.getVideosList(playlistId));
   }, [api, load, playlistId]);
 
   const waitsForConnection = !state.loading && state.failure === 'connection';
