@@ -1,7 +1,7 @@
 import { describe } from 'vitest';
 import type { Page } from 'playwright-core';
 import type { FakeFailure } from '../fakes/youtube_data_api';
-import { consoleCaughtUp, it, type World } from './support';
+import { consoleCaughtUp, it, screenshot, settled, type World } from './support';
 import {
   FIRST_PLAYLIST,
   entry,
@@ -57,6 +57,8 @@ describe.concurrent('a load that failed', () => {
     // The button hangs below the text, which stays centred in the body.
     const text = await page.getByText(NO_CONNECTION, { exact: true }).boundingBox();
     expect(box!.y).toBeGreaterThan(text!.y + text!.height);
+    await settled(page);
+    await screenshot(page, 'video-list-offline-360x640');
 
     await backOnline();
     await entry(videoList(page), 0).waitFor();
