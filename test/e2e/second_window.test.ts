@@ -1,7 +1,15 @@
 import { describe } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import { inspectBytes } from '../../tools/store_inspect';
-import { it, newSession, openPage, originFiles, waitForHome, type World } from './support';
+import {
+  it,
+  newSession,
+  openPage,
+  originFiles,
+  screenshot,
+  waitForHome,
+  type World,
+} from './support';
 
 const OPENS_BY_ITSELF =
   "Marvonta boshqa oynada ochiq. O'sha oynadan foydalaning yoki uni yoping: Marvonta shu oynada o'zi ochiladi.";
@@ -36,6 +44,7 @@ describe('a second window', () => {
     const message = second.getByRole('main').getByRole('heading', { level: 1 });
     await expect.poll(() => message.textContent()).toBe(OPENS_BY_ITSELF);
     await expect.poll(() => lines.some((line) => /in use/.test(line))).toBe(true);
+    await screenshot(second, 'second-window-360x640');
 
     await first.close();
     await waitForHome(second);
