@@ -5,7 +5,7 @@ import { AppPages } from './app_routes/app_pages';
 import { ApplicationRoot, type ApplicationRootProps } from './kit/app';
 import { browserHistory, Navigator } from './kit/navigator';
 import { ControllerRegistry } from './kit/registry';
-import { CategoryListController } from './logic/controllers/category_list_controller';
+import { CategoryListController, PLAYLIST_BOX } from './logic/controllers/category_list_controller';
 import {
   controllerStartTiming,
   firstPaintTiming,
@@ -18,7 +18,9 @@ import { clearThumbnailCache } from './platform/thumbnail_cache';
 import { AppServicesProvider, useAppServices, type AppServices } from './presentation/app_services';
 import { SplashScreen } from './presentation/screens/splash_screen';
 import { StartupFailure } from './presentation/screens/startup_failure';
-import { StoreManager, withQuotaRelief } from './store';
+import { StoreLockedError, StoreManager, withQuotaRelief } from './store';
+import { claimStore } from './store/opfs/opfs_file_system';
+import { openWhileLocked } from './store/store_manager';
 
 const TITLE = 'Marvonta';
 
@@ -70,11 +72,41 @@ export async function main(): Promise<void> {
       withQuotaRelief(documents.fs, () => clearThumbnailCache()),
     );
     CategoryListController.registerAdapter(stores);
-    // The application's splash takes over the one the page shows: its time runs from that paint.
-    await runApplication(view, stores, platform, firstPaintTiming);
+    const started = await claimedStart(view, stores, platform);
+    await runApplication(view, stores, platform, started);
   } catch (error) {
     showStartupFailure(view, error, stores, platform);
   }
+}
+
+/**
+ * Claims "playlistBox" for this window. Where another window has it, says so and waits until
+ * that window lets it go. Gives how the opening goes on: where the claim had to wait, the
+ * splash shows anew for all of its time; else the application's splash takes over the one the
+ * page shows, its time run from that paint. Without Web Locks, nothing is claimed: a store
+ * that another window has fails to open, as it always did.
+ */
+async function claimedStart(
+  view: Root,
+  stores: StoreManager,
+  platform: PlatformServices,
+): Promise<Start> {
+  const lockPath = stores.lockPath(PLAYLIST_BOX);
+  const claim = await claimStore(lockPath);
+  if (claim === undefined) return { splashTiming: firstPaintTiming, claimed: false };
+  if (claim.atOnce) return { splashTiming: firstPaintTiming, claimed: true };
+  showStartupFailure(view, new StoreLockedError(lockPath), stores, platform, true);
+  await claim.held;
+  return { splashTiming: controllerStartTiming, claimed: true };
+}
+
+interface Start {
+  readonly splashTiming: SplashTiming;
+  /**
+   * Whether this window holds the claim on the store: then a store still locked is the other
+   * window's file handle, let go a moment after its claim, and the opening is tried again.
+   */
+  readonly claimed: boolean;
 }
 
 /**
@@ -93,9 +125,14 @@ async function runApplication(
   view: Root,
   stores: StoreManager,
   platform: PlatformServices,
-  splashTiming: SplashTiming,
+  { splashTiming, claimed }: Start,
 ): Promise<void> {
-  await openStoredCatalog(stores);
+  const open = () => openStoredCatalog(stores);
+  await (claimed
+    ? openWhileLocked(open, (error) => {
+        showStartupFailure(view, error, stores, platform, true);
+      })
+    : open());
   const navigator = new Navigator<ReactNode>(new ControllerRegistry());
   // A back button of the platform's own takes the back action as the browser's back does.
   platform.backButton.onBack(() => navigator.back());
@@ -116,17 +153,21 @@ async function runApplication(
 
 /**
  * Nothing of the application runs without its store; says so instead of a blank page. A damaged
- * stored catalog can be set aside there.
+ * stored catalog can be set aside there. `opensWhenFree`: the application goes on by itself
+ * once the store that `error` found locked is let go.
  */
 function showStartupFailure(
   view: Root,
   error: unknown,
   stores: StoreManager | undefined,
   platform: PlatformServices,
+  opensWhenFree = false,
 ): void {
   console.error(error);
   const onStartAfresh = stores && (() => void startAfresh(view, stores, platform));
-  view.render(<StartupFailure error={error} onStartAfresh={onStartAfresh} />);
+  view.render(
+    <StartupFailure error={error} onStartAfresh={onStartAfresh} opensWhenFree={opensWhenFree} />,
+  );
 }
 
 /** Moves the damaged catalog's file aside and runs the start again, on the built-in catalog. */
@@ -139,7 +180,11 @@ async function startAfresh(
     const moved = await setAsideStoredCatalog(stores);
     console.log(`The damaged catalog's file is kept as ${moved}.`);
     // A failure page stood in the splash's place: the splash shows anew, for all of its time.
-    await runApplication(view, stores, platform, controllerStartTiming);
+    // The store was this window's a moment ago, and whatever claim start-up made still holds.
+    await runApplication(view, stores, platform, {
+      splashTiming: controllerStartTiming,
+      claimed: false,
+    });
   } catch (error) {
     showStartupFailure(view, error, stores, platform);
   }

@@ -1,4 +1,4 @@
-import { StoreError } from './errors';
+import { StoreError, StoreLockedError } from './errors';
 import type { FileSystemPort } from './port';
 import { AdapterRegistry, type RecordType, type TypeAdapter } from './registry';
 import { Store } from './store';
@@ -84,6 +84,11 @@ export class StoreManager {
     return repair.moveAside(located, aside);
   }
 
+  /** The path of the lock file of the store `name`; fails before `init`. */
+  lockPath(name: string): string {
+    return this.located(name).paths.lock;
+  }
+
   /** Where the files of the store `name` are; fails before `init`. */
   private located(name: string): { fs: FileSystemPort; directory: string; paths: StorePaths } {
     const { fs } = this;
@@ -118,5 +123,35 @@ export class StoreManager {
       throw new StoreError(`The store "${name}" is open for another record type.`);
     }
     return store as Store<T>;
+  }
+}
+
+/** The waits, in milliseconds, before the tries after the first; the last one repeats. */
+export const LOCKED_RETRY_WAITS = [25, 50, 100, 200, 400, 800] as const;
+
+const sleep = (ms: number): Promise<void> =>
+  new Promise((resolve) => {
+    setTimeout(resolve, ms);
+  });
+
+/**
+ * Runs `open` until it does not fail with a StoreLockedError, waiting longer before each try
+ * than before the last, up to the last of LOCKED_RETRY_WAITS, then that long each time. For a
+ * caller that the store's other user has let in: its lock file goes a moment after it did.
+ * `onLocked` hears of the first StoreLockedError; any other failure ends the tries.
+ */
+export async function openWhileLocked<T>(
+  open: () => Promise<T>,
+  onLocked: (error: StoreLockedError) => void,
+  wait: (ms: number) => Promise<void> = sleep,
+): Promise<T> {
+  for (let tries = 0; ; tries++) {
+    try {
+      return await open();
+    } catch (error) {
+      if (!(error instanceof StoreLockedError)) throw error;
+      if (tries === 0) onLocked(error);
+      await wait(LOCKED_RETRY_WAITS[Math.min(tries, LOCKED_RETRY_WAITS.length - 1)]!);
+    }
   }
 }

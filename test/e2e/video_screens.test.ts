@@ -32,6 +32,7 @@ import {
 } from './video_support';
 
 const NO_VIDEOS = 'Youtubedagi xatolik sabab videolar mavjud emas';
+const NO_CONNECTION = "Internet aloqasi yo'q";
 const GREEN = 'rgb(76, 175, 80)';
 const WHITE = 'rgb(255, 255, 255)';
 const BLACK = 'rgb(0, 0, 0)';
@@ -135,7 +136,7 @@ describe.concurrent('the video list screen', () => {
       if (setup === 'offline') await cutDataApi(session);
       const release = await openHeld(session);
       release();
-      const text = page.getByText(NO_VIDEOS, { exact: true });
+      const text = page.getByText(setup === 'offline' ? NO_CONNECTION : NO_VIDEOS, { exact: true });
       await text.waitFor();
       // Both boxes at one moment: the screen may still be sliding in.
       const offset = (): Promise<number[]> =>

@@ -79,6 +79,21 @@ export async function cutDataApi(session: Session): Promise<void> {
   await session.context.route(DATA_API_ROUTE, (route) => route.abort('internetdisconnected'));
 }
 
+/**
+ * Takes the phone offline: the browser says so, and the data API's requests fail for want of a
+ * network (the fakes' routes would still answer them). The returned call brings it back online,
+ * the requests answered again before the browser says so.
+ */
+export async function goOffline(session: Session): Promise<() => Promise<void>> {
+  const refuse = (route: Route) => route.abort('internetdisconnected');
+  await session.context.route(DATA_API_ROUTE, refuse);
+  await session.context.setOffline(true);
+  return async () => {
+    await session.context.unroute(DATA_API_ROUTE, refuse);
+    await session.context.setOffline(false);
+  };
+}
+
 /** The data API requests the fake has answered for `playlistId` (after any renaming). */
 export function requestsFor(session: Session, playlistId: string): string[] {
   return session.api.requests.filter((url) => playlistIdOf(url) === playlistId);

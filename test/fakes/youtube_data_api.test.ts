@@ -176,6 +176,7 @@ describe('error answers', () => {
 describe('as a Playwright route handler', () => {
   function route(requestUrl: string, method?: string) {
     const fulfilled: Parameters<RouteLike['fulfill']>[0][] = [];
+    const aborted: (string | undefined)[] = [];
     const stub: RouteLike = {
       request: () =>
         method === undefined
@@ -185,9 +186,29 @@ describe('as a Playwright route handler', () => {
         fulfilled.push(response);
         return Promise.resolve();
       },
+      abort: (errorCode) => {
+        aborted.push(errorCode);
+        return Promise.resolve();
+      },
     };
-    return { stub, fulfilled };
+    return { stub, fulfilled, aborted };
   }
+
+  it('fails the GET requests it is told to, in order, preflights aside, then answers', async () => {
+    const fake = new YoutubeDataApiFake();
+    fake.failNext('network', 'badGateway');
+    const url = firstPage(FAKE_PLAYLIST_ID.empty);
+    const requests = [route(url, 'OPTIONS'), route(url), route(url), route(url)];
+    for (const { stub } of requests) await fake.route(stub);
+    expect(requests.map(({ fulfilled }) => fulfilled[0]?.status)).toEqual([
+      200,
+      undefined,
+      502,
+      200,
+    ]);
+    expect(requests[1]?.aborted).toEqual(['internetdisconnected']);
+    expect(fake.requests).toHaveLength(4);
+  });
 
   it('fulfils with the answer and records the request', async () => {
     const fake = new YoutubeDataApiFake();
@@ -226,5 +247,18 @@ describe('as a local server', () => {
       await server.close();
     }
     await expect(fetch(server.url)).rejects.toThrow();
+  });
+
+  it('drops the connection of a request it fails for want of a network', async () => {
+    const fake = new YoutubeDataApiFake();
+    const server = await fake.listen();
+    try {
+      fake.failNext('network');
+      const url = `${server.url}${PLAYLIST_ITEMS_PATH}?playlistId=${FAKE_PLAYLIST_ID.empty}`;
+      await expect(fetch(url)).rejects.toThrow();
+      expect((await fetch(url)).status).toBe(200);
+    } finally {
+      await server.close();
+    }
   });
 });

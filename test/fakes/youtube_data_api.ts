@@ -78,7 +78,14 @@ export interface RouteLike {
     headers: Record<string, string>;
     body: Buffer;
   }): Promise<void>;
+  abort(errorCode?: string): Promise<void>;
 }
+
+/**
+ * How the fake fails a request instead of answering it: `network`, as a phone without a
+ * connection does (no answer at all); `badGateway`, with the service's HTML error page.
+ */
+export type FakeFailure = 'network' | 'badGateway';
 
 export interface FakeServer {
   /** Origin of the server, e.g. "http://127.0.0.1:41234". */
@@ -240,6 +247,12 @@ const BAD_GATEWAY_PAGE = `<!DOCTYPE html>
 </html>
 `;
 
+const BAD_GATEWAY: FakeAnswer = {
+  status: 502,
+  headers: { 'content-type': 'text/html; charset=UTF-8', 'access-control-allow-origin': '*' },
+  body: Buffer.from(BAD_GATEWAY_PAGE, 'utf8'),
+};
+
 const MAX_RESULTS_LIMIT = 50;
 const DEFAULT_MAX_RESULTS = 5;
 
@@ -282,19 +295,7 @@ function builtInPlaylists(): Map<string, Entry> {
       FAKE_PLAYLIST_ID.private,
       { fixed: errorAnswer(403, 'PERMISSION_DENIED', PLAYLIST_NOT_ACCESSIBLE) },
     ],
-    [
-      FAKE_PLAYLIST_ID.badGateway,
-      {
-        fixed: {
-          status: 502,
-          headers: {
-            'content-type': 'text/html; charset=UTF-8',
-            'access-control-allow-origin': '*',
-          },
-          body: Buffer.from(BAD_GATEWAY_PAGE, 'utf8'),
-        },
-      },
-    ],
+    [FAKE_PLAYLIST_ID.badGateway, { fixed: BAD_GATEWAY }],
     [
       FAKE_PLAYLIST_ID.noContentType,
       {
@@ -314,6 +315,7 @@ export class YoutubeDataApiFake {
   readonly requests: string[] = [];
   private readonly playlists = builtInPlaylists();
   private readonly apiKey: string | undefined;
+  private readonly failures: FakeFailure[] = [];
 
   constructor(options: YoutubeDataApiFakeOptions = {}) {
     this.apiKey = options.apiKey;
@@ -323,6 +325,19 @@ export class YoutubeDataApiFake {
   setPlaylist(playlistId: string, count: number): void {
     if (!Number.isInteger(count) || count < 0) throw new RangeError(`Bad item count: ${count}`);
     this.playlists.set(playlistId, { items: generatedPlaylist(count) });
+  }
+
+  /**
+   * Fails the next GET requests that either front end sees, one failure each, in order; the
+   * ones after them are answered as before. A failed request is still counted in `requests`.
+   */
+  failNext(...failures: FakeFailure[]): void {
+    this.failures.push(...failures);
+  }
+
+  /** The failure that the request takes, if one is due; preflights never take one. */
+  private failureFor(method: string): FakeFailure | undefined {
+    return method === 'GET' ? this.failures.shift() : undefined;
   }
 
   /** The answer to one request. Depends only on the URL, the method and the playlists set. */
@@ -401,8 +416,15 @@ export class YoutubeDataApiFake {
   readonly route = async (route: RouteLike): Promise<void> => {
     const request = route.request();
     const url = request.url();
+    const method = request.method?.() ?? 'GET';
     this.requests.push(url);
-    const { status, headers, body } = this.answer(url, request.method?.() ?? 'GET');
+    const failure = this.failureFor(method);
+    if (failure === 'network') {
+      await route.abort('internetdisconnected');
+      return;
+    }
+    const { status, headers, body } =
+      failure === 'badGateway' ? BAD_GATEWAY : this.answer(url, method);
     await route.fulfill({ status, headers: { ...headers }, body });
   };
 
@@ -411,8 +433,16 @@ export class YoutubeDataApiFake {
     const server = createServer((request, response) => {
       const { port } = server.address() as AddressInfo;
       const url = `http://127.0.0.1:${port}${request.url ?? '/'}`;
+      const method = request.method ?? 'GET';
       this.requests.push(url);
-      const { status, headers, body } = this.answer(url, request.method ?? 'GET');
+      const failure = this.failureFor(method);
+      if (failure === 'network') {
+        // The connection ends without an answer, as one to a host that went away does.
+        request.socket.destroy();
+        return;
+      }
+      const { status, headers, body } =
+        failure === 'badGateway' ? BAD_GATEWAY : this.answer(url, method);
       response.writeHead(status, { ...headers, 'content-length': String(body.length) });
       response.end(body);
     });

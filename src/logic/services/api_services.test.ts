@@ -10,7 +10,14 @@ import {
   type FakeServer,
 } from '../../../test/fakes/youtube_data_api';
 import { FormatError } from '../../model/videolist_model';
-import { ApiRequestError, createApiServices, type FetchInit, type FetchLike } from './api_services';
+import {
+  ApiRequestError,
+  createApiServices,
+  loadFailureOf,
+  type FetchInit,
+  type FetchLike,
+  type LoadFailure,
+} from './api_services';
 
 const KEY = 'AIzaSyTestKeyThatMustNeverBeShown-0123';
 const ENDPOINT = 'https://www.googleapis.com/youtube/v3/playlistItems';
@@ -360,5 +367,32 @@ describe('against the fake service over HTTP', () => {
     const error = (await api.getVideosList('PL1').catch((e: unknown) => e)) as ApiRequestError;
     expect(error).toBeInstanceOf(ApiRequestError);
     expect([error.message, error.url, String(error.cause)].join()).not.toContain(FAKE_API_KEY);
+  });
+});
+
+describe('why a load failed', () => {
+  const transport = new ApiRequestError('https://example.test/', new TypeError('Failed to fetch'));
+  it.each<[string, unknown, boolean, LoadFailure]>([
+    ['a failed transport, online', transport, true, 'connection'],
+    ['a failed transport, offline', transport, false, 'connection'],
+    ['a body that is not JSON, online', new SyntaxError('Unexpected token <'), true, 'service'],
+    ['a model error, online', new FormatError('Invalid date format'), true, 'service'],
+    [
+      'any failure while offline',
+      new TypeError('Failed to fetch dynamically imported module'),
+      false,
+      'connection',
+    ],
+  ])('%s: %s', (_, error, online, failure) => {
+    expect(loadFailureOf(error, online)).toBe(failure);
+  });
+
+  it('asks the browser whether it is online when not told', () => {
+    vi.stubGlobal('navigator', { onLine: false });
+    try {
+      expect(loadFailureOf(new SyntaxError('x'))).toBe('connection');
+    } finally {
+      vi.unstubAllGlobals();
+    }
   });
 });

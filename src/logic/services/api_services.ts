@@ -61,6 +61,24 @@ export class ApiRequestError extends Error {
   }
 }
 
+/** Why a load of a playlist's videos failed, as the video list tells the user. */
+export type LoadFailure = 'connection' | 'service';
+
+/** Whether the browser says it is online; true where it does not say. */
+function browserOnline(): boolean {
+  return typeof navigator === 'undefined' || navigator.onLine;
+}
+
+/**
+ * `connection` when the load failed for want of a network: the request's transport failed (an
+ * ApiRequestError, which is also what a network that is up but leads nowhere gives), or the
+ * browser is offline, whatever failed then (the client's own code may not have loaded);
+ * `service` for every other failure, an answer that did not decode into the model.
+ */
+export function loadFailureOf(error: unknown, online = browserOnline()): LoadFailure {
+  return error instanceof ApiRequestError || !online ? 'connection' : 'service';
+}
+
 // ---------------------------------------------------------------------------------------------
 // Query
 

@@ -57,13 +57,38 @@ describe('the start-up failure page', () => {
       action: true,
       text: "Marvonta boshqa oynada ochiq. O'sha oynadan foydalaning yoki uni yopib, sahifani qayta yuklang.",
     },
-  ])('shows $shows for a $error.name, with an action: $action', ({ error, action, text }) => {
-    const view = render(
-      <StartupFailure error={error} onStartAfresh={action ? vi.fn() : undefined} />,
-    );
-    expect(view.getByRole('alert').querySelector('p')!.textContent).toBe(text);
-    expect(view.queryAllByRole('button')).toHaveLength(text === DAMAGED ? 1 : 0);
-  });
+    {
+      shows: 'the other window, and that this one opens by itself',
+      error: new StoreLockedError('/playlistbox.lock'),
+      action: true,
+      opensWhenFree: true,
+      text: "Marvonta boshqa oynada ochiq. O'sha oynadan foydalaning yoki uni yoping: Marvonta shu oynada o'zi ochiladi.",
+    },
+    {
+      shows: 'the general message',
+      error: new Error('x'),
+      action: false,
+      opensWhenFree: true,
+      text: GENERAL,
+    },
+  ])(
+    'shows $shows for a $error.name, with an action: $action',
+    ({ error, action, opensWhenFree, text }) => {
+      const view = render(
+        <StartupFailure
+          error={error}
+          onStartAfresh={action ? vi.fn() : undefined}
+          opensWhenFree={opensWhenFree}
+        />,
+      );
+      // The message is the heading of the page's main landmark, and what is announced.
+      const heading = view.getByRole('heading', { level: 1 });
+      expect(heading.textContent).toBe(text);
+      expect(view.getByRole('main').contains(heading)).toBe(true);
+      expect(view.getByRole('alert').textContent).toBe(text);
+      expect(view.queryAllByRole('button')).toHaveLength(text === DAMAGED ? 1 : 0);
+    },
+  );
 
   it('runs the action once per failure: a new failure offers it again', () => {
     const startAfresh = vi.fn();

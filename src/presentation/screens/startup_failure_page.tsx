@@ -8,9 +8,13 @@ const DAMAGED_CATALOG =
   "Saqlangan katalog buzilgan. Uni chetga olib qo'yib, asl katalog bilan boshlash mumkin.";
 const START_AFRESH = 'Asl katalog bilan boshlash';
 
-function messageFor(error: unknown): string {
+const IN_OTHER_WINDOW = "Marvonta boshqa oynada ochiq. O'sha oynadan foydalaning";
+
+function messageFor(error: unknown, opensWhenFree: boolean): string {
   if (error instanceof StoreLockedError) {
-    return "Marvonta boshqa oynada ochiq. O'sha oynadan foydalaning yoki uni yopib, sahifani qayta yuklang.";
+    return opensWhenFree
+      ? `${IN_OTHER_WINDOW} yoki uni yoping: Marvonta shu oynada o'zi ochiladi.`
+      : `${IN_OTHER_WINDOW} yoki uni yopib, sahifani qayta yuklang.`;
   }
   if (error instanceof Error && error.message === 'Unable to get application documents directory') {
     return "Bu brauzer ilova ma'lumotlarini saqlay olmaydi. Marvontani boshqa brauzerda oching.";
@@ -25,16 +29,28 @@ export interface StartupFailureProps {
    * button when `error` is a DamagedCatalogError. It reports its own outcome.
    */
   readonly onStartAfresh?: (() => void) | undefined;
+  /**
+   * Whether the application starts by itself once the store that `error` found locked is let
+   * go: the page then says so, rather than asking for a reload.
+   */
+  readonly opensWhenFree?: boolean | undefined;
 }
 
 /** What the user sees when start-up stopped before the application could run. */
-export function StartupFailure({ error, onStartAfresh }: StartupFailureProps): ReactNode {
+export function StartupFailure({
+  error,
+  onStartAfresh,
+  opensWhenFree = false,
+}: StartupFailureProps): ReactNode {
   // The error the button was pressed for: a new failure shown in its place offers it again.
   const [pressedFor, setPressedFor] = useState<unknown>(undefined);
   const startAfresh = error instanceof DamagedCatalogError ? onStartAfresh : undefined;
   return (
-    <main role="alert" className="mv-failure">
-      <p>{startAfresh === undefined ? messageFor(error) : DAMAGED_CATALOG}</p>
+    <main className="mv-failure">
+      {/* The message is the page's heading, announced as it comes. */}
+      <div role="alert">
+        <h1>{startAfresh === undefined ? messageFor(error, opensWhenFree) : DAMAGED_CATALOG}</h1>
+      </div>
       {startAfresh !== undefined && (
         <button
           type="button"

@@ -1,6 +1,7 @@
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { afterNextFrame } from '../../kit/frame';
 import { useNavigator } from '../../kit/navigator_view';
+import { loadFailureOf, type LoadFailure } from '../../logic/services/api_services';
 import { VideosList, type VideoItem } from '../../model/videolist_model';
 import { useAppServices } from '../app_services';
 import { Icon } from '../widgets/icons';
@@ -10,6 +11,8 @@ import { PlayerScreen } from './player_screen';
 import './video_list.css';
 
 export const NO_VIDEOS_TEXT = 'Youtubedagi xatolik sabab videolar mavjud emas';
+export const NO_CONNECTION_TEXT = "Internet aloqasi yo'q";
+export const RETRY_TEXT = 'Qayta urinish';
 
 /** Appends the items of `answer`, the playlist's first page, to `videosList`; catches nothing. */
 async function _loadingVideos(answer: Promise<VideosList>, videosList: VideosList): Promise<void> {
@@ -22,19 +25,19 @@ interface VideoListScreenProps {
   readonly title: string;
   /**
    * The answer of `ApiServices.getVideosList(playlistId)`, asked for by the tap that opened the
-   * screen: the screen's one load, which the request then leaves before the screen's code has
+   * screen: the screen's first load, which the request then leaves before the screen's code has
    * loaded.
    */
   readonly answer: Promise<VideosList>;
 }
 
 /**
- * The videos of one playlist, fetched once for the screen. A tap on a video puts the player
- * screen in this screen's place.
+ * The videos of one playlist, fetched once for the screen and again only when the user asks
+ * after a failed load. A tap on a video puts the player screen in this screen's place.
  */
-export function VideoListScreen({ answer, title }: VideoListScreenProps): ReactNode {
+export function VideoListScreen({ answer, playlistId, title }: VideoListScreenProps): ReactNode {
   const navigator = useNavigator();
-  const { videosList, loading } = useVideosList(answer);
+  const { videosList, loading, failure, retry } = useVideosList(answer, playlistId);
   const items = videosList.items!;
   let body: ReactNode;
   if (loading) {
@@ -44,11 +47,7 @@ export function VideoListScreen({ answer, title }: VideoListScreenProps): ReactN
       </div>
     );
   } else if (items.length === 0) {
-    body = (
-      <div className="mv-centred-fill">
-        <p className="mv-no-videos">{NO_VIDEOS_TEXT}</p>
-      </div>
-    );
+    body = <NoVideos failure={failure} onRetry={retry} />;
   } else {
     body = (
       <EntryList
@@ -83,15 +82,57 @@ export function VideoListScreen({ answer, title }: VideoListScreenProps): ReactN
 }
 
 /**
- * The screen's `videosList`, made with it, and the one load that fills it from `answer`: started
- * when the screen is made, never again; `loading` until it has ended, with success or with an
- * error. The player script is made ready meanwhile, so that an entry's tap only makes the player.
+ * The centred text of a load that brought no videos: the missing connection when it failed for
+ * want of one, else the service's fault; a failed load offers to ask again, under the text. An
+ * answer without videos offers nothing: asking again would bring the same answer.
  */
-function useVideosList(answer: Promise<VideosList>): { videosList: VideosList; loading: boolean } {
-  const { playerTransport } = useAppServices();
+function NoVideos({
+  failure,
+  onRetry,
+}: {
+  failure: LoadFailure | undefined;
+  onRetry: () => void;
+}): ReactNode {
+  return (
+    <div className="mv-centred-fill">
+      <div className="mv-no-videos-box">
+        <p className="mv-no-videos">
+          {failure === 'connection' ? NO_CONNECTION_TEXT : NO_VIDEOS_TEXT}
+        </p>
+        {failure !== undefined && (
+          <button type="button" className="mv-retry" onClick={onRetry}>
+            {RETRY_TEXT}
+          </button>
+        )}
+      </div>
+    </div>
+  );
+}
+
+interface VideosLoad {
+  readonly videosList: VideosList;
+  /** While a load runs. */
+  readonly loading: boolean;
+  /** Why the last load failed; undefined while loading and after one that did not fail. */
+  readonly failure: LoadFailure | undefined;
+  /** Asks again for the playlist's videos, unless a load is running. */
+  readonly retry: () => void;
+}
+
+/**
+ * The screen's `videosList`, made with it, and the loads that fill it: the first from `answer`,
+ * started when the screen is made, never again; then one for each `retry`, and one each time the
+ * browser comes back online while a load's failure for want of a connection shows. The player
+ * script is made ready meanwhile, so that an entry's tap only makes the player.
+ */
+function useVideosList(answer: Promise<VideosList>, playlistId: string): VideosLoad {
+  const { api, playerTransport } = useAppServices();
   const [videosList] = useState(() => new VideosList({ items: [] }));
-  const [loading, setLoading] = useState(true);
+  const [state, setState] = useState<{ loading: boolean; failure?: LoadFailure }>({
+    loading: true,
+  });
   const started = useRef(false);
+  const running = useRef(false);
   const mounted = useRef(false);
 
   useEffect(() => {
@@ -101,19 +142,53 @@ function useVideosList(answer: Promise<VideosList>): { videosList: VideosList; l
     };
   }, []);
 
+  const load = useCallback(
+    (request: Promise<VideosList>) => {
+      running.current = true;
+      // A screen that has gone shows nothing more; the items went to its discarded list.
+      const ended = (failure?: LoadFailure): void => {
+        running.current = false;
+        if (mounted.current)
+          setState(failure === undefined ? { loading: false } : { loading: false, failure });
+      };
+      // The load's failure is not this screen's to handle: the promise that `then` returns
+      // rejects with it, unhandled, and so reaches the page's handler of uncaught errors.
+      void _loadingVideos(request, videosList).then(
+        () => {
+          ended();
+        },
+        (error: unknown) => {
+          ended(loadFailureOf(error));
+          throw error;
+        },
+      );
+    },
+    [videosList],
+  );
+
   useEffect(() => {
     if (started.current) return;
     started.current = true;
     afterNextFrame(() => playerTransport.prepare?.());
-    // The load's failure is not this screen's to handle: the promise that `finally` returns
-    // rejects with it, unhandled, and so reaches the page's handler of uncaught errors.
-    void _loadingVideos(answer, videosList).finally(() => {
-      // A screen that has gone shows nothing more; the items went to its discarded list.
-      if (mounted.current) setLoading(false);
-    });
-  }, [answer, playerTransport, videosList]);
+    load(answer);
+  }, [answer, load, playerTransport]);
 
-  return { videosList, loading };
+  const retry = useCallback(() => {
+    if (running.current) return;
+    setState({ loading: true });
+    load(api.getVideosList(playlistId));
+  }, [api, load, playlistId]);
+
+  const waitsForConnection = !state.loading && state.failure === 'connection';
+  useEffect(() => {
+    if (!waitsForConnection) return;
+    window.addEventListener('online', retry);
+    return () => {
+      window.removeEventListener('online', retry);
+    };
+  }, [retry, waitsForConnection]);
+
+  return { videosList, loading: state.loading, failure: state.failure, retry };
 }
 
 /** Material's indeterminate circular progress, in the theme's primary colour. */

@@ -33,6 +33,55 @@ export function opfsAvailable(): boolean {
 }
 
 /**
+ * A window's claim on a store of its origin: a Web Lock that the window holds for the rest of
+ * its life once it has it, and that the browser lets go when the window closes. Another window
+ * can wait on it, as it cannot on the exclusive sync access handle on the store's lock file, which
+ * the browser lets go a moment later.
+ */
+export interface StoreClaim {
+  /**
+   * Whether the window had the lock at once, or within the moment that a window just gone (the
+   * page before a reload) takes to let it go: else another window holds it.
+   */
+  readonly atOnce: boolean;
+  /** Settles once the window holds the lock: at once, or when the window that held it let go. */
+  readonly held: Promise<void>;
+}
+
+/** How long a claim waits for the lock before it tells of another window. */
+const CLAIM_GRACE_MS = 300;
+
+/** Never settles: a lock's callback returns it to keep the lock for the page's life. */
+const KEPT = new Promise<never>(() => undefined);
+
+/** Claims the Web Lock `name`; undefined where the page has no Web Locks. */
+export async function claimStore(name: string): Promise<StoreClaim | undefined> {
+  const locks = typeof navigator === 'undefined' ? undefined : navigator.locks;
+  if (locks === undefined) return undefined;
+  const held = new Promise<void>((resolve, reject) => {
+    locks
+      .request(name, () => {
+        resolve();
+        return KEPT;
+      })
+      .catch(reject);
+  });
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const graceOver = new Promise<false>((resolve) => {
+    timer = setTimeout(resolve, CLAIM_GRACE_MS, false);
+  });
+  try {
+    const atOnce = await Promise.race([held.then(() => true), graceOver]);
+    return { atOnce, held };
+  } catch {
+    // A page that may not take locks (an opaque origin) goes on as a browser without them.
+    return undefined;
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+/**
  * Asks the browser to keep this origin's storage under pressure instead of evicting it. True
  * when granted; false when refused or not offered. Never fails.
  */
