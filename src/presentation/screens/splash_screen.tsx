@@ -25,6 +25,8 @@ export function SplashScreen(): ReactNode {
       <img
         srcSet={`${assetUrl('assets/images/marvonta.png')} 2x`}
         alt="Marvonta"
+        width={196}
+        height={44}
         fetchPriority="high"
       />
     </main>
