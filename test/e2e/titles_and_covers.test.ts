@@ -13,7 +13,7 @@ import {
   videoSession,
 } from './video_support';
 
-/** The images of the page's route on top, with what the page was told and what it drew. */
+/** The images that `selector` finds: the size the page was told, the size drawn, how fetched. */
 const images = (page: Page, selector: string) =>
   page.locator(selector).evaluateAll((found) =>
     found.map((element) => {

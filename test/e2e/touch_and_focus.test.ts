@@ -132,7 +132,9 @@ describe('the focus ring', () => {
       const { controls } = await showing(world, screen);
       for (const { name, locator } of controls) {
         await locator.focus();
-        await expect.poll(() => ringOf(locator).then((r) => r.focusVisible), name).toBe(true);
+        await expect
+          .poll(() => ringOf(locator).then((r) => r.focusVisible), { message: name })
+          .toBe(true);
         const ring = await ringOf(locator);
         expect([ring.style, ring.width >= 2], name).toEqual(['solid', true]);
         expect(ring.halo, name).toContain('rgb(255, 255, 255)');

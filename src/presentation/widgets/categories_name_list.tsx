@@ -16,7 +16,7 @@ function tabIdOf(favorites: boolean, index: number): string {
 }
 
 /** The category a key moves the selection to from `from` among `count`, or undefined. */
-export function tabAfterKey(key: string, from: number, count: number): number | undefined {
+function tabAfterKey(key: string, from: number, count: number): number | undefined {
   switch (key) {
     case 'ArrowLeft':
       return (from - 1 + count) % count;
