@@ -177,8 +177,9 @@ export function NavigatorView({ navigator }: { navigator: Navigator<ReactNode> }
 
   // Once the new top route is no longer inert.
   useEffect(() => {
-    const layer = top === undefined ? undefined : layerElements.current.get(top.id);
-    return layer === undefined ? undefined : focus.apply(top!.id, layer);
+    if (top === undefined) return undefined;
+    const layer = layerElements.current.get(top.id);
+    return layer === undefined ? undefined : focus.apply(top.id, layer);
   }, [focus, top]);
 
   const layers: Layer[] = [
