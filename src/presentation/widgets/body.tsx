@@ -1,8 +1,8 @@
 import type { ReactNode } from 'react';
-import { assetUrl } from '../../platform/assets';
 import { CategoriesNameList, CategoryPanel, panelIdOf } from './categories_name_list';
 import { useGridViewWidget } from './gridview_widget';
 import { Icon } from './icons';
+import { Logo } from './logo';
 import { TabPage } from './tab_page';
 
 /**
@@ -34,13 +34,7 @@ export function HomeScreenBody(): ReactNode {
         <>
           <SkipLink target={panelIdOf(false)} />
           <h1 className="mv-logo">
-            {/* Drawn at twice its size: shown at 196 x 44. */}
-            <img
-              srcSet={`${assetUrl('assets/images/marvonta.png')} 2x`}
-              alt="Marvonta"
-              width={196}
-              height={44}
-            />
+            <Logo />
           </h1>
           {/* Enabled, and nothing follows a press yet. */}
           <button
