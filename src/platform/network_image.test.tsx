@@ -22,6 +22,15 @@ describe('a network image', () => {
     expect(box.dataset.imageState).toBe('loaded');
   });
 
+  it('is laid out at its box size and loaded as it comes near the screen', () => {
+    const { image } = setup();
+    expect(['width', 'height', 'loading'].map((name) => image()?.getAttribute(name))).toEqual([
+      '120',
+      '80',
+      'lazy',
+    ]);
+  });
+
   it('is asked for once more without CORS when the host refuses it, and then shown', () => {
     const { box, image } = setup();
     fireEvent.error(image()!);

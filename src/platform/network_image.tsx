@@ -56,6 +56,9 @@ export function NetworkImage({ src, fit, width, height }: NetworkImageProps): Re
           key={mode}
           src={src}
           alt=""
+          // Its box's size, which the page lays out before the image has arrived.
+          width={width}
+          height={height}
           {...(mode === 'cors' ? { crossOrigin: 'anonymous' } : {})}
           loading="lazy"
           decoding="async"

@@ -55,8 +55,6 @@ export const colors = {
   /** A video entry's raised look: Material's key and ambient shadows of elevation 1. */
   entryShadowKey: 'rgba(0, 0, 0, 0.2)',
   entryShadowAmbient: 'rgba(0, 0, 0, 0.14)',
-  /** The keyboard's ring round the highlighted (green) entry: Material green 700. */
-  entryFocusHighlighted: '#388e3c',
   /** The snackbar that says a change was not saved: Material's dark snackbar surface. */
   snackbar: '#323232',
 } as const;

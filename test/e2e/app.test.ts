@@ -237,7 +237,7 @@ describe('the source button', () => {
         return opens ? ({ opener: window } as unknown as Window) : null;
       };
     }, opens);
-    await page.getByRole('button', { name: "Iqro - Tajvid darslari: YouTube'da ochish" }).click();
+    await page.getByRole('button', { name: 'Manba : Youtube — Iqro - Tajvid darslari' }).click();
     const openCalls = () =>
       page.evaluate(() => (window as unknown as { openCalls: unknown[][] }).openCalls);
     await expect.poll(openCalls).toHaveLength(1);

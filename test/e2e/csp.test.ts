@@ -209,7 +209,7 @@ describe.concurrent('the Content-Security-Policy', () => {
     await clean('a favourite tap');
 
     const opened = context.waitForEvent('page');
-    await page.getByRole('button', { name: `${FIRST_PLAYLIST.title}: YouTube'da ochish` }).click();
+    await page.getByRole('button', { name: `Manba : Youtube — ${FIRST_PLAYLIST.title}` }).click();
     await expect.poll(async () => (await opened).url()).toMatch(/^https:\/\/www\.youtube\.com\//);
     await clean('the source button');
 

@@ -215,9 +215,7 @@ describe('the packaged app on Android', () => {
       ['raises "Can not launch url" when nothing opened it', false],
     ] as const)('%s', async ([, opensUrls], { world, expect }) => {
       const { page, console: lines } = await nativeSession(world, { opensUrls });
-      await page
-        .getByRole('button', { name: `${FIRST_PLAYLIST.title}: YouTube'da ochish` })
-        .click();
+      await page.getByRole('button', { name: `Manba : Youtube — ${FIRST_PLAYLIST.title}` }).click();
       const opened = `AppLauncher.openUrl {"url":"https://www.youtube.com/playlist?list=${FIRST_PLAYLIST.playlistId}"}`;
       await expect.poll(() => effects(page)).toEqual([opened]);
       if (!opensUrls) {

@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { CategoriesNameList } from '../widgets/categories_name_list';
+import { CategoriesNameList, CategoryPanel } from '../widgets/categories_name_list';
 import { useGridViewWidget } from '../widgets/gridview_widget';
 import { TabPage } from '../widgets/tab_page';
 
@@ -9,7 +9,7 @@ export function FavoritesScreen(): ReactNode {
   return (
     <TabPage bar={<h1>Sevimlilar</h1>} bodyClass="mv-inset">
       <CategoriesNameList favorites />
-      {grid}
+      <CategoryPanel favorites>{grid}</CategoryPanel>
     </TabPage>
   );
 }

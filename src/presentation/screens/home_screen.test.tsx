@@ -45,7 +45,7 @@ describe('the home shell', () => {
   });
 
   it("opens a playlist's page through the platform's URL launcher", () => {
-    tap("Tajvid asoslari: boshlang'ich kurs: YouTube'da ochish");
+    tap("Manba : Youtube — Tajvid asoslari: boshlang'ich kurs");
     expect(root.launched).toEqual([
       'https://www.youtube.com/playlist?list=PLx7Plpsdo9u93rtbvaGSbxSI33uUbYUFK',
     ]);

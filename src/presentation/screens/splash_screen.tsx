@@ -1,6 +1,6 @@
 import { useEffect, type ReactNode } from 'react';
-import { assetUrl } from '../../platform/assets';
 import { useAppServices } from '../app_services';
+import { Logo } from '../widgets/logo';
 import { warmUpHome } from '../home_warmup';
 
 /**
@@ -21,12 +21,7 @@ export function SplashScreen(): ReactNode {
   }, [stores]);
   return (
     <main className="mv-splash">
-      {/* Drawn at twice its size: shown at 196 x 44. */}
-      <img
-        srcSet={`${assetUrl('assets/images/marvonta.png')} 2x`}
-        alt="Marvonta"
-        fetchPriority="high"
-      />
+      <Logo fetchPriority="high" />
     </main>
   );
 }

@@ -1,9 +1,29 @@
 import type { ReactNode } from 'react';
-import { assetUrl } from '../../platform/assets';
-import { CategoriesNameList } from './categories_name_list';
+import { CategoriesNameList, CategoryPanel, panelIdOf } from './categories_name_list';
 import { useGridViewWidget } from './gridview_widget';
 import { Icon } from './icons';
+import { Logo } from './logo';
 import { TabPage } from './tab_page';
+
+/**
+ * The first stop of the keyboard on the home tab, shown only while focused: it takes the focus
+ * past the top bar and the category strip to the playlists. It moves the focus itself rather
+ * than following its address, which would add an entry to the session history.
+ */
+function SkipLink({ target }: { target: string }): ReactNode {
+  return (
+    <a
+      className="mv-skip-link"
+      href={`#${target}`}
+      onClick={(event) => {
+        event.preventDefault();
+        document.getElementById(target)?.focus();
+      }}
+    >
+      Asosiy qismga o'tish
+    </a>
+  );
+}
 
 /** The home tab: the category strip over the column of playlist cards. */
 export function HomeScreenBody(): ReactNode {
@@ -12,9 +32,9 @@ export function HomeScreenBody(): ReactNode {
     <TabPage
       bar={
         <>
+          <SkipLink target={panelIdOf(false)} />
           <h1 className="mv-logo">
-            {/* Drawn at twice its size: shown at 196 x 44. */}
-            <img srcSet={`${assetUrl('assets/images/marvonta.png')} 2x`} alt="Marvonta" />
+            <Logo />
           </h1>
           {/* Enabled, and nothing follows a press yet. */}
           <button
@@ -30,7 +50,7 @@ export function HomeScreenBody(): ReactNode {
       bodyClass="mv-inset-no-bottom"
     >
       <CategoriesNameList favorites={false} />
-      {grid}
+      <CategoryPanel favorites={false}>{grid}</CategoryPanel>
     </TabPage>
   );
 }

@@ -13,6 +13,7 @@ import { useAppServices } from '../app_services';
 import './catalog.css';
 import { Icon } from './icons';
 import { SaveFailureNotice } from './save_notice';
+import { titleLangOf } from './title_lang';
 import { ToggleButton } from './toggle_button';
 import { loadedVideoScreens, loadVideoScreens, prefetchVideoScreens } from './video_screens_chunk';
 
@@ -27,6 +28,12 @@ const LazyVideoListScreen = lazy(() =>
  * column is wide, so on a phone held upright the first two reach past the bottom bar.
  */
 export const FIRST_FRAME_CARDS = 2;
+
+/**
+ * A cover's size as a 360 px wide phone draws it, 1.3 times as wide as high: what the page lays
+ * out before the image has arrived. The style sheet stretches it to the card's width.
+ */
+export const COVER_SIZE = { width: 328, height: 252 } as const;
 
 /** The logo on each card's button to the playlist's page on the video service. */
 export const SOURCE_LOGO_URL = assetUrl('assets/youtube-logo.png');
@@ -103,10 +110,11 @@ export function GridViewBuilder({
   }, []);
   return (
     <ul aria-label="Playlistlar" className="mv-cards">
-      {cards.slice(0, built).map((playlist) => (
+      {cards.slice(0, built).map((playlist, i) => (
         <li key={playlist.slug}>
           <PlaylistCard
             playlist={playlist}
+            position={i}
             favorites={favorites}
             onToggleFavorite={onToggleFavorite}
           />
@@ -116,12 +124,23 @@ export function GridViewBuilder({
   );
 }
 
+/**
+ * How a cover is fetched for the card at `position` of its column: the first screen's covers at
+ * once, the first of all before anything else; those below it as they come near the screen.
+ */
+function coverLoading(position: number) {
+  if (position >= FIRST_FRAME_CARDS) return { loading: 'lazy' } as const;
+  return position === 0 ? ({ fetchPriority: 'high' } as const) : {};
+}
+
 function PlaylistCard({
   playlist,
+  position,
   favorites,
   onToggleFavorite,
 }: {
   playlist: Playlist;
+  position: number;
   favorites: boolean;
   onToggleFavorite: GridViewBuilderProps['onToggleFavorite'];
 }): ReactNode {
@@ -159,10 +178,18 @@ function PlaylistCard({
         }}
       >
         <span className="mv-card-title">
-          <span>{playlist.title}</span>
+          <span dir="auto" lang={titleLangOf(playlist.title)}>
+            {playlist.title}
+          </span>
         </span>
         {/* Without a cover, the placeholder: the box of a cover that failed to load. */}
-        <img className="mv-card-cover" src={coverUrl(playlist)} alt="" />
+        <img
+          className="mv-card-cover"
+          src={coverUrl(playlist)}
+          alt=""
+          {...COVER_SIZE}
+          {...coverLoading(position)}
+        />
       </button>
       <div
         className="mv-card-bar"
@@ -192,14 +219,17 @@ async function openPlaylistPage(launcher: UrlLauncher, playlistId: string): Prom
   }
 }
 
-/** Opens the playlist's page on the video service, outside the application. */
+/**
+ * Opens the playlist's page on the video service, outside the application. Its name begins with
+ * the words it shows, which a user of voice control says, and ends with the playlist's title.
+ */
 function SourceButton({ playlist }: { playlist: Playlist }): ReactNode {
   const { urlLauncher } = useAppServices();
   return (
     <button
       type="button"
       className="mv-source"
-      aria-label={`${playlist.title}: YouTube'da ochish`}
+      aria-label={`Manba : Youtube — ${playlist.title}`}
       onClick={() => {
         // Not caught: a launch the platform refused surfaces as an uncaught error.
         void openPlaylistPage(urlLauncher, playlist.playlistId);

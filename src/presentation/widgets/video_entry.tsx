@@ -2,6 +2,7 @@ import { useVirtualizer, type Virtualizer } from '@tanstack/react-virtual';
 import type { ReactNode, RefObject } from 'react';
 import type { VideoItem } from '../../model/videolist_model';
 import { NetworkImage } from '../../platform/network_image';
+import { titleLangOf } from './title_lang';
 import './video_entry.css';
 
 /** An entry's box, and the space below it that lets its shadow show. */
@@ -66,7 +67,12 @@ export function VideoEntry({
         }}
       >
         <NetworkImage src={url} fit={fit} {...THUMBNAIL} />
-        <span dir="auto" className="mv-entry-title" style={{ WebkitLineClamp: maxLines }}>
+        <span
+          dir="auto"
+          lang={titleLangOf(title)}
+          className="mv-entry-title"
+          style={{ WebkitLineClamp: maxLines }}
+        >
           {title}
         </span>
       </button>

@@ -1,0 +1,84 @@
+// @vitest-environment happy-dom
+import { act, cleanup, render, screen } from '@testing-library/react';
+import type { ReactNode } from 'react';
+import { afterEach, describe, expect, it } from 'vitest';
+import { Navigator } from './navigator';
+import { NavigatorView } from './navigator_view';
+import { ControllerRegistry } from './registry';
+
+afterEach(cleanup);
+
+/** A screen with a heading named `title` and a button of the same name, or the button alone. */
+function Screen({ title, heading = true }: { title: string; heading?: boolean }): ReactNode {
+  return (
+    <main>
+      {heading && <h1>{title}</h1>}
+      <button type="button">{title}</button>
+    </main>
+  );
+}
+
+function setup() {
+  const navigator = new Navigator<ReactNode>(new ControllerRegistry());
+  navigator.start(<Screen title="home" heading={false} />);
+  render(<NavigatorView navigator={navigator} />);
+  const step = (action: () => void): void => {
+    act(action);
+  };
+  const focused = (): string | null => document.activeElement?.textContent ?? null;
+  const focusButton = (name: string): void => {
+    screen.getByRole('button', { name }).focus();
+  };
+  return { navigator, step, focused, focusButton };
+}
+
+describe('the focus across routes', () => {
+  it('leaves the focus alone on the first screen and on the one that replaces it', () => {
+    const { navigator, step } = setup();
+    expect(document.activeElement).toBe(document.body);
+    step(() => {
+      navigator.replace(<Screen title="shell" />);
+    });
+    expect(document.activeElement).toBe(document.body);
+  });
+
+  it.each([
+    ['its heading', true, 'H1'],
+    ['its first control, without a heading', false, 'BUTTON'],
+  ])('goes to a pushed screen: %s', (_, heading, tag) => {
+    const { navigator, step } = setup();
+    step(() => {
+      navigator.push(<Screen title="list" heading={heading} />);
+    });
+    expect(document.activeElement?.tagName).toBe(tag);
+    expect(document.activeElement?.textContent).toBe('list');
+  });
+
+  it('comes back to the control that opened a screen, through a replacing one', () => {
+    const { navigator, step, focused, focusButton } = setup();
+    focusButton('home');
+    step(() => {
+      navigator.push(<Screen title="list" />);
+    });
+    focusButton('list');
+    step(() => {
+      navigator.replace(<Screen title="player" />);
+    });
+    expect(focused()).toBe('player');
+    step(() => {
+      navigator.pop();
+    });
+    expect(document.activeElement).toBe(screen.getByRole('button', { name: 'home' }));
+  });
+
+  it('waits for the heading of a screen whose content comes later', async () => {
+    const { navigator, step, focused } = setup();
+    step(() => {
+      navigator.push(<div className="later" />);
+    });
+    const heading = document.createElement('h1');
+    heading.textContent = 'later';
+    document.querySelector('.later')!.append(heading);
+    await expect.poll(focused).toBe('later');
+  });
+});
