@@ -5,6 +5,7 @@ import { loadFailureOf, type LoadFailure } from '../../logic/services/api_servic
 import { VideosList, type VideoItem } from '../../model/videolist_model';
 import { useAppServices } from '../app_services';
 import { Icon } from '../widgets/icons';
+import { titleLangOf } from '../widgets/title_lang';
 import '../widgets/shell.css';
 import { ENTRY_GAP, LIST_ENTRY_LOOK, useEntryList, VideoEntryRows } from '../widgets/video_entry';
 import { PlayerScreen } from './player_screen';
@@ -74,7 +75,9 @@ export function VideoListScreen({ answer, playlistId, title }: VideoListScreenPr
         >
           <Icon name="arrowBack" />
         </button>
-        <h1>{title}</h1>
+        <h1 dir="auto" lang={titleLangOf(title)}>
+          {title}
+        </h1>
       </header>
       <main>{body}</main>
     </div>
