@@ -40,6 +40,19 @@ async function onTab(world: World, tab: string, category?: string): Promise<Page
   return page;
 }
 
+/** The first card's video list, answered as the fake playlist `fakeId`, once `shown` is done. */
+async function onList(
+  world: World,
+  fakeId: string,
+  shown: (page: Page) => Promise<void>,
+): Promise<Page> {
+  const session = await videoSession(world);
+  await answerAs(session, FIRST_PLAYLIST.playlistId, fakeId);
+  await openPlaylist(session.page);
+  await shown(session.page);
+  return session.page;
+}
+
 /** The player screen of entry 2 of a playlist of 12, playing, its controls hidden. */
 async function onPlayer(world: World): Promise<Page> {
   const session = await videoSession(world, { videos: 12 });
@@ -103,23 +116,14 @@ const STATES: readonly (readonly [string, (world: World) => Promise<Page>])[] = 
   ],
   [
     'video list: loaded, with Arabic titles and entries without thumbnails',
-    async (world) => {
-      const session = await videoSession(world);
-      await answerAs(session, FIRST_PLAYLIST.playlistId, FAKE_PLAYLIST_ID.seven);
-      await openPlaylist(session.page);
-      await entry(videoList(session.page), 6).waitFor();
-      return session.page;
-    },
+    (world) => onList(world, FAKE_PLAYLIST_ID.seven, (page) => entry(videoList(page), 6).waitFor()),
   ],
   [
     'video list: failed at the service',
-    async (world) => {
-      const session = await videoSession(world);
-      await answerAs(session, FIRST_PLAYLIST.playlistId, FAKE_PLAYLIST_ID.private);
-      await openPlaylist(session.page);
-      await session.page.getByText('Youtubedagi xatolik sabab videolar mavjud emas').waitFor();
-      return session.page;
-    },
+    (world) =>
+      onList(world, FAKE_PLAYLIST_ID.private, (page) =>
+        page.getByText('Youtubedagi xatolik sabab videolar mavjud emas').waitFor(),
+      ),
   ],
   [
     'video list: failed without a network',
