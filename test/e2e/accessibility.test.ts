@@ -153,8 +153,7 @@ const STATES: readonly (readonly [string, (world: World) => Promise<Page>])[] = 
     'player: speed menu open',
     async (world) => {
       const page = await withControlsHeld(await onPlayer(world));
-      await page.keyboard.press('Tab');
-      await page.keyboard.press('Tab');
+      await button(page, PLAYER_LABEL.rate).focus();
       await page.keyboard.press('Enter');
       await page.getByRole('menuitemradio').first().waitFor();
       return page;
