@@ -24,6 +24,25 @@ const PASSING = 0.9;
  */
 const RUNS = 3;
 
+/**
+ * The targets the audit is held to, on the median run: a category's score at least `min`, as
+ * Lighthouse weighs it with the audits `without` left out. Contrast is left out of accessibility
+ * because the app keeps colours that fail it; the axe-core browser tests check that nothing else
+ * does.
+ */
+const TARGETS = [
+  { label: 'Performance', category: 'performance', min: 0.95, without: [] },
+  {
+    label: 'Accessibility, color-contrast aside (the colours kept)',
+    category: 'accessibility',
+    min: 1,
+    without: ['color-contrast'],
+  },
+  { label: 'Best practices', category: 'best-practices', min: 1, without: [] },
+] as const;
+/** How Lighthouse scores an audit into its category: these display modes, weighted. */
+const SCORED = ['binary', 'numeric', 'metricSavings'];
+
 // The few shapes of Lighthouse's and chrome-launcher's interfaces that this script reads.
 interface Audit {
   readonly id: string;
@@ -38,7 +57,7 @@ interface Report {
   readonly runWarnings: readonly string[];
   readonly categories: Record<
     string,
-    { title: string; score: number | null; auditRefs: { id: string }[] }
+    { title: string; score: number | null; auditRefs: { id: string; weight: number }[] }
   >;
   readonly audits: Record<string, Audit>;
 }
@@ -78,10 +97,7 @@ async function serveBuild(outDir: string): Promise<{ url: string; close: () => P
 /** An audit that counts and scored below passing, or an error Lighthouse could not score. */
 function failing(audit: Audit): boolean {
   if (audit.scoreDisplayMode === 'error') return true;
-  if (
-    audit.score === null ||
-    !['binary', 'numeric', 'metricSavings'].includes(audit.scoreDisplayMode)
-  ) {
+  if (audit.score === null || !SCORED.includes(audit.scoreDisplayMode)) {
     return false;
   }
   return audit.score < PASSING;
@@ -90,6 +106,44 @@ function failing(audit: Audit): boolean {
 const score = (value: number | null): string => (value === null ? '–' : (value * 100).toFixed(0));
 
 const scoreOf = (lhr: Report, id: string): string => score(lhr.categories[id]?.score ?? null);
+
+/** The category's score as Lighthouse weighs it, the audits `without` left out. */
+function scoreWithout(lhr: Report, id: string, without: readonly string[]): number | null {
+  let weights = 0;
+  let sum = 0;
+  for (const ref of lhr.categories[id]?.auditRefs ?? []) {
+    const audit = lhr.audits[ref.id];
+    if (without.includes(ref.id) || audit?.score == null) continue;
+    if (!SCORED.includes(audit.scoreDisplayMode)) continue;
+    weights += ref.weight;
+    sum += ref.weight * audit.score;
+  }
+  return weights === 0 ? null : sum / weights;
+}
+
+function printTargets(lhr: Report): void {
+  console.log('\n| Target | Median run | Result |\n| --- | --- | --- |');
+  for (const { label, category, min, without } of TARGETS) {
+    const value = scoreWithout(lhr, category, without);
+    const pass = value !== null && Math.round(value * 100) >= min * 100;
+    console.log(`| ${label} ≥ ${min * 100} | ${score(value)} | ${pass ? 'pass' : 'FAIL'} |`);
+  }
+}
+
+function printFailing(lhr: Report): void {
+  for (const id of CATEGORIES) {
+    const category = lhr.categories[id];
+    const failed = (category?.auditRefs ?? [])
+      .map((ref) => lhr.audits[ref.id])
+      .filter((audit) => audit !== undefined && failing(audit)) as Audit[];
+    if (failed.length === 0) continue;
+    console.log(`\nFailing audits, ${category?.title ?? id}:`);
+    for (const audit of failed) {
+      const value = audit.displayValue === undefined ? '' : ` (${audit.displayValue})`;
+      console.log(`- ${audit.id}: ${audit.title}; score ${score(audit.score)}${value}`);
+    }
+  }
+}
 
 /** The scores of every run, the median run's first, then that run's failing audits. */
 function printReport(runs: readonly Report[], loadBefore: number): void {
@@ -108,18 +162,8 @@ function printReport(runs: readonly Report[], loadBefore: number): void {
     const all = runs.map((run) => scoreOf(run, id)).join(', ');
     console.log(`| ${lhr.categories[id]?.title ?? id} | ${scoreOf(lhr, id)} | ${all} |`);
   }
-  for (const id of CATEGORIES) {
-    const category = lhr.categories[id];
-    const failed = (category?.auditRefs ?? [])
-      .map((ref) => lhr.audits[ref.id])
-      .filter((audit) => audit !== undefined && failing(audit)) as Audit[];
-    if (failed.length === 0) continue;
-    console.log(`\nFailing audits, ${category?.title ?? id}:`);
-    for (const audit of failed) {
-      const value = audit.displayValue === undefined ? '' : ` (${audit.displayValue})`;
-      console.log(`- ${audit.id}: ${audit.title}; score ${score(audit.score)}${value}`);
-    }
-  }
+  printTargets(lhr);
+  printFailing(lhr);
   for (const warning of lhr.runWarnings) console.log(`\nWarning: ${warning}`);
 }
 
