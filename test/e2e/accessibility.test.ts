@@ -2,7 +2,7 @@
 // user reaches it, then every rule runs on the page; any finding fails, save those that
 // accessibility_exceptions.ts lists.
 import type { Page } from 'playwright-core';
-import { describe, expect } from 'vitest';
+import { describe } from 'vitest';
 import { DAMAGED_CATALOG_FILES } from '../../src/logic/testing/damaged_catalogs';
 import { FAKE_PLAYLIST_ID } from '../fakes/youtube_data_api';
 import { emitPlayerError, setPlayerState, waitForCalls } from '../fakes/youtube_player';
@@ -33,9 +33,8 @@ async function onTab(world: World, tab: string, category?: string): Promise<Page
   const { page } = await videoSession(world);
   await button(page, tab).click();
   if (category !== undefined) {
-    const categoryTab = page.getByRole('tab', { name: category });
-    await categoryTab.click();
-    await expect.poll(() => categoryTab.getAttribute('aria-selected')).toBe('true');
+    await page.getByRole('tab', { name: category }).click();
+    await page.getByRole('tab', { name: category, selected: true }).waitFor();
   }
   return page;
 }
@@ -180,7 +179,7 @@ const STATES: readonly (readonly [string, (world: World) => Promise<Page>])[] = 
   [
     'start-up failure: a damaged catalog',
     async (world) => {
-      const planted = await DAMAGED_CATALOG_FILES[Object.keys(DAMAGED_CATALOG_FILES)[0]!]!();
+      const planted = await Object.values(DAMAGED_CATALOG_FILES)[0]!();
       const { page } = await newSession(world, {}, { 'playlistbox.tarn': planted });
       return failureShown(page, 'Saqlangan katalog buzilgan.');
     },
@@ -206,7 +205,7 @@ const STATES: readonly (readonly [string, (world: World) => Promise<Page>])[] = 
 ];
 
 describe.concurrent('axe-core', () => {
-  it.for(STATES)('finds nothing on %s', async ([name, reach], { world }) => {
+  it.for(STATES)('finds nothing on %s', async ([name, reach], { world, expect }) => {
     const page = await reach(world);
     await stillPage(page);
     const findings = await axeFindings(page, EXCEPTION_SELECTORS);
