@@ -31,7 +31,7 @@ export default defineConfig({
             'tools/**/*.test.ts',
             'test/**/*.test.ts',
           ],
-          exclude: ['test/e2e/**', 'node_modules/**', '**/*.browser.test.ts'],
+          exclude: ['test/e2e/**', '**/node_modules/**', '**/*.browser.test.ts'],
           testTimeout: 30_000,
         },
       },

@@ -1,9 +1,11 @@
 // `npm run bench:app`: the production build's first-load size, and the moments a learner waits for
 // in headless Chromium with a 4x CPU slowdown (the splash's first paint, the home after the splash,
 // a playlist's list after a card tap, the player after an entry tap), each divided by the same
-// moment of a bare React page built with the same tools in the same run. Prints markdown tables;
+// moment of a bare React page built with the same tools in the same run; and the first tap on a
+// warm start, against the same tap in the build before the first-tap work. Prints markdown tables;
 // never part of `npm test`. Runs offline: the video service is answered by the browser tests'
 // fakes, and every other request that is not to a local preview server is refused.
+import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -58,6 +60,13 @@ const SETTLE_MS = 300;
 const FIRST_PLAYLIST = builtInCatalog()[0]!.playlists[0]!;
 /** How many videos the data API answers for it: one full page. */
 const LIST_LENGTH = 50;
+/** The first tap on a warm start: card tap → the list screen's first frame painted, at most. */
+const FIRST_TAP_TARGET_MS = 150;
+/**
+ * The build before the first-tap work: the commit whose build the first tap is measured against,
+ * checked out into a temporary folder and built there in each run.
+ */
+const BASELINE_COMMIT = 'b95fa380ac11db25550c81afc9aecea996532bcc';
 
 // ---------------------------------------------------------------------------------------------
 // Builds and first-load size
@@ -79,6 +88,25 @@ async function buildApp(outDir: string): Promise<Built> {
     configFile: path.join(REPO, 'vite.config.ts'),
     logLevel: 'warn',
     build: { outDir, emptyOutDir: true, manifest: true },
+  });
+  return { outDir, output: outputOf(result) };
+}
+
+/**
+ * Builds BASELINE_COMMIT's application into `outDir`: its files exported into `sources` (the
+ * repository's node_modules linked in), and built there with its own configuration.
+ */
+async function buildBaseline(sources: string, outDir: string): Promise<Built> {
+  fs.mkdirSync(sources, { recursive: true });
+  const archive = path.join(sources, '..', 'baseline.tar');
+  execFileSync('git', ['-C', REPO, 'archive', '--output', archive, BASELINE_COMMIT]);
+  execFileSync('tar', ['-xf', archive, '-C', sources]);
+  fs.symlinkSync(path.join(REPO, 'node_modules'), path.join(sources, 'node_modules'), 'dir');
+  const result = await build({
+    root: sources,
+    configFile: path.join(sources, 'vite.config.ts'),
+    logLevel: 'warn',
+    build: { outDir, emptyOutDir: true },
   });
   return { outDir, output: outputOf(result) };
 }
@@ -231,6 +259,10 @@ const MARK_MEANINGS = {
   entry: 'the first entry of the list "Videolar" in the document',
   entryFrame: 'the first animation frame after the first entry',
   entryPainted: 'the second animation frame after the first entry',
+  listShown:
+    'the list screen in the document: its title bar with the title, and the progress indicator or an entry',
+  listShownFrame: 'the first animation frame after the list screen',
+  listShownPainted: 'the second animation frame after the list screen',
   playerTap: 'the pointerdown of the tap on the first entry (bare: on the button)',
   script: 'the IFrame API script requested (resource timing startTime)',
   scriptEnd: 'the IFrame API script received (resource timing responseEnd)',
@@ -246,6 +278,10 @@ type Marks = Partial<Record<MarkName, number>>;
 interface ElementMark {
   readonly name: MarkName;
   readonly selector: string;
+  /** Where given, only an element of `selector` whose text is this counts. */
+  readonly text?: string;
+  /** Where given, an element of this selector must be in the document as well. */
+  readonly also?: string;
   /** Looked for only once one of these marks is set; none: from the start. */
   readonly after: readonly MarkName[];
   /** Also mark the two animation frames after it, as `<name>Frame` and `<name>Painted`. */
@@ -344,10 +380,12 @@ function installProbe(config: ProbeConfig & { readonly dataApiUrl: string }): vo
   // Callbacks come at the end of the task that changed the document, after React's commit.
   new MutationObserver(() => {
     const now = performance.now();
-    for (const { name, selector, after, frames } of config.elements) {
+    for (const { name, selector, text, also, after, frames } of config.elements) {
       if (marks[name] !== undefined) continue;
       if (after.length > 0 && after.every((mark) => marks[mark] === undefined)) continue;
-      if (document.querySelector(selector) === null) continue;
+      const found = [...document.querySelectorAll(selector)];
+      if (!found.some((element) => text === undefined || element.textContent === text)) continue;
+      if (also !== undefined && document.querySelector(also) === null) continue;
       marks[name] = now;
       if (!frames) continue;
       // The first frame after the insertion begins the frame that draws it; by the second, the
@@ -391,6 +429,25 @@ const APP_PROBE: ProbeConfig = {
     { name: 'data', url: DATA_API_URL },
     { name: 'script', url: IFRAME_API_URL },
   ],
+};
+
+/**
+ * The first tap on a warm start: the home painted, then, once the card is tapped, the list
+ * screen's title bar (its heading, the playlist's title) and its progress indicator or an entry.
+ */
+const WARM_PROBE: ProbeConfig = {
+  elements: [
+    ...APP_PROBE.elements.filter((e) => e.name === 'home' || e.name === 'changed'),
+    {
+      name: 'listShown',
+      selector: 'h1, h2, [role="heading"]',
+      text: FIRST_PLAYLIST.title,
+      also: `[role="progressbar"], ${LIST_ENTRY}`,
+      after: ['listTap'],
+      frames: true,
+    },
+  ],
+  resources: [],
 };
 
 const BARE_START_PROBE: ProbeConfig = {
@@ -463,13 +520,15 @@ async function tap(page: Page, target: Locator, name: MarkName): Promise<void> {
 
 /**
  * Opens `url` in a fresh, throttled phone-sized page with the probe of `config`, the video
- * service answered by the fakes, and runs `act` on it.
+ * service answered by the fakes, and runs `act` on it. `warm`: the page is a second visit, the
+ * first (unthrottled) having installed the service worker, which has cached the build's files.
  */
 async function withThrottledPage(
   browser: Browser,
   url: string,
   config: ProbeConfig,
   act: (page: Page) => Promise<Sample>,
+  { warm = false }: { warm?: boolean } = {},
 ): Promise<Sample> {
   // A fresh profile each run: empty caches, no service worker, an empty private file system.
   const context = await browser.newContext({
@@ -495,15 +554,52 @@ async function withThrottledPage(
     page.on('console', (message) => {
       if (message.type() === 'error') errors.push(message.text());
     });
+    if (warm) await firstVisit(page, url);
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
     await page.goto(url);
+    if (warm && !(await page.evaluate(() => navigator.serviceWorker.controller !== null))) {
+      throw new Error('The second visit is not served by the service worker.');
+    }
     const result = await act(page);
     if (errors.length > 0) throw new Error(`The page reported errors: ${errors.join(' | ')}`);
     return result;
   } finally {
     await context.close();
   }
+}
+
+/**
+ * A first visit to the application: its home shown, its service worker active (it activates once
+ * it has cached every file of the build), and the page gone again, which lets the store go.
+ */
+async function firstVisit(page: Page, url: string): Promise<void> {
+  await page.goto(url);
+  await marksWhen(page, ['changedPainted']);
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+  });
+  await page.goto('about:blank');
+}
+
+/** The home's first card, which the taps open. */
+const firstCard = (page: Page): Locator =>
+  page.getByRole('button', { name: `${FIRST_PLAYLIST.title}: videolarni ochish`, exact: true });
+
+/** A warm start of the application (`url`): the home, then, after a pause, the first card's tap. */
+async function runFirstTap(browser: Browser, url: string): Promise<Sample> {
+  return withThrottledPage(
+    browser,
+    url,
+    WARM_PROBE,
+    async (page) => {
+      await marksWhen(page, ['changedPainted']);
+      await page.waitForTimeout(IDLE_MS);
+      await tap(page, firstCard(page), 'listTap');
+      return marksWhen(page, ['listShownPainted']);
+    },
+    { warm: true },
+  );
 }
 
 /**
@@ -514,11 +610,7 @@ async function runApp(browser: Browser, url: string): Promise<Sample> {
   return withThrottledPage(browser, url, APP_PROBE, async (page) => {
     await marksWhen(page, ['firstPaint', 'shown', 'changedPainted']);
     await page.waitForTimeout(IDLE_MS);
-    const card = page.getByRole('button', {
-      name: `${FIRST_PLAYLIST.title}: videolarni ochish`,
-      exact: true,
-    });
-    await tap(page, card, 'listTap');
+    await tap(page, firstCard(page), 'listTap');
     await marksWhen(page, ['request', 'dataEnd', 'entryPainted']);
     await page.waitForTimeout(IDLE_MS);
     const list = page.getByRole('list', { name: 'Videolar' });
@@ -560,6 +652,10 @@ interface Addresses {
   readonly bareStart: string;
   readonly bareList: string;
   readonly barePlayer: string;
+  /** The application again, for the first tap on a warm start. */
+  readonly appWarm: string;
+  /** The build of BASELINE_COMMIT, for the same. */
+  readonly baselineWarm: string;
 }
 
 type Round = Record<keyof Addresses, Sample>;
@@ -572,6 +668,8 @@ const RUNNERS: Record<keyof Addresses, (browser: Browser, url: string) => Promis
     runBareTap(browser, url, BARE_LIST_PROBE, 'listTap', ['request', 'dataEnd', 'entryPainted']),
   barePlayer: (browser, url) =>
     runBareTap(browser, url, BARE_PLAYER_PROBE, 'playerTap', ['player', 'script']),
+  appWarm: runFirstTap,
+  baselineWarm: runFirstTap,
 };
 
 /** One run of every page; a failure says which run (`label`) and which page. */
@@ -611,6 +709,7 @@ const FIGURES = {
   changeToFrame: span('changed', 'changedFrame'),
   changeFrame: span('changedFrame', 'changedPainted'),
   list: span('listTap', 'entryPainted'),
+  firstTap: span('listTap', 'listShownPainted'),
   request: span('listTap', 'request'),
   requestBegun: span('request', 'data'),
   answer: span('data', 'dataEnd'),
@@ -682,6 +781,22 @@ function ratioTarget(
   };
 }
 
+/** The first tap on a warm start, against the same tap in the build before the first-tap work. */
+function firstTapTarget(rounds: readonly Round[]): TargetRow {
+  const app = values(rounds, 'appWarm', FIGURES.firstTap);
+  const baseline = values(rounds, 'baselineWarm', FIGURES.firstTap);
+  return {
+    label:
+      'First tap, warm start: card tap → list screen painted (title bar, progress indicator or ' +
+      `entries) / the build before the first-tap work (${BASELINE_COMMIT.slice(0, 7)})`,
+    figure: ms(app),
+    reference: ms(baseline),
+    ratio: formatRatio(median(app), median(baseline)),
+    target: `≤ ${FIRST_TAP_TARGET_MS} ms`,
+    pass: median(app) <= FIRST_TAP_TARGET_MS,
+  };
+}
+
 function targetRows(
   rounds: readonly Round[],
   appLoad: FirstLoad,
@@ -711,6 +826,7 @@ function targetRows(
       'bareList',
       LIST_RATIO,
     ),
+    firstTapTarget(rounds),
     {
       label: 'Card tap → data API request issued (fetch called)',
       figure: ms(request),
@@ -918,7 +1034,13 @@ function printMethod(rounds: readonly Round[]): void {
       'and the IFrame API script, are timed by resource timing. The data API answers ' +
       `${LIST_LENGTH} videos from the browser tests' fake, the IFrame API script is the tests' ` +
       'fake, thumbnails come from the fake host; both the application and the bare pages get ' +
-      'them through the same routes.',
+      'them through the same routes. The first tap on a warm start is a second visit: a first ' +
+      'one, unthrottled, waits for the service worker to be active (it is once it has cached the ' +
+      'build), then the page is opened again, served by it, and its first card tapped; the list ' +
+      "screen is painted at the second animation frame after its heading with the playlist's " +
+      'title and its progress indicator (or an entry) are both in the document. The build before ' +
+      `the first-tap work is commit ${BASELINE_COMMIT.slice(0, 7)}, built from its own files in ` +
+      'the same run and served the same way.',
   );
 }
 
@@ -959,17 +1081,26 @@ async function main(): Promise<void> {
   try {
     console.error('Building the application and the bare pages…');
     const app = await buildApp(path.join(temp, 'app'));
+    const baselineRoot = path.join(temp, 'baseline_src');
+    const baseline = await buildBaseline(baselineRoot, path.join(temp, 'baseline'));
     const bare = await buildBarePage(path.join(temp, 'bare'));
     const bareList = await buildBarePage(path.join(temp, 'bare_list'), 'list.tsx');
     const barePlayer = await buildBarePage(path.join(temp, 'bare_player'), 'player.tsx');
     const appLoad = firstLoad(app.outDir);
     const bareLoad = firstLoad(bare.outDir);
 
+    const appUrl = await serve(REPO, app.outDir, path.join(REPO, 'vite.config.ts'));
     const at: Addresses = {
-      app: await serve(REPO, app.outDir, path.join(REPO, 'vite.config.ts')),
+      app: appUrl,
       bareStart: await serve(BARE_PAGE, bare.outDir, false),
       bareList: `${await serve(BARE_PAGE, bareList.outDir, false)}?playlistId=${encodeURIComponent(FIRST_PLAYLIST.playlistId)}`,
       barePlayer: await serve(BARE_PAGE, barePlayer.outDir, false),
+      appWarm: appUrl,
+      baselineWarm: await serve(
+        baselineRoot,
+        baseline.outDir,
+        path.join(baselineRoot, 'vite.config.ts'),
+      ),
     };
     browser = await chromium.launch({ executablePath: findChromium(), args: CHROMIUM_ARGS });
     const loadBefore = os.loadavg()[0]!;

@@ -1,0 +1,216 @@
+// axe-core on every screen and state of the application, on a phone: each state is set up as a
+// user reaches it, then every rule runs on the page; any finding fails, save those that
+// accessibility_exceptions.ts lists.
+import type { Page } from 'playwright-core';
+import { describe } from 'vitest';
+import { DAMAGED_CATALOG_FILES } from '../../src/logic/testing/damaged_catalogs';
+import { FAKE_PLAYLIST_ID } from '../fakes/youtube_data_api';
+import { emitPlayerError, setPlayerState, waitForCalls } from '../fakes/youtube_player';
+import { axeFindings, describeFindings, saveFindings, unexcused } from './accessibility_axe';
+import { EXCEPTIONS, EXCEPTION_SELECTORS, PENDING } from './accessibility_exceptions';
+import { it, newSession, openPage, waitForHome, type World } from './support';
+import {
+  FIRST_PLAYLIST,
+  PLAYER_LABEL,
+  answerAs,
+  cutDataApi,
+  entry,
+  openHeld,
+  openPlaylist,
+  playerList,
+  tapCard,
+  videoList,
+  videoSession,
+} from './video_support';
+
+const CATEGORIES = ['Tajvid darslari', "Qur'on darslari", 'Arab tili', 'Har xil'];
+const PAUSED = 2;
+
+const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
+
+/** The home shell, on the bottom bar's tab `tab` and, where given, the category `category`. */
+async function onTab(world: World, tab: string, category?: string): Promise<Page> {
+  const { page } = await videoSession(world);
+  await button(page, tab).click();
+  if (category !== undefined) {
+    await page.getByRole('tab', { name: category }).click();
+    await page.getByRole('tab', { name: category, selected: true }).waitFor();
+  }
+  return page;
+}
+
+/** The first card's video list, answered as the fake playlist `fakeId`, once `shown` is done. */
+async function onList(
+  world: World,
+  fakeId: string,
+  shown: (page: Page) => Promise<void>,
+): Promise<Page> {
+  const session = await videoSession(world);
+  await answerAs(session, FIRST_PLAYLIST.playlistId, fakeId);
+  await openPlaylist(session.page);
+  await shown(session.page);
+  return session.page;
+}
+
+/** The player screen of entry 2 of a playlist of 12, playing, its controls hidden. */
+async function onPlayer(world: World): Promise<Page> {
+  const session = await videoSession(world, { videos: 12 });
+  const { page } = session;
+  await openPlaylist(page);
+  await entry(videoList(page), 2).click();
+  await playerList(page).waitFor();
+  await waitForCalls(page, 'playVideo');
+  await page
+    .getByRole('button', { name: PLAYER_LABEL.pause, exact: true, includeHidden: true })
+    .waitFor({ state: 'attached' });
+  return page;
+}
+
+/**
+ * The player's controls shown and held there by the keyboard among them, as they stay while a
+ * keyboard user works them (a tap's would hide again during the check).
+ */
+async function withControlsHeld(page: Page): Promise<Page> {
+  await page.getByRole('button', { name: PLAYER_LABEL.surface }).focus();
+  await page.keyboard.press('Enter');
+  await page.keyboard.press('Tab');
+  await button(page, PLAYER_LABEL.rate).waitFor();
+  return page;
+}
+
+/** The screen a start-up failure leaves, once its message is there. */
+async function failureShown(page: Page, text: string): Promise<Page> {
+  await page.getByRole('alert').getByText(text).waitFor();
+  return page;
+}
+
+/**
+ * Waits until nothing on the page moves but what moves for ever (the progress indicator): colours
+ * are read once the page transition and any ripple have ended.
+ */
+async function stillPage(page: Page): Promise<void> {
+  await page.waitForFunction(() =>
+    document
+      .getAnimations()
+      .every(
+        (a) => a.playState !== 'running' || a.effect?.getComputedTiming().iterations === Infinity,
+      ),
+  );
+}
+
+/** Each screen and state, and how a user reaches it. */
+const STATES: readonly (readonly [string, (world: World) => Promise<Page>])[] = [
+  ...CATEGORIES.map(
+    (name) => [`home: ${name}`, (world: World) => onTab(world, 'Bosh sahifa', name)] as const,
+  ),
+  ['favourites', (world) => onTab(world, 'Sevimlilar')],
+  ['settings', (world) => onTab(world, 'Sozlamalar')],
+  [
+    'video list: loading',
+    async (world) => {
+      const session = await videoSession(world);
+      await openHeld(session);
+      return session.page;
+    },
+  ],
+  [
+    'video list: loaded, with Arabic titles and entries without thumbnails',
+    (world) => onList(world, FAKE_PLAYLIST_ID.seven, (page) => entry(videoList(page), 6).waitFor()),
+  ],
+  [
+    'video list: failed at the service',
+    (world) =>
+      onList(world, FAKE_PLAYLIST_ID.private, (page) =>
+        page.getByText('Youtubedagi xatolik sabab videolar mavjud emas').waitFor(),
+      ),
+  ],
+  [
+    'video list: failed without a network',
+    async (world) => {
+      const session = await videoSession(world);
+      await cutDataApi(session);
+      await tapCard(session.page);
+      await session.page.getByRole('heading', { name: FIRST_PLAYLIST.title }).waitFor();
+      await session.page.getByRole('progressbar').waitFor({ state: 'detached' });
+      return session.page;
+    },
+  ],
+  ['player: playing', onPlayer],
+  [
+    'player: paused',
+    async (world) => {
+      const page = await onPlayer(world);
+      await setPlayerState(page, PAUSED);
+      await page
+        .getByRole('button', { name: PLAYER_LABEL.play, exact: true, includeHidden: true })
+        .waitFor({ state: 'attached' });
+      return page;
+    },
+  ],
+  ['player: controls shown', async (world) => withControlsHeld(await onPlayer(world))],
+  [
+    'player: speed menu open',
+    async (world) => {
+      const page = await withControlsHeld(await onPlayer(world));
+      await button(page, PLAYER_LABEL.rate).focus();
+      await page.keyboard.press('Enter');
+      await page.getByRole('menuitemradio').first().waitFor();
+      return page;
+    },
+  ],
+  [
+    'player: error panel',
+    async (world) => {
+      const page = await onPlayer(world);
+      await emitPlayerError(page, 100);
+      await page.getByRole('alert').getByText('The video requested was not found.').waitFor();
+      return page;
+    },
+  ],
+  [
+    'player: landscape, controls shown',
+    async (world) => {
+      const page = await onPlayer(world);
+      await page.setViewportSize({ width: 640, height: 360 });
+      await playerList(page).waitFor({ state: 'hidden' });
+      return withControlsHeld(page);
+    },
+  ],
+  [
+    'start-up failure: a damaged catalog',
+    async (world) => {
+      const planted = await Object.values(DAMAGED_CATALOG_FILES)[0]!();
+      const { page } = await newSession(world, {}, { 'playlistbox.tarn': planted });
+      return failureShown(page, 'Saqlangan katalog buzilgan.');
+    },
+  ],
+  [
+    'start-up failure: open in another window',
+    async (world) => {
+      const { context, page } = await newSession(world);
+      await waitForHome(page);
+      return failureShown(await openPage(context, world), 'boshqa oynada ochiq');
+    },
+  ],
+  [
+    'start-up failure: no private file system',
+    async (world) => {
+      const context = await world.newContext({ viewport: { width: 360, height: 640 } });
+      await context.addInitScript(() => {
+        Object.defineProperty(StorageManager.prototype, 'getDirectory', { value: undefined });
+      });
+      return failureShown(await openPage(context, world), "ma'lumotlarini saqlay olmaydi");
+    },
+  ],
+];
+
+describe.concurrent('axe-core', () => {
+  it.for(STATES)('finds nothing on %s', async ([name, reach], { world, expect }) => {
+    const page = await reach(world);
+    await stillPage(page);
+    const findings = await axeFindings(page, EXCEPTION_SELECTORS);
+    saveFindings(name, findings);
+    const found = unexcused(findings, [...EXCEPTIONS, ...PENDING]);
+    expect(found, describeFindings(found)).toEqual([]);
+  });
+});
