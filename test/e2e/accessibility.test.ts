@@ -7,7 +7,7 @@ import { DAMAGED_CATALOG_FILES } from '../../src/logic/testing/damaged_catalogs'
 import { FAKE_PLAYLIST_ID } from '../fakes/youtube_data_api';
 import { emitPlayerError, setPlayerState, waitForCalls } from '../fakes/youtube_player';
 import { axeFindings, describeFindings, saveFindings, unexcused } from './accessibility_axe';
-import { EXCEPTIONS, EXCEPTION_SELECTORS, PENDING } from './accessibility_exceptions';
+import { EXCEPTIONS, EXCEPTION_SELECTORS } from './accessibility_exceptions';
 import { it, newSession, openPage, waitForHome, type World } from './support';
 import {
   FIRST_PLAYLIST,
@@ -210,7 +210,7 @@ describe.concurrent('axe-core', () => {
     await stillPage(page);
     const findings = await axeFindings(page, EXCEPTION_SELECTORS);
     saveFindings(name, findings);
-    const found = unexcused(findings, [...EXCEPTIONS, ...PENDING]);
+    const found = unexcused(findings, EXCEPTIONS);
     expect(found, describeFindings(found)).toEqual([]);
   });
 });

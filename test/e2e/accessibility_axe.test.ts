@@ -2,7 +2,7 @@
 // between its colours.
 import { describe, expect, it } from 'vitest';
 import { excuses, type Finding } from './accessibility_axe';
-import { EXCEPTIONS, PENDING, type AxeException } from './accessibility_exceptions';
+import { EXCEPTIONS, type AxeException } from './accessibility_exceptions';
 
 const ENTRY: AxeException = {
   rule: 'color-contrast',
@@ -44,7 +44,7 @@ describe('an exception', () => {
 
 describe('the exceptions list', () => {
   it('names every entry once', () => {
-    const keys = [...EXCEPTIONS, ...PENDING].map((e) => `${e.rule} ${e.selector}`);
+    const keys = EXCEPTIONS.map((e) => `${e.rule} ${e.selector}`);
     expect(new Set(keys).size).toBe(keys.length);
   });
 });

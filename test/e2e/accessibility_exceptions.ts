@@ -2,12 +2,9 @@
 // its rule on an element that its selector matches (and, for contrast, between its colours),
 // nowhere else.
 //
-// EXCEPTIONS holds only contrast findings of colours the app keeps on purpose: the theme's green
+// It holds only contrast findings of colours the app keeps on purpose: the theme's green
 // 0xFF4CAF50 with white (2.77:1), and the unselected category labels, black at alpha 66 of 255 on
 // the page's 0xFFFEFDF4 (1.88:1). Nothing else may be excused there.
-//
-// PENDING holds findings that work under way on the screens removes; each names that work. It
-// empties as the work lands, and then goes.
 
 /** One excused finding: axe's rule id, a CSS selector of the elements, and why. */
 export interface AxeException {
@@ -52,30 +49,9 @@ export const EXCEPTIONS: readonly KeptColours[] = [
     colours: [WHITE, GREEN],
     why: "The player's highlighted entry has a white title on the theme's green.",
   },
-  {
-    rule: 'color-contrast',
-    selector: '.mv-failure > p',
-    colours: [WHITE, GREEN],
-    why: "A start-up failure shows in the splash's place, white on the splash's green.",
-  },
 ];
 
-/** The start-up failure page, which its own work gives a main landmark and a heading. */
-const FAILURE_PAGE = 'html:has(.mv-failure)';
-const FAILURE_LANDMARK = 'The start-up failure screens get a main landmark and a heading.';
-
-export const PENDING: readonly AxeException[] = [
-  {
-    rule: 'label-content-name-mismatch',
-    selector: '.mv-source',
-    why: 'The source button\'s accessible name comes to contain its visible text, "Manba : Youtube".',
-  },
-  { rule: 'aria-allowed-role', selector: 'main.mv-failure', why: FAILURE_LANDMARK },
-  { rule: 'landmark-one-main', selector: FAILURE_PAGE, why: FAILURE_LANDMARK },
-  { rule: 'page-has-heading-one', selector: FAILURE_PAGE, why: FAILURE_LANDMARK },
-];
-
-/** Every selector of both lists, for the page to test its elements against. */
+/** Every selector of the list, for the page to test its elements against. */
 export const EXCEPTION_SELECTORS: readonly string[] = [
-  ...new Set([...EXCEPTIONS, ...PENDING].map((entry) => entry.selector)),
+  ...new Set(EXCEPTIONS.map((entry) => entry.selector)),
 ];
