@@ -100,6 +100,6 @@ describe.concurrent('a load that failed', () => {
     await tapCard(page);
     await page.getByText(NO_VIDEOS, { exact: true }).waitFor();
     await expect.poll(() => page.getByRole('progressbar').count()).toBe(0);
-    expect(await retryButton(page).count()).toBe(0);
+    await expect.poll(() => retryButton(page).count()).toBe(0);
   });
 });
