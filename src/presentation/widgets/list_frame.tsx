@@ -41,14 +41,16 @@ export function ListFrame({ title, children }: { title: string; children: ReactN
 /**
  * The frame's heading, which takes the focus when the frame is built on the current route while
  * the page has none: the focus was in a frame that this one replaced (the loading frame's heading,
- * focused as the screen entered), and removing the focused element leaves it on the body.
+ * focused as the screen entered), and removing the focused element leaves it on the body (or,
+ * until the browser catches up, on the removed element).
  */
 function useHeadingFocus(): RefObject<HTMLHeadingElement | null> {
   const heading = useRef<HTMLHeadingElement>(null);
   const isCurrent = useIsCurrentRoute();
   useLayoutEffect(() => {
     const focused = document.activeElement;
-    if (isCurrent && (focused === null || focused === document.body)) heading.current?.focus();
+    const lost = focused === null || focused === document.body || !focused.isConnected;
+    if (isCurrent && lost) heading.current?.focus();
   }, [isCurrent]);
   return heading;
 }
