@@ -392,10 +392,9 @@ describe.concurrent("the video screens' code and requests", () => {
     const { page } = session;
     await tapCard(page);
     await expect.poll(() => requestsFor(session, ID)).toHaveLength(1);
-    // The chunk is held: the screen cannot have come.
-    await expect
-      .poll(() => page.getByRole('heading', { name: FIRST_PLAYLIST.title }).count())
-      .toBe(0);
+    // The chunk is held: only the screen's loading frame is there, not its list.
+    await page.getByRole('progressbar', { name: 'Videolar yuklanmoqda' }).waitFor();
+    await expect.poll(() => videoList(page).count()).toBe(0);
     releaseChunk();
     await expect.poll(() => builtPositions(videoList(page))).toEqual([0, 1, 2, 3, 4, 5, 6]);
     expect(requestsFor(session, ID)).toHaveLength(1);

@@ -4,9 +4,7 @@ import { useNavigator } from '../../kit/navigator_view';
 import { loadFailureOf, type LoadFailure } from '../../logic/services/api_services';
 import { VideosList, type VideoItem } from '../../model/videolist_model';
 import { useAppServices } from '../app_services';
-import { Icon } from '../widgets/icons';
-import { titleLangOf } from '../widgets/title_lang';
-import '../widgets/shell.css';
+import { ListFrame, ListLoading } from '../widgets/list_frame';
 import { ENTRY_GAP, LIST_ENTRY_LOOK, useEntryList, VideoEntryRows } from '../widgets/video_entry';
 import { PlayerScreen } from './player_screen';
 import './video_list.css';
@@ -42,11 +40,7 @@ export function VideoListScreen({ answer, playlistId, title }: VideoListScreenPr
   const items = videosList.items!;
   let body: ReactNode;
   if (loading) {
-    body = (
-      <div className="mv-centred-fill">
-        <Progress label="Videolar yuklanmoqda" />
-      </div>
-    );
+    body = <ListLoading />;
   } else if (items.length === 0) {
     body = <NoVideos failure={failure} onRetry={retry} />;
   } else {
@@ -62,26 +56,7 @@ export function VideoListScreen({ answer, playlistId, title }: VideoListScreenPr
     );
   }
 
-  return (
-    <div className="mv-page mv-video-list">
-      <header className="mv-top-bar mv-toolbar">
-        <button
-          type="button"
-          className="mv-icon-button mv-back"
-          aria-label="Orqaga"
-          onClick={() => {
-            navigator.pop();
-          }}
-        >
-          <Icon name="arrowBack" />
-        </button>
-        <h1 dir="auto" lang={titleLangOf(title)}>
-          {title}
-        </h1>
-      </header>
-      <main>{body}</main>
-    </div>
-  );
+  return <ListFrame title={title}>{body}</ListFrame>;
 }
 
 /**
@@ -192,17 +167,6 @@ function useVideosList(answer: Promise<VideosList>, playlistId: string): VideosL
   }, [retry, waitsForConnection]);
 
   return { videosList, loading: state.loading, failure: state.failure, retry };
-}
-
-/** Material's indeterminate circular progress, in the theme's primary colour. */
-function Progress({ label }: { label: string }): ReactNode {
-  return (
-    <span className="mv-progress" role="progressbar" aria-label={label}>
-      <svg viewBox="22 22 44 44">
-        <circle cx={44} cy={44} r={20.2} fill="none" strokeWidth={3.6} />
-      </svg>
-    </span>
-  );
 }
 
 /** The entries, built as they come into view; empty entries take no room but keep positions. */

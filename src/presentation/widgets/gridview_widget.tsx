@@ -12,6 +12,7 @@ import { playlistPageUrl, type UrlLauncher } from '../../platform/url_launcher';
 import { useAppServices } from '../app_services';
 import './catalog.css';
 import { Icon } from './icons';
+import { ListLoadingFrame } from './list_frame';
 import { SaveFailureNotice } from './save_notice';
 import { titleLangOf } from './title_lang';
 import { ToggleButton } from './toggle_button';
@@ -154,9 +155,10 @@ function PlaylistCard({
     answer.catch(() => undefined);
     const props = { playlistId: playlist.playlistId, title: playlist.title, answer };
     const Loaded = loadedVideoScreens()?.VideoListScreen;
+    // Until its code has come, the screen shows its frame and loading state, which look the same.
     navigator.push(
       Loaded === undefined ? (
-        <Suspense fallback={<div className="mv-blank" />}>
+        <Suspense fallback={<ListLoadingFrame title={playlist.title} />}>
           <LazyVideoListScreen {...props} />
         </Suspense>
       ) : (
