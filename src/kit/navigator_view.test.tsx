@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { act, cleanup, render, screen } from '@testing-library/react';
-import type { ReactNode } from 'react';
+import { useLayoutEffect, type ReactNode } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { Navigator } from './navigator';
 import { NavigatorView } from './navigator_view';
@@ -80,5 +80,35 @@ describe('the focus across routes', () => {
     heading.textContent = 'later';
     document.querySelector('.later')!.append(heading);
     await expect.poll(focused).toBe('later');
+  });
+});
+
+describe('the focus after a change made before the view listens', () => {
+  /** Replaces the first screen as the view is built, before the view has subscribed. */
+  function ReplacesAtOnce({ navigator }: { navigator: Navigator<ReactNode> }): ReactNode {
+    useLayoutEffect(() => {
+      navigator.replace(<Screen title="shell" />);
+    }, [navigator]);
+    return null;
+  }
+
+  it('still moves it to a screen pushed from the replacing one, and back', () => {
+    const navigator = new Navigator<ReactNode>(new ControllerRegistry());
+    navigator.start(<Screen title="splash" heading={false} />);
+    render(
+      <>
+        <NavigatorView navigator={navigator} />
+        <ReplacesAtOnce navigator={navigator} />
+      </>,
+    );
+    screen.getByRole('button', { name: 'shell' }).focus();
+    act(() => {
+      navigator.push(<Screen title="list" />);
+    });
+    expect(document.activeElement?.tagName).toBe('H1');
+    act(() => {
+      navigator.pop();
+    });
+    expect(document.activeElement).toBe(screen.getByRole('button', { name: 'shell' }));
   });
 });

@@ -1,5 +1,6 @@
 import {
   createContext,
+  useCallback,
   useContext,
   useEffect,
   useRef,
@@ -140,14 +141,19 @@ class RouteFocus {
 export function NavigatorView({ navigator }: { navigator: Navigator<ReactNode> }): ReactNode {
   const [focus] = useState(() => new RouteFocus(navigator.stack));
   const layerElements = useRef(new Map<number, HTMLElement>());
-  const stack = useSyncExternalStore(
-    (onChange) =>
-      navigator.subscribe(() => {
+  const subscribe = useCallback(
+    (onChange: () => void) => {
+      // The stack may have changed between this view's first render and its subscription (a
+      // splash that ends at once): the focus follows from where the stack is now.
+      focus.observe(navigator.stack, layerElements.current);
+      return navigator.subscribe(() => {
         focus.observe(navigator.stack, layerElements.current);
         onChange();
-      }),
-    () => navigator.stack,
+      });
+    },
+    [focus, navigator],
   );
+  const stack = useSyncExternalStore(subscribe, () => navigator.stack);
   const [leaving, setLeaving] = useState<Route<ReactNode>[]>([]);
   const [entered, setEntered] = useState<number | undefined>(stack[stack.length - 1]?.id);
   const [previous, setPrevious] = useState(stack);
