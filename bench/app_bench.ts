@@ -5,7 +5,6 @@
 // warm start, against the same tap in the build before the first-tap work. Prints markdown tables;
 // never part of `npm test`. Runs offline: the video service is answered by the browser tests'
 // fakes, and every other request that is not to a local preview server is refused.
-import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -25,6 +24,7 @@ import {
 } from '../test/fakes/youtube_data_api';
 import { routeYoutubePlayer } from '../test/fakes/youtube_player';
 import { CHROMIUM_ARGS, findChromium } from '../tools/chromium';
+import { exportCommit } from './baseline_sources';
 import { formatRatio, markdownTable, median } from './measure';
 
 const REPO = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -63,10 +63,11 @@ const LIST_LENGTH = 50;
 /** The first tap on a warm start: card tap → the list screen's first frame painted, at most. */
 const FIRST_TAP_TARGET_MS = 150;
 /**
- * The build before the first-tap work: the commit whose build the first tap is measured against,
- * checked out into a temporary folder and built there in each run.
+ * The build before the first-tap work, the one the slow first tap was measured on (the video
+ * screens' code, Material's with it, fetched on the tap): the commit whose build the first tap is
+ * measured against, exported into a temporary folder and built there in each run.
  */
-const BASELINE_COMMIT = 'b95fa380ac11db25550c81afc9aecea996532bcc';
+const BASELINE_COMMIT = 'eb590abf83ad62f39a4dcd0e2ce7e407e825c2d2';
 
 // ---------------------------------------------------------------------------------------------
 // Builds and first-load size
@@ -93,15 +94,11 @@ async function buildApp(outDir: string): Promise<Built> {
 }
 
 /**
- * Builds BASELINE_COMMIT's application into `outDir`: its files exported into `sources` (the
- * repository's node_modules linked in), and built there with its own configuration.
+ * Builds BASELINE_COMMIT's application into `outDir`: its files exported into `sources` with the
+ * packages of its own lock file, and built there with its own configuration.
  */
 async function buildBaseline(sources: string, outDir: string): Promise<Built> {
-  fs.mkdirSync(sources, { recursive: true });
-  const archive = path.join(sources, '..', 'baseline.tar');
-  execFileSync('git', ['-C', REPO, 'archive', '--output', archive, BASELINE_COMMIT]);
-  execFileSync('tar', ['-xf', archive, '-C', sources]);
-  fs.symlinkSync(path.join(REPO, 'node_modules'), path.join(sources, 'node_modules'), 'dir');
+  await exportCommit(REPO, BASELINE_COMMIT, sources);
   const result = await build({
     root: sources,
     configFile: path.join(sources, 'vite.config.ts'),
@@ -1039,7 +1036,8 @@ function printMethod(rounds: readonly Round[]): void {
       'build), then the page is opened again, served by it, and its first card tapped; the list ' +
       "screen is painted at the second animation frame after its heading with the playlist's " +
       'title and its progress indicator (or an entry) are both in the document. The build before ' +
-      `the first-tap work is commit ${BASELINE_COMMIT.slice(0, 7)}, built from its own files in ` +
+      `the first-tap work is commit ${BASELINE_COMMIT.slice(0, 7)} (Material and Emotion still in it), built ` +
+      'from its own files, with the packages of its own lock file, in ' +
       'the same run and served the same way.',
   );
 }
