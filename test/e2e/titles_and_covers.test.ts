@@ -74,6 +74,21 @@ describe("the home tab's images", () => {
     }
   });
 
+  it('keep the covers in proportion on a wider phone than the sizes were set for', async ({
+    world,
+  }) => {
+    const { page } = await videoSession(world, {
+      phone: { viewport: { width: 412, height: 823 } },
+    });
+    await settled(page);
+    const covers = await images(page, '.mv-card-cover');
+    expect(covers.length).toBeGreaterThan(1);
+    for (const { attributes, drawn } of covers) {
+      expect(drawn[0]!, drawn.join(' x ')).toBeGreaterThan(attributes[0]!);
+      expect(drawn[0]! / drawn[1]!, drawn.join(' x ')).toBeCloseTo(1.3, 2);
+    }
+  });
+
   it('fetch the first cover first, the first screen at once and the rest lazily', async ({
     world,
   }) => {
