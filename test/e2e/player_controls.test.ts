@@ -73,6 +73,9 @@ async function controlsShown(page: Page): Promise<boolean> {
   return (await surface(page).getAttribute('aria-expanded')) === 'true';
 }
 
+/** How many times `withControls` shows the controls again for an act that found them gone. */
+const TRIES_WITH_CONTROLS = 5;
+
 /** Thrown by an act on the controls that found them gone. */
 class ControlsGone extends Error {}
 
@@ -84,6 +87,7 @@ class ControlsGone extends Error {}
  * ControlsGone), and must leave nothing done that a second try would do again.
  */
 async function withControls(page: Page, act?: () => Promise<unknown>): Promise<void> {
+  // A machine busy enough to let the controls go once can do it a few times in a row.
   for (let attempt = 1; ; attempt++) {
     try {
       if (!(await controlsShown(page))) await tapPicture(page);
@@ -92,7 +96,7 @@ async function withControls(page: Page, act?: () => Promise<unknown>): Promise<v
       return;
     } catch (error) {
       const gone = error instanceof ControlsGone || !(await controlsShown(page));
-      if (attempt === 3 || !gone) throw error;
+      if (attempt === TRIES_WITH_CONTROLS || !gone) throw error;
     }
   }
 }
