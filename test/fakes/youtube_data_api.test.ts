@@ -82,6 +82,25 @@ describe('playlists', () => {
     expect(second).toHaveProperty('prevPageToken');
   });
 
+  it('chains the 120 items of a whole course in pages of 50, 50 and 20', () => {
+    const pages: Json[] = [];
+    let token = '';
+    do {
+      const pageToken = token === '' ? '' : `=${token}`;
+      const query = `part=snippet&playlistId=${FAKE_PLAYLIST_ID.oneTwenty}&maxResults=50&pageToken${pageToken}&key=${FAKE_API_KEY}`;
+      const page = json(fake, url(query)).body;
+      pages.push(page);
+      token = (page.nextPageToken as string | undefined) ?? '';
+    } while (token !== '' && pages.length < 5);
+    expect(pages.map((page) => items(page).length)).toEqual([50, 50, 20]);
+    expect(pages.flatMap((page) => items(page).map((i) => snippetOf(i).position))).toEqual(
+      Array.from({ length: 120 }, (_, i) => i),
+    );
+    expect(pages.map((page) => page.pageInfo)).toEqual(
+      Array(3).fill({ totalResults: 120, resultsPerPage: 50 }),
+    );
+  });
+
   it.each<[string, string, number]>([
     ['maxResults defaults to 5', `playlistId=${FAKE_PLAYLIST_ID.fifty}&key=${FAKE_API_KEY}`, 5],
     ['maxResults=0', `playlistId=${FAKE_PLAYLIST_ID.fifty}&maxResults=0&key=${FAKE_API_KEY}`, 0],

@@ -28,6 +28,8 @@ export const FAKE_PLAYLIST_ID = {
   fifty: 'PLmarvontaFakeFifty00000000000000',
   /** 72 items: a first page of 50 and a nextPageToken. */
   seventyTwo: 'PLmarvontaFakeSeventyTwo000000000',
+  /** 120 items: a whole course in three pages of 50, 50 and 20, chained by nextPageToken. */
+  oneTwenty: 'PLmarvontaFakeOneTwenty0000000000',
   /** 403 with the service's error object: the playlist is private. */
   private: 'PLmarvontaFakePrivate000000000000',
   /** Not registered, so 404 playlistNotFound (as is any unknown id). */
@@ -291,6 +293,7 @@ function builtInPlaylists(): Map<string, Entry> {
     [FAKE_PLAYLIST_ID.seven, { items: mixed }],
     [FAKE_PLAYLIST_ID.fifty, { items: generatedPlaylist(50) }],
     [FAKE_PLAYLIST_ID.seventyTwo, { items: generatedPlaylist(72) }],
+    [FAKE_PLAYLIST_ID.oneTwenty, { items: generatedPlaylist(120) }],
     [
       FAKE_PLAYLIST_ID.private,
       { fixed: errorAnswer(403, 'PERMISSION_DENIED', PLAYLIST_NOT_ACCESSIBLE) },

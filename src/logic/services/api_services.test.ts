@@ -98,6 +98,61 @@ describe('the request', () => {
   });
 });
 
+describe('the request for a next page', () => {
+  const pageUrl = (id: string, token: string, key = KEY): string =>
+    `${ENDPOINT}?part=snippet&playlistId=${id}&maxResults=50&pageToken=${token}&key=${key}`;
+
+  it.each<[string, string, string, string]>([
+    ['a service token', 'PL1', 'EAAaBlBUOkNESQ', pageUrl('PL1', 'EAAaBlBUOkNESQ')],
+    ['a token with "=" and "+"', 'PL1', 'ab+c/d==', pageUrl('PL1', 'ab%2Bc%2Fd%3D%3D')],
+    ['a token with a space and "&"', 'PL1', 'a b&key=x', pageUrl('PL1', 'a+b%26key%3Dx')],
+    ['an encoded playlist id', 'o‘zbek', 'T1', pageUrl('o%E2%80%98zbek', 'T1')],
+  ])('is the first page request with the token: %s', async (_, id, token, expected) => {
+    const { api, calls } = setup();
+    await api.getNextPage(id, token);
+    expect(calls).toEqual([
+      { url: expected, init: { method: 'GET', headers: { 'content-type': 'application/json' } } },
+    ]);
+  });
+
+  it('sends nothing for an empty token', async () => {
+    const { api, calls } = setup();
+    await expect(api.getNextPage('PL1', '')).rejects.toBeInstanceOf(RangeError);
+    expect(calls).toEqual([]);
+  });
+
+  it('decodes its answer as the first page does', async () => {
+    const { api } = setup({
+      contentType: 'application/json; charset=utf-8',
+      body: pageWithTitle('ب'),
+    });
+    expect((await api.getNextPage('PL1', 'T1')).items?.[0]?.snippet?.title).toBe('ب');
+  });
+
+  it.each<[string, Answer, new (...args: never[]) => Error]>([
+    ['an HTML page', { status: 502, contentType: 'text/html', body: '<html>' }, SyntaxError],
+    [
+      'invalid UTF-8',
+      { contentType: 'text/json; charset=utf-8', body: Uint8Array.of(0xff) },
+      FormatError,
+    ],
+  ])('fails on %s as the first page does', async (_, answer, kind) => {
+    const { api } = setup(answer);
+    await expect(api.getNextPage('PL1', 'T1')).rejects.toBeInstanceOf(kind);
+  });
+
+  it('fails with an ApiRequestError that hides the key and keeps the token', async () => {
+    const fetch: FetchLike = (url) => Promise.reject(new TypeError(`fetch failed: ${url}`));
+    const error: unknown = await createApiServices({ fetch, apiKey: KEY })
+      .getNextPage('PL1', 'T1')
+      .catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(ApiRequestError);
+    const failed = error as ApiRequestError;
+    expect(failed.url).toBe(pageUrl('PL1', 'T1', 'REDACTED'));
+    expect([failed.message, failed.stack, String(failed.cause)].join('\n')).not.toContain(KEY);
+  });
+});
+
 const UTF8_TITLE = 'Qur’on o‘qish — تجويد';
 /** A one-item page titled with the bytes 0x80 to 0xFF: `LATIN1_HIGH_HALF` in ISO-8859-1. */
 const LATIN1_BYTES = pageWithTitleBytes(Array.from({ length: 0x80 }, (_, i) => 0x80 + i));
@@ -323,6 +378,27 @@ describe('against the fake service over HTTP', () => {
     expect(list.items?.length).toBe(count);
     expect(list.nextPageToken !== undefined).toBe(hasNextPage);
     expect(fake.requests.length - before).toBe(1);
+  });
+
+  it('follows the tokens through the 120 videos of a course, one request a page', async () => {
+    const api = client();
+    const before = fake.requests.length;
+    const pages = [await api.getVideosList(FAKE_PLAYLIST_ID.oneTwenty)];
+    for (let token = pages[0]?.nextPageToken; token !== undefined && pages.length < 5;) {
+      const page = await api.getNextPage(FAKE_PLAYLIST_ID.oneTwenty, token);
+      pages.push(page);
+      token = page.nextPageToken;
+    }
+    expect(pages.map((page) => page.items?.length)).toEqual([50, 50, 20]);
+    expect(pages.flatMap((page) => page.items?.map((i) => i.snippet?.position))).toEqual(
+      Array.from({ length: 120 }, (_, i) => i),
+    );
+    const sent = fake.requests.slice(before).map((url) => new URL(url).searchParams);
+    expect(sent.map((query) => query.get('pageToken'))).toEqual([
+      '',
+      pages[0]?.nextPageToken,
+      pages[1]?.nextPageToken,
+    ]);
   });
 
   it('brings Uzbek and Arabic titles intact, and the odd items as they are', async () => {

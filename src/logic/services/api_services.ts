@@ -2,7 +2,8 @@ import { FormatError, videosListFromJson, type VideosList } from '../../model/vi
 
 /**
  * The client of the video service's data API: one GET of the playlist-items resource per call,
- * first page only, answer decoded into a `VideosList`.
+ * answer decoded into a `VideosList`. A list opens with the first page; the next pages are asked
+ * for one by one, each with the `nextPageToken` of the page before it.
  *
  * The status code is not looked at: the service's JSON error answer has none of the model's keys
  * and so decodes to a `VideosList` without items. Redirects are the platform fetch's business.
@@ -39,6 +40,20 @@ export interface ApiServices {
    * the model's rules. Catches nothing.
    */
   getVideosList(playlistId: string): Promise<VideosList>;
+}
+
+/**
+ * The client with the pages after the first. A method of its own rather than a second argument
+ * of `getVideosList`, so that a caller or a forwarder written for the first page alone can never
+ * drop a token and ask for the first page again.
+ */
+export interface PagingApiServices extends ApiServices {
+  /**
+   * Fetches the page that `pageToken` (the `nextPageToken` of the page before it, not empty)
+   * names: the same request as the first page's with that token. Fails as `getVideosList` does,
+   * and with a RangeError for an empty token.
+   */
+  getNextPage(playlistId: string, pageToken: string): Promise<VideosList>;
 }
 
 /** Stands for the API key in every URL that leaves this module in an error. */
@@ -117,12 +132,13 @@ function encodeQuery(pairs: readonly (readonly [string, string])[]): string {
     .join('&');
 }
 
-function playlistItemsUrl(playlistId: string, apiKey: string): string {
+/** The request's address; an empty `pageToken` asks for the first page. */
+function playlistItemsUrl(playlistId: string, apiKey: string, pageToken: string): string {
   const query = encodeQuery([
     ['part', 'snippet'],
     ['playlistId', playlistId],
     ['maxResults', '50'],
-    ['pageToken', ''],
+    ['pageToken', pageToken],
     ['key', apiKey],
   ]);
   return `${PLAYLIST_ITEMS_ENDPOINT}?${query}`;
@@ -280,14 +296,14 @@ function buildTimeApiKey(): string {
 const platformFetch: FetchLike = (url, init) => globalThis.fetch(url, init);
 
 /** A client with the given fetch and key, each defaulting to the application's own. */
-export function createApiServices(options: ApiServicesOptions = {}): ApiServices {
+export function createApiServices(options: ApiServicesOptions = {}): PagingApiServices {
   const fetch = options.fetch ?? platformFetch;
   const explicitKey = options.apiKey;
 
-  async function getVideosList(playlistId: string): Promise<VideosList> {
+  async function getPage(playlistId: string, pageToken: string): Promise<VideosList> {
     const apiKey = explicitKey ?? buildTimeApiKey();
-    const url = playlistItemsUrl(playlistId, apiKey);
-    const shownUrl = apiKey === '' ? url : playlistItemsUrl(playlistId, REDACTED);
+    const url = playlistItemsUrl(playlistId, apiKey, pageToken);
+    const shownUrl = apiKey === '' ? url : playlistItemsUrl(playlistId, REDACTED, pageToken);
     const secrets = apiKey === '' ? [] : [...new Set([apiKey, encodeQueryComponent(apiKey)])];
 
     let contentType: string | null;
@@ -305,5 +321,11 @@ export function createApiServices(options: ApiServicesOptions = {}): ApiServices
     return videosListFromJson(decodeBody(bytes, contentType));
   }
 
-  return { getVideosList };
+  return {
+    getVideosList: (playlistId) => getPage(playlistId, ''),
+    getNextPage: (playlistId, pageToken) =>
+      pageToken === ''
+        ? Promise.reject(new RangeError('A next page needs the page token of the one before it'))
+        : getPage(playlistId, pageToken),
+  };
 }

@@ -1,0 +1,111 @@
+import { Controller } from '../../kit/controller';
+import { VideosList, type VideoItem } from '../../model/videolist_model';
+import { loadFailureOf, type LoadFailure, type PagingApiServices } from './api_services';
+
+/** What a paged list needs of the data API client. */
+export type NextPageApi = Pick<PagingApiServices, 'getNextPage'>;
+
+/**
+ * A later page whose answer holds no `items`: the service's JSON error object (a quota spent, a
+ * page token it no longer takes). For the first page such an answer is an empty list; after it,
+ * taking it for one would end the course without a word, so it is a failure to retry.
+ */
+export class PageWithoutItemsError extends Error {
+  constructor(playlistId: string) {
+    super(`The next page of playlist ${playlistId} came without items`);
+    this.name = 'PageWithoutItemsError';
+  }
+}
+
+/**
+ * The videos of one playlist, page by page: one `VideosList` whose `items` grow by the items of
+ * each page in turn, so an item's position is its place in the whole playlist (item i of the
+ * second page stands at 50 + i). The first page is the screen's own request, handed in with
+ * `addPage`; the next ones are asked for only by `loadMore`, each with the `nextPageToken` of the
+ * page before it. Subscribers are told after every change (`update()`).
+ */
+export class PagedVideos extends Controller {
+  /** The list the screens show; it only ever grows. */
+  readonly videosList: VideosList;
+  private pageToken: string | undefined;
+  private running: Promise<void> | undefined;
+  private lastFailure: LoadFailure | undefined;
+
+  /** `videosList` must have an `items` list, empty or holding the entries shown so far. */
+  constructor(
+    private readonly api: NextPageApi,
+    readonly playlistId: string,
+    videosList: VideosList = new VideosList({ items: [] }),
+  ) {
+    super();
+    if (videosList.items === undefined) throw new TypeError('A paged list needs an items list');
+    this.videosList = videosList;
+  }
+
+  get items(): readonly VideoItem[] {
+    return this.videosList.items!;
+  }
+
+  /** The `nextPageToken` of the last page added; undefined once the last page is in. */
+  get nextPageToken(): string | undefined {
+    return this.pageToken;
+  }
+
+  /** Whether the service has told of a page after the ones added. */
+  get hasMore(): boolean {
+    return this.pageToken !== undefined;
+  }
+
+  /** Whether a `loadMore` is running. */
+  get loading(): boolean {
+    return this.running !== undefined;
+  }
+
+  /** Why the last `loadMore` failed; undefined while one runs and after one that did not fail. */
+  get failure(): LoadFailure | undefined {
+    return this.lastFailure;
+  }
+
+  /** Appends the page's items and takes its `nextPageToken` as the next page's. */
+  addPage(page: VideosList): void {
+    this.append(page.items ?? [], page.nextPageToken);
+    this.update();
+  }
+
+  /**
+   * Asks for the next page once and appends its items. While one runs, a call starts nothing and
+   * returns the running one's promise; with no page to come it does nothing. On failure the
+   * entries stay, the token stays for the next call, `failure` says why, and the promise rejects
+   * with the error, which the caller lets through as it does the first page's.
+   */
+  loadMore(): Promise<void> {
+    if (this.running !== undefined) return this.running;
+    const pageToken = this.pageToken;
+    if (pageToken === undefined) return Promise.resolve();
+    this.lastFailure = undefined;
+    const running = this.fetchPage(pageToken).finally(() => {
+      this.running = undefined;
+      this.update();
+    });
+    this.running = running;
+    this.update();
+    return running;
+  }
+
+  private async fetchPage(pageToken: string): Promise<void> {
+    try {
+      const page = await this.api.getNextPage(this.playlistId, pageToken);
+      if (page.items === undefined) throw new PageWithoutItemsError(this.playlistId);
+      this.append(page.items, page.nextPageToken);
+    } catch (error) {
+      this.lastFailure = loadFailureOf(error);
+      throw error;
+    }
+  }
+
+  private append(items: readonly VideoItem[], nextPageToken: string | undefined): void {
+    this.videosList.items!.push(...items);
+    // The service leaves the key out on the last page; an empty token names no page either.
+    this.pageToken = nextPageToken === '' ? undefined : nextPageToken;
+  }
+}
