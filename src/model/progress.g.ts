@@ -1,10 +1,5 @@
-import {
-  TypeId,
-  type AdapterRegistry,
-  type BinaryReader,
-  type BinaryWriter,
-  type TypeAdapter,
-} from '../store';
+import { TypeId } from '../store';
+import type { AdapterRegistry, BinaryReader, BinaryWriter, TypeAdapter } from '../store';
 import { VideoProgress } from './progress';
 
 /**
