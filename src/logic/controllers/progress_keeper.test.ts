@@ -1,0 +1,156 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { Playlists } from '../../model/playlists';
+import { MemoryFileSystem } from '../../store';
+import { catalogStores, DOCUMENTS } from '../testing/catalog_store';
+import { PLAYLIST_BOX } from './category_list_controller';
+import { PROGRESS_BOX, PROGRESS_LIMIT, ProgressKeeper } from './progress_keeper';
+
+const PROGRESS_FILE = `${DOCUMENTS}/progressbox.tarn`;
+
+/** Start-up's stores on `fs` with both stores' codecs, and the keeper of an opened "progressBox". */
+async function setup(fs = new MemoryFileSystem()) {
+  const stores = catalogStores(fs);
+  ProgressKeeper.registerAdapter(stores);
+  const keeper = await ProgressKeeper.open(stores);
+  if (keeper === undefined) throw new Error('"progressBox" did not open');
+  const restart = async () => {
+    await stores.closeAll();
+    return setup(fs);
+  };
+  return { fs, stores, keeper, restart };
+}
+
+afterEach(() => {
+  vi.restoreAllMocks();
+});
+
+type Call = ['playing' | 'paused' | 'left', number, number] | ['ended', number];
+
+describe('ProgressKeeper writes', () => {
+  it.each<[string, Call[], { position: number; watchedAt: number }]>([
+    ['the first report while playing', [['playing', 5, 1_000]], { position: 5, watchedAt: 1_000 }],
+    [
+      'while playing, at most every 10 s',
+      [
+        ['playing', 5, 1_000],
+        ['playing', 14, 10_999],
+      ],
+      { position: 5, watchedAt: 1_000 },
+    ],
+    [
+      'while playing, again once 10 s have passed',
+      [
+        ['playing', 5, 1_000],
+        ['playing', 15, 11_000],
+      ],
+      { position: 15, watchedAt: 11_000 },
+    ],
+    [
+      'on a pause, however soon',
+      [
+        ['playing', 5, 1_000],
+        ['paused', 6, 2_000],
+      ],
+      { position: 6, watchedAt: 2_000 },
+    ],
+    [
+      'when the screen is left, however soon',
+      [
+        ['playing', 5, 1_000],
+        ['left', 7, 1_500],
+      ],
+      { position: 7, watchedAt: 1_500 },
+    ],
+    [
+      'on the end, at the whole duration',
+      [
+        ['playing', 5, 1_000],
+        ['ended', 1_200],
+      ],
+      { position: 600, watchedAt: 1_200 },
+    ],
+    [
+      'while playing, 10 s after a pause rather than after the last report',
+      [
+        ['playing', 5, 1_000],
+        ['paused', 9, 8_000],
+        ['playing', 12, 12_000],
+      ],
+      { position: 9, watchedAt: 8_000 },
+    ],
+  ])('%s', async (_, calls, expected) => {
+    const { keeper, restart } = await setup();
+    for (const call of calls) {
+      if (call[0] === 'ended') await keeper.ended('v1', 600, call[1]);
+      else await keeper[call[0]]('v1', call[1], 600, call[2]);
+    }
+    expect(keeper.progressOf('v1')).toMatchObject({ videoId: 'v1', duration: 600, ...expected });
+    const reopened = await restart();
+    expect({ ...reopened.keeper.progressOf('v1') }).toEqual({
+      videoId: 'v1',
+      duration: 600,
+      ...expected,
+    });
+  });
+
+  it('keeps each video to its own 10 s', async () => {
+    const { keeper } = await setup();
+    await keeper.playing('v1', 5, 600, 1_000);
+    await keeper.playing('v2', 8, 600, 2_000);
+    expect(keeper.progressOf('v2')?.position).toBe(8);
+  });
+
+  it('knows nothing of a video never watched', async () => {
+    const { keeper } = await setup();
+    expect(keeper.progressOf('never')).toBeUndefined();
+  });
+});
+
+describe('the bound on kept progress', () => {
+  it('keeps the 1,000 most recently watched of 1,200 videos and a compacted file', async () => {
+    const { fs, keeper, restart } = await setup();
+    const videos = Array.from({ length: 1_200 }, (_, i) => `video-${String(i).padStart(4, '0')}`);
+    let now = 0;
+    for (let round = 1; round <= 3; round++) {
+      await Promise.all(videos.map((id) => keeper.record(id, round * 30, 600, ++now)));
+    }
+    expect(keeper.count).toBe(PROGRESS_LIMIT);
+    expect(keeper.progressOf('video-0199')).toBeUndefined();
+    expect(keeper.progressOf('video-0200')).toMatchObject({ position: 90 });
+    const grown = fs.bytes(PROGRESS_FILE).length;
+    expect(grown).toBeLessThan(100_000);
+    const { keeper: reopened, stores } = await restart();
+    expect(reopened.count).toBe(PROGRESS_LIMIT);
+    expect(reopened.progressOf('video-1199')).toMatchObject({ position: 90, watchedAt: now });
+    await stores.getStore(PROGRESS_BOX).compact();
+    // 3,600 writes of about 60 bytes each, but little more than the 1,000 live ones stay.
+    expect(grown).toBeLessThan(fs.bytes(PROGRESS_FILE).length * 1.2);
+  });
+
+  it('deletes the least recently watched, not the first written', async () => {
+    const { stores } = await setup();
+    const small = new ProgressKeeper(stores.getStore(PROGRESS_BOX), 2);
+    await small.record('a', 20, 600, 1);
+    await small.record('b', 20, 600, 2);
+    await small.record('a', 30, 600, 3);
+    await small.record('c', 20, 600, 4);
+    expect(small.count).toBe(2);
+    expect(small.progressOf('a')?.position).toBe(30);
+    expect(small.progressOf('b')).toBeUndefined();
+  });
+});
+
+describe('opening "progressBox"', () => {
+  it('gives no keeper, with a console line, when the store cannot open; the catalog opens', async () => {
+    const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    const fs = new MemoryFileSystem();
+    fs.inject({ operation: 'open', path: PROGRESS_FILE, times: 100 });
+    const stores = catalogStores(fs);
+    ProgressKeeper.registerAdapter(stores);
+    expect(await ProgressKeeper.open(stores)).toBeUndefined();
+    expect(log).toHaveBeenCalledWith(
+      expect.stringMatching(/^Opening the store "progressBox" failed: .*; progress is not kept\.$/),
+    );
+    await expect(stores.openStore(PLAYLIST_BOX, Playlists)).resolves.toBeDefined();
+  });
+});
