@@ -12,8 +12,6 @@ import {
 } from '../../platform/youtube_iframe_api';
 import { formatTime } from '../../model/clock_time';
 
-export { formatTime };
-
 /** A seek offset as a sign and a time: "+00:30", "-01:05"; no offset reads "+00:00". */
 export function formatOffset(seconds: number): string {
   const whole = Math.trunc(seconds);

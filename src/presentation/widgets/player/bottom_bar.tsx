@@ -1,5 +1,6 @@
 import type { ReactNode } from 'react';
-import { formatTime, remainingSeconds } from '../player_controls_model';
+import { formatTime } from '../../../model/clock_time';
+import { remainingSeconds } from '../player_controls_model';
 
 /**
  * The bar along the bottom of the picture: the elapsed time, the `progress` bar, the remaining

@@ -1,5 +1,6 @@
 import type { ReactNode } from 'react';
-import { PLAYER_LABELS, formatOffset, formatTime } from '../player_controls_model';
+import { formatTime } from '../../../model/clock_time';
+import { PLAYER_LABELS, formatOffset } from '../player_controls_model';
 import type { Scrub } from './use_picture_drag';
 
 /** While the picture is dragged: the offset of the drag and the time it leads to, mid-picture. */
