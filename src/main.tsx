@@ -12,8 +12,11 @@ import {
   type SplashTiming,
 } from './logic/controllers/splash_controller';
 import { openStoredCatalog, setAsideStoredCatalog } from './logic/controllers/stored_catalog';
-import type { ApiServices } from './logic/services/api_services';
+import type { ProgressKeeper } from './logic/controllers/progress_keeper';
+import type { PagingApiServices } from './logic/services/api_services';
+import type { VideosList } from './model/videolist_model';
 import { platformServices, type PlatformServices } from './platform/platform_services';
+import type { SavedLists } from './platform/saved_lists';
 import { clearThumbnailCache } from './platform/thumbnail_cache';
 import { AppServicesProvider, useAppServices, type AppServices } from './presentation/app_services';
 import { SplashScreen } from './presentation/screens/splash_screen';
@@ -114,10 +117,50 @@ interface Start {
  * rather than with the page: neither the splash nor the home tab asks for videos. A client that
  * failed to load fails each request with that failure.
  */
-function deferredApiServices(): ApiServices {
+function deferredApiServices(): PagingApiServices {
   const client = import('./logic/services/api_services').then((m) => m.createApiServices());
   client.catch(() => undefined);
-  return { getVideosList: async (playlistId) => (await client).getVideosList(playlistId) };
+  return {
+    getVideosList: async (playlistId) => (await client).getVideosList(playlistId),
+    getNextPage: async (playlistId, pageToken) => (await client).getNextPage(playlistId, pageToken),
+  };
+}
+
+/** The saved lists, whose code loads with their first use; like them, never failing. */
+function deferredSavedLists(): SavedLists<VideosList> {
+  let lists: Promise<SavedLists<VideosList> | undefined> | undefined;
+  const loaded = () =>
+    (lists ??= import('./logic/services/saved_video_lists').then(
+      (m) => m.savedVideoLists(),
+      (error: unknown) => {
+        console.error(error);
+        return undefined;
+      },
+    ));
+  return {
+    save: async (playlistId, list) => (await loaded())?.save(playlistId, list),
+    load: async (playlistId) => (await loaded())?.load(playlistId),
+  };
+}
+
+let progressOpening: Promise<ProgressKeeper | undefined> | undefined;
+
+/**
+ * "progressBox", opened once for the page, after "playlistBox", its code loaded with the opening.
+ * Nothing waits for it; where it cannot be opened no progress is kept.
+ */
+function openedProgress(stores: StoreManager): Promise<ProgressKeeper | undefined> {
+  progressOpening ??= import('./logic/controllers/progress_keeper').then(
+    ({ ProgressKeeper }) => {
+      ProgressKeeper.registerAdapter(stores);
+      return ProgressKeeper.open(stores);
+    },
+    (error: unknown) => {
+      console.error(error);
+      return undefined;
+    },
+  );
+  return progressOpening;
 }
 
 /** Opens "playlistBox", checks what it holds, and shows the application over it. */
@@ -140,6 +183,8 @@ async function runApplication(
     stores,
     navigator,
     api: deferredApiServices(),
+    progress: openedProgress(stores),
+    savedLists: deferredSavedLists(),
     urlLauncher: platform.urlLauncher,
     fullScreen: platform.fullScreen,
     playerTransport: platform.playerTransport,

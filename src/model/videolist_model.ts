@@ -42,7 +42,7 @@ function kindOf(value: unknown): string {
   return typeof value;
 }
 
-function isJsonObject(value: unknown): value is JsonRecord {
+export function isJsonObject(value: unknown): value is JsonRecord {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 

@@ -1,21 +1,31 @@
 import { createContext, useContext, type ReactNode } from 'react';
 import type { Navigator } from '../kit/navigator';
-import type { ApiServices } from '../logic/services/api_services';
+import type { ProgressKeeper } from '../logic/controllers/progress_keeper';
+import type { PagingApiServices } from '../logic/services/api_services';
+import type { VideosList } from '../model/videolist_model';
 import type { PlayerTransport } from '../platform/embedded_player';
 import type { FullScreenPort } from '../platform/full_screen';
+import type { SavedLists } from '../platform/saved_lists';
 import type { UrlLauncher } from '../platform/url_launcher';
 import type { StoreManager } from '../store';
 
 /**
  * What the composition root builds and hands down to the screens: the stores (with "playlistBox"
- * open), the navigator with its controller registry, the data API client and the platform's URL
- * launcher, full screen and player transport. Views reach the navigator and the registry through
- * the kit's hooks.
+ * open), the navigator with its controller registry, the data API client, the learner's progress
+ * and saved lists, and the platform's URL launcher, full screen and player transport. Views reach
+ * the navigator and the registry through the kit's hooks.
  */
 export interface AppServices {
   readonly stores: StoreManager;
   readonly navigator: Navigator<ReactNode>;
-  readonly api: ApiServices;
+  readonly api: PagingApiServices;
+  /**
+   * "progressBox" as it opens beside "playlistBox": its keeper, or undefined where it could not
+   * be opened, and then no progress is kept. Nothing of the application waits for it.
+   */
+  readonly progress: Promise<ProgressKeeper | undefined>;
+  /** Each playlist's last good list, for opening it without a network. */
+  readonly savedLists: SavedLists<VideosList>;
   readonly urlLauncher: UrlLauncher;
   readonly fullScreen: FullScreenPort;
   /** How the player screen's players reach the IFrame Player API. */

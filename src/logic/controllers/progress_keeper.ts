@@ -1,3 +1,4 @@
+import { Controller } from '../../kit/controller';
 import { VideoProgress } from '../../model/progress';
 import { registerProgressAdapters } from '../../model/progress.g';
 import type { Store, StoreManager } from '../../store';
@@ -14,15 +15,18 @@ export const PLAYING_WRITE_INTERVAL_MS = 10_000;
  * video plays its progress is written at most every 10 s; a pause, the end and leaving the screen
  * always write. Only the 1,000 most recently watched videos are kept, so that the store's
  * compaction keeps its file small. Every call takes the time `now` in epoch milliseconds.
+ * Subscribers are told after every write, as soon as the store holds it.
  */
-export class ProgressKeeper {
+export class ProgressKeeper extends Controller {
   /** When each video's progress was last written, for the limit while playing. */
   private readonly writtenAt = new Map<string, number>();
 
   constructor(
     private readonly store: Store<VideoProgress>,
     private readonly limit = PROGRESS_LIMIT,
-  ) {}
+  ) {
+    super();
+  }
 
   /** Registers the progress record's codec; with the catalog's, before any store is opened. */
   static registerAdapter(stores: StoreManager): void {
@@ -60,7 +64,9 @@ export class ProgressKeeper {
   record(videoId: string, position: number, duration: number, now: number): Promise<void> {
     this.writtenAt.set(videoId, now);
     const written = this.store.put(videoId, new VideoProgress(videoId, position, duration, now));
-    return Promise.all([written, ...this.trim()]).then(() => undefined);
+    const done = Promise.all([written, ...this.trim()]).then(() => undefined);
+    this.update();
+    return done;
   }
 
   /** While playing: writes unless this video's progress was written less than 10 s ago. */

@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
+import { PagedVideos } from '../../logic/services/paged_videos';
 import { videosListFromJson } from '../../model/videolist_model';
 import type { PlayerTransport } from '../../platform/embedded_player';
 import { AppServicesProvider } from '../app_services';
@@ -45,16 +46,13 @@ async function setup(index = 3, count = 10) {
       return { send: () => undefined, close: () => undefined };
     },
   };
-  const videosList = videosListFromJson(
-    JSON.stringify({ items: Array.from({ length: count }, (_, i) => item(i)) }),
+  const paged = new PagedVideos(root.services.api, 'PLtest');
+  paged.addPage(
+    videosListFromJson(JSON.stringify({ items: Array.from({ length: count }, (_, i) => item(i)) })),
   );
   const view = root.render(
     <AppServicesProvider services={{ ...root.services, playerTransport }}>
-      <PlayerScreen
-        videoId={item(index).snippet.resourceId.videoId}
-        index={index}
-        videosList={videosList}
-      />
+      <PlayerScreen videoId={item(index).snippet.resourceId.videoId} index={index} paged={paged} />
     </AppServicesProvider>,
   );
   return { view, opened };

@@ -1,7 +1,7 @@
 import { memo, useEffect, useRef, useState, type ReactNode } from 'react';
 import { afterNextFrame } from '../../kit/frame';
 import { useIsCurrentRoute } from '../../kit/navigator_view';
-import type { VideosList } from '../../model/videolist_model';
+import type { PagedVideos } from '../../logic/services/paged_videos';
 import { PlayerController } from '../../platform/embedded_player';
 import { keepFrameTitle } from '../../platform/player_driver';
 import { useAppServices } from '../app_services';
@@ -23,11 +23,12 @@ import '../widgets/player.css';
 export function PlayerScreen({
   videoId,
   index,
-  videosList,
+  paged,
 }: {
   videoId: string;
   index: number;
-  videosList: VideosList;
+  /** The list screen's videos, with the pages it has fetched. */
+  paged: PagedVideos;
 }): ReactNode {
   const { playerTransport } = useAppServices();
   const [_controller] = useState(() => new PlayerController(videoId, playerTransport));
@@ -35,7 +36,7 @@ export function PlayerScreen({
   // The video tapped last; the player holds the one it plays.
   const [_currentVideoId, setCurrentVideoId] = useState<string | undefined>(undefined);
   const scrollRef = useRef<HTMLDivElement>(null);
-  const items = videosList.items ?? [];
+  const items = paged.items;
   const _listController = useEntryList(items, scrollRef);
   const built = useBuiltAfterFirstFrame();
 

@@ -2,7 +2,8 @@ import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react'
 import { afterNextFrame } from '../../kit/frame';
 import { useNavigator } from '../../kit/navigator_view';
 import { loadFailureOf, type LoadFailure } from '../../logic/services/api_services';
-import { VideosList, type VideoItem } from '../../model/videolist_model';
+import { PagedVideos } from '../../logic/services/paged_videos';
+import type { VideoItem, VideosList } from '../../model/videolist_model';
 import { useAppServices } from '../app_services';
 import { ListFrame, ListLoading } from '../widgets/list_frame';
 import { ENTRY_GAP, LIST_ENTRY_LOOK, useEntryList, VideoEntryRows } from '../widgets/video_entry';
@@ -13,10 +14,9 @@ export const NO_VIDEOS_TEXT = 'Youtubedagi xatolik sabab videolar mavjud emas';
 export const NO_CONNECTION_TEXT = "Internet aloqasi yo'q";
 export const RETRY_TEXT = 'Qayta urinish';
 
-/** Appends the items of `answer`, the playlist's first page, to `videosList`; catches nothing. */
-async function _loadingVideos(answer: Promise<VideosList>, videosList: VideosList): Promise<void> {
-  const { items } = await answer;
-  if (items !== undefined) videosList.items!.push(...items);
+/** Appends the items of `answer`, the playlist's first page, to `paged`; catches nothing. */
+async function _loadingVideos(answer: Promise<VideosList>, paged: PagedVideos): Promise<void> {
+  paged.addPage(await answer);
 }
 
 interface VideoListScreenProps {
@@ -36,8 +36,8 @@ interface VideoListScreenProps {
  */
 export function VideoListScreen({ answer, playlistId, title }: VideoListScreenProps): ReactNode {
   const navigator = useNavigator();
-  const { videosList, loading, failure, retry } = useVideosList(answer, playlistId);
-  const items = videosList.items!;
+  const { paged, loading, failure, retry } = useVideosList(answer, playlistId);
+  const items = paged.items;
   let body: ReactNode;
   if (loading) {
     body = <ListLoading />;
@@ -48,9 +48,7 @@ export function VideoListScreen({ answer, playlistId, title }: VideoListScreenPr
       <EntryList
         items={items}
         onOpen={(index, videoId) => {
-          navigator.replace(
-            <PlayerScreen videoId={videoId} index={index} videosList={videosList} />,
-          );
+          navigator.replace(<PlayerScreen videoId={videoId} index={index} paged={paged} />);
         }}
       />
     );
@@ -88,7 +86,8 @@ function NoVideos({
 }
 
 interface VideosLoad {
-  readonly videosList: VideosList;
+  /** The screen's videos, the first page and any after it. */
+  readonly paged: PagedVideos;
   /** While a load runs. */
   readonly loading: boolean;
   /** Why the last load failed; undefined while loading and after one that did not fail. */
@@ -98,14 +97,14 @@ interface VideosLoad {
 }
 
 /**
- * The screen's `videosList`, made with it, and the loads that fill it: the first from `answer`,
+ * The screen's videos, made with it, and the loads that fill it: the first from `answer`,
  * started when the screen is made, never again; then one for each `retry`, and one each time the
  * browser comes back online while a load's failure for want of a connection shows. The player
  * script is made ready meanwhile, so that an entry's tap only makes the player.
  */
 function useVideosList(answer: Promise<VideosList>, playlistId: string): VideosLoad {
   const { api, playerTransport } = useAppServices();
-  const [videosList] = useState(() => new VideosList({ items: [] }));
+  const [paged] = useState(() => new PagedVideos(api, playlistId));
   const [state, setState] = useState<{ loading: boolean; failure?: LoadFailure }>({
     loading: true,
   });
@@ -131,7 +130,7 @@ function useVideosList(answer: Promise<VideosList>, playlistId: string): VideosL
       };
       // The load's failure is not this screen's to handle: the promise that `then` returns
       // rejects with it, unhandled, and so reaches the page's handler of uncaught errors.
-      void _loadingVideos(request, videosList).then(
+      void _loadingVideos(request, paged).then(
         () => {
           ended();
         },
@@ -141,7 +140,7 @@ function useVideosList(answer: Promise<VideosList>, playlistId: string): VideosL
         },
       );
     },
-    [videosList],
+    [paged],
   );
 
   useEffect(() => {
@@ -166,7 +165,7 @@ function useVideosList(answer: Promise<VideosList>, playlistId: string): VideosL
     };
   }, [retry, waitsForConnection]);
 
-  return { videosList, loading: state.loading, failure: state.failure, retry };
+  return { paged, loading: state.loading, failure: state.failure, retry };
 }
 
 /** The entries, built as they come into view; empty entries take no room but keep positions. */

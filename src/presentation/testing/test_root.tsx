@@ -46,6 +46,8 @@ export async function testRoot(options: { fetch?: FetchLike } = {}): Promise<Tes
     },
     fullScreen: browserFullScreen,
     playerTransport: directPlayerTransport,
+    progress: Promise.resolve(undefined),
+    savedLists: { save: () => Promise.resolve(), load: () => Promise.resolve(undefined) },
   };
   const root: TestRoot = {
     services,

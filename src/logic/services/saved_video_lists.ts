@@ -1,0 +1,18 @@
+import { isJsonObject, VideosList } from '../../model/videolist_model';
+import { CacheSavedLists, type SavedLists } from '../../platform/saved_lists';
+
+/**
+ * The device's saved lists of videos: each playlist's last good list (every page fetched), in
+ * Cache Storage, as the model's JSON.
+ */
+export function savedVideoLists(): SavedLists<VideosList> {
+  return new CacheSavedLists<VideosList>({
+    codec: {
+      encode: (list) => list.toJson(),
+      decode: (json) => {
+        if (!isJsonObject(json)) throw new TypeError('A saved list must be a JSON object');
+        return VideosList.fromJson(json);
+      },
+    },
+  });
+}
