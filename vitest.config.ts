@@ -32,6 +32,7 @@ export default defineConfig({
             'test/**/*.test.ts',
           ],
           exclude: ['test/e2e/**', '**/node_modules/**', '**/*.browser.test.ts'],
+          setupFiles: ['test/unit_setup.ts'],
           testTimeout: 30_000,
         },
       },
