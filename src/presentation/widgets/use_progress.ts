@@ -1,0 +1,49 @@
+import { useCallback, useEffect, useState, useSyncExternalStore } from 'react';
+import type { ProgressKeeper } from '../../logic/controllers/progress_keeper';
+import type { VideoProgress } from '../../model/progress';
+import { useAppServices } from '../app_services';
+
+type Kept = ProgressKeeper | undefined;
+
+/**
+ * What each services' progress promise settled with, so that a view made after it settled has
+ * the keeper at its first render: the player screen reads a video's stored progress as it opens.
+ */
+const settled = new WeakMap<Promise<Kept>, { readonly keeper: Kept }>();
+
+/**
+ * The learner's progress keeper once the services' promise has settled: undefined before, and
+ * for good where no progress is kept. The calling view is rendered again after every write.
+ */
+export function useProgress(): Kept {
+  const { progress } = useAppServices();
+  const [keeper, setKeeper] = useState<Kept>(() => settled.get(progress)?.keeper);
+  useEffect(() => {
+    let live = true;
+    void progress.then((opened) => {
+      settled.set(progress, { keeper: opened });
+      if (live) setKeeper(opened);
+    });
+    return () => {
+      live = false;
+    };
+  }, [progress]);
+  const subscribe = useCallback(
+    (onChange: () => void) => keeper?.subscribe(onChange) ?? (() => undefined),
+    [keeper],
+  );
+  useSyncExternalStore(subscribe, () => keeper?.version ?? 0);
+  return keeper;
+}
+
+/** Each video's progress as `keeper` holds it; undefined where no progress is kept. */
+export function progressLookup(
+  keeper: Kept,
+): ((videoId: string) => VideoProgress | undefined) | undefined {
+  return keeper && ((videoId) => keeper.progressOf(videoId));
+}
+
+/** `useProgress()`'s keeper as a lookup of each video's progress. */
+export function useProgressOf(): ((videoId: string) => VideoProgress | undefined) | undefined {
+  return progressLookup(useProgress());
+}
