@@ -73,7 +73,7 @@ export function PlayerScreen({
         {built && (
           <PlayerControls controller={_controller} fullScreen={fullScreen} filling={filling} />
         )}
-        <ResumeChip controller={_controller} keeper={progress} />
+        <ResumeChip controller={_controller} keeper={progress} shown={built} />
       </div>
       <div className={`mv-player-strip${beneath}`} />
       {built && (

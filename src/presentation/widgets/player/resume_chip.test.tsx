@@ -24,7 +24,7 @@ describe('the resume chip', () => {
     const { view, commands, ready, state } = await setup({ position: 200, duration: 600 });
     ready();
     // The opening's first write replaces the stored position.
-    state(PlayerState.Playing, 1);
+    state(PlayerState.Paused, 30);
     const chip = await view.findByRole('button', { name: 'Davom ettirish 03:20' });
     chip.click();
     expect(commands).toContainEqual({ type: 'seek', seconds: 200 });

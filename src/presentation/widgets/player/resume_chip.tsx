@@ -49,18 +49,23 @@ function useOffer(
 /**
  * Over the picture, for RESUME_CHIP_MS after a video left partway is opened: a chip that seeks
  * to where the learner left it, and goes once tapped, when its time is up or with the video.
- * The load itself started at 0 s; the chip only offers the seek. Hidden by the error panel.
+ * The load itself started at 0 s; the chip only offers the seek. Its offer is taken as the video
+ * opens, but it is `shown` only with the player's controls, after them in the page, so that a
+ * screen that enters gives the focus to the picture's surface, not to the chip. Hidden by the
+ * error panel.
  */
 export function ResumeChip({
   controller,
   keeper,
+  shown,
 }: {
   controller: PlayerController;
   keeper: ProgressKeeper | undefined;
+  shown: boolean;
 }): ReactNode {
   const { status } = useControllerState(controller);
   const [offer, withdraw] = useOffer(controller, keeper);
-  if (offer === null || status.errorCode !== null) return null;
+  if (!shown || offer === null || status.errorCode !== null) return null;
   return (
     <OfferButton
       key={offer.serial}

@@ -56,17 +56,22 @@ describe('ProgressWritePolicy', () => {
   it.each<[string, Step[], ProgressWrite[]]>([
     [
       'writes every reading while playing, which the keeper spaces',
-      [status(A, Buffering, 0), status(A, Playing, 1), status(A, Playing, 1.25)],
-      [write('playing', A, 1), write('playing', A, 1.25)],
+      [status(A, Buffering, 0), status(A, Playing, 11), status(A, Playing, 11.25)],
+      [write('playing', A, 11), write('playing', A, 11.25)],
+    ],
+    [
+      'writes nothing in the first 10 s, which would only erase an earlier viewing',
+      [status(A, Playing, 1), status(A, Paused, 10), 'leave'],
+      [],
     ],
     [
       'writes nothing before the duration is known',
-      [status(A, Playing, 1, { duration: 0 }), status(A, Paused, 2, { duration: 0 }), 'leave'],
+      [status(A, Playing, 11, { duration: 0 }), status(A, Paused, 12, { duration: 0 }), 'leave'],
       [],
     ],
     [
       'writes nothing for a video the player refused',
-      [status(A, Paused, 3, { errorCode: 100 }), 'leave'],
+      [status(A, Paused, 30, { errorCode: 100 }), 'leave'],
       [],
     ],
     [
@@ -93,26 +98,26 @@ describe('ProgressWritePolicy', () => {
       "writes nothing of the loaded video while the status carries the old one's times",
       [
         status(A, Paused, 120),
-        status(B, Paused, 0),
-        status(B, Paused, 0, { duration: 300 }),
+        status(B, Paused, 120),
+        status(B, Paused, 120, { duration: 300 }),
         status(B, Unstarted, 0, { duration: 300 }),
-        status(B, Playing, 2, { duration: 300 }),
+        status(B, Playing, 12, { duration: 300 }),
       ],
-      [write('paused', A, 120), write('left', A, 120), write('playing', B, 2, 300)],
+      [write('paused', A, 120), write('left', A, 120), write('playing', B, 12, 300)],
     ],
     [
       'writes the pause of the loaded video when it is its first state of its own',
-      [status(A, Playing, 9), status(B, Playing, 0), status(B, Paused, 1, { duration: 300 })],
-      [write('playing', A, 9), write('left', A, 9), write('paused', B, 1, 300)],
+      [status(A, Playing, 90), status(B, Playing, 90), status(B, Paused, 15, { duration: 300 })],
+      [write('playing', A, 90), write('left', A, 90), write('paused', B, 15, 300)],
     ],
     [
       'leaves nothing of a video loaded and replaced before the player played it',
-      [status(A, Playing, 30), status(B, Playing, 0), status(C, Playing, 0), 'leave'],
+      [status(A, Playing, 30), status(B, Playing, 30), status(C, Playing, 30), 'leave'],
       [write('playing', A, 30), write('left', A, 30)],
     ],
     [
       'leaves nothing of a video that ended when another is loaded',
-      [status(A, Ended, 600), status(B, Ended, 0)],
+      [status(A, Ended, 600), status(B, Ended, 600)],
       [write('ended', A, 600)],
     ],
   ])('%s', (_, steps, expected) => {

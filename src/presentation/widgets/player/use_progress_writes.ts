@@ -1,6 +1,7 @@
 import { useEffect, useRef } from 'react';
 import { useIsCurrentRoute } from '../../../kit/navigator_view';
 import type { ProgressKeeper } from '../../../logic/controllers/progress_keeper';
+import { RESUME_AFTER_SECONDS } from '../../../model/progress';
 import type { PlayerController, PlayerStatus } from '../../../platform/embedded_player';
 import { PlayerState, type PlayerStateValue } from '../../../platform/youtube_iframe_api';
 import { useProgress } from '../use_progress';
@@ -13,9 +14,15 @@ export interface ProgressWrite {
   readonly duration: number;
 }
 
-/** A write of `status` as `kind`, where it tells something: a known duration, no error. */
+/**
+ * A write of `status` as `kind`, where it tells something: a known duration, no error, and a
+ * position past the first RESUME_AFTER_SECONDS, or the end. A video no further in counts as not
+ * begun, and such a write would only erase what an earlier viewing left: a watched video opened
+ * again keeps its mark until it is watched past that point.
+ */
 function writeOf(kind: ProgressWrite['kind'], status: PlayerStatus): ProgressWrite[] {
   if (status.errorCode !== null || !(status.duration > 0)) return [];
+  if (kind !== 'ended' && status.position <= RESUME_AFTER_SECONDS) return [];
   return [{ kind, videoId: status.videoId, position: status.position, duration: status.duration }];
 }
 
