@@ -16,7 +16,8 @@ import { testRoot } from './test_root';
 /** The video id of item `i` of the test playlist. */
 export const videoIdOf = (i: number): string => `video${String(i).padStart(6, '0')}`;
 
-function item(i: number) {
+/** Item `i` of the test playlist, as the data API answers it. */
+export function testItem(i: number) {
   const videoId = videoIdOf(i);
   return {
     snippet: {
@@ -51,7 +52,7 @@ export async function progressPlayer(
   };
   const paged = new PagedVideos(root.services.api, 'PLtest');
   paged.addPage(
-    videosListFromJson(JSON.stringify({ items: Array.from({ length: 5 }, (_, i) => item(i)) })),
+    videosListFromJson(JSON.stringify({ items: Array.from({ length: 5 }, (_, i) => testItem(i)) })),
   );
   const services = { ...root.services, playerTransport, progress: Promise.resolve(keeper) };
   const view = root.render(

@@ -3,24 +3,12 @@ import { cleanup, render } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { VideoProgress } from '../../model/progress';
 import { videosListFromJson } from '../../model/videolist_model';
+import { testItem } from '../testing/progress_player';
 import { PLAYER_ENTRY_LOOK, VideoEntry } from './video_entry';
 
 afterEach(cleanup);
 
-const ITEM = videosListFromJson(
-  JSON.stringify({
-    items: [
-      {
-        snippet: {
-          publishedAt: '2024-01-01T00:00:00Z',
-          title: 'Dars 1',
-          thumbnails: { default: { url: 'https://i.ytimg.com/vi/video000001/default.jpg' } },
-          resourceId: { videoId: 'video000001' },
-        },
-      },
-    ],
-  }),
-).items![0]!;
+const ITEM = videosListFromJson(JSON.stringify({ items: [testItem(1)] })).items![0]!;
 
 /** The entry of ITEM with `progress`, its button, and the marks drawn over its thumbnail. */
 function setup(progress: VideoProgress | undefined, highlighted = false) {
