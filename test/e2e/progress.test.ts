@@ -88,6 +88,18 @@ describe('the resume chip', () => {
     await resumeChip(page).waitFor({ state: 'detached' });
   });
 
+  it('taken by the keyboard, leaves the keyboard on the picture', async ({ world, expect }) => {
+    const { page } = await leftPartway(world);
+    await entry(videoList(page), LEFT).click();
+    await resumeChip(page, CHIP).focus();
+    await page.keyboard.press('Enter');
+    await waitForCalls(page, 'seekTo');
+    await resumeChip(page).waitFor({ state: 'detached' });
+    await expect
+      .poll(() => page.evaluate(() => document.activeElement?.getAttribute('aria-label')))
+      .toBe(PLAYER_LABEL.surface);
+  });
+
   it('goes by itself when ignored; the video plays on from 0 s', async ({ world, expect }) => {
     const { page } = await leftPartway(world);
     await entry(videoList(page), LEFT).click();

@@ -6,22 +6,15 @@ import { useAppServices } from '../app_services';
 type Kept = ProgressKeeper | undefined;
 
 /**
- * What each services' progress promise settled with, so that a view made after it settled has
- * the keeper at its first render: the player screen reads a video's stored progress as it opens.
- */
-const settled = new WeakMap<Promise<Kept>, { readonly keeper: Kept }>();
-
-/**
  * The learner's progress keeper once the services' promise has settled: undefined before, and
  * for good where no progress is kept. The calling view is rendered again after every write.
  */
 export function useProgress(): Kept {
   const { progress } = useAppServices();
-  const [keeper, setKeeper] = useState<Kept>(() => settled.get(progress)?.keeper);
+  const [keeper, setKeeper] = useState<Kept>(undefined);
   useEffect(() => {
     let live = true;
     void progress.then((opened) => {
-      settled.set(progress, { keeper: opened });
       if (live) setKeeper(opened);
     });
     return () => {

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { useControllerState } from '../../../kit/react';
 import type { ProgressKeeper } from '../../../logic/controllers/progress_keeper';
 import { isResumable, resumeChipText } from '../../../model/progress';
@@ -91,6 +91,7 @@ function OfferButton({
   onTimeUp: () => void;
 }): ReactNode {
   const [focused, setFocused] = useState(false);
+  const ref = useRef<HTMLButtonElement>(null);
   useEffect(() => {
     if (focused) return;
     const timer = setTimeout(onTimeUp, RESUME_CHIP_MS);
@@ -100,6 +101,7 @@ function OfferButton({
   }, [focused, onTimeUp]);
   return (
     <button
+      ref={ref}
       type="button"
       className="mv-resume-chip"
       onFocus={() => {
@@ -108,7 +110,11 @@ function OfferButton({
       onBlur={() => {
         setFocused(false);
       }}
-      onClick={onResume}
+      onClick={() => {
+        // The chip goes: the keyboard stays with the player, on its first control.
+        if (focused) ref.current?.closest('[role="region"]')?.querySelector('button')?.focus();
+        onResume();
+      }}
     >
       {resumeChipText(position)}
     </button>
