@@ -15,9 +15,11 @@ import {
   answerAs,
   cutDataApi,
   entry,
+  leaveAt,
   openHeld,
   openPlaylist,
   playerList,
+  resumeChip,
   tapCard,
   videoList,
   videoSession,
@@ -148,6 +150,18 @@ const STATES: readonly (readonly [string, (world: World) => Promise<Page>])[] = 
     },
   ],
   ['player: controls shown', async (world) => withControlsHeld(await onPlayer(world))],
+  [
+    'player: resume chip shown',
+    async (world) => {
+      const { page } = await videoSession(world, { videos: 12 });
+      await leaveAt(page, 2, 200, '03:20');
+      await openPlaylist(page);
+      await entry(videoList(page), 2).click();
+      // Held by the keyboard on it, as it stays while a keyboard user is there.
+      await resumeChip(page).focus();
+      return page;
+    },
+  ],
   [
     'player: speed menu open',
     async (world) => {

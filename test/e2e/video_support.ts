@@ -6,6 +6,7 @@ import { DATA_API_ORIGIN, DATA_API_ROUTE, PLAYLIST_ITEMS_PATH } from '../fakes/y
 import { routeThumbnails, type ThumbnailsFake } from '../fakes/thumbnails';
 import { routeYoutubePlayer, type YoutubePlayerFakeOptions } from '../fakes/youtube_player';
 import { newSession, waitForHome, type Session, type World } from './support';
+import { setPlayerState, setPlayerTime, waitForCalls } from '../fakes/youtube_player';
 
 /** The first card of the home tab, the one the tests open. */
 export const FIRST_PLAYLIST = builtInCatalog()[0]!.playlists[0]!;
@@ -196,4 +197,52 @@ export async function entryAtTop(list: Locator, i: number): Promise<void> {
     [handle, i + 1] as const,
     { timeout: 10_000 },
   );
+}
+
+/** The player's state "paused", as the fake player's `setState` takes it. */
+const PAUSED_STATE = 2;
+
+/** The resume chip over the player; any, or the one that reads `text`. */
+export const resumeChip = (page: Page, text?: string): Locator =>
+  page.getByRole('button', { name: text ?? /^Davom ettirish / });
+
+/**
+ * Pauses the player and moves it to `seconds`, then waits until the player screen shows that
+ * time: the application has read the position, and keeps it while the player stays paused.
+ */
+export async function pauseAt(page: Page, seconds: number, shown: string): Promise<void> {
+  await setPlayerState(page, PAUSED_STATE);
+  await page
+    .getByRole('button', { name: PLAYER_LABEL.play, exact: true, includeHidden: true })
+    .waitFor({ state: 'attached' });
+  await setPlayerTime(page, seconds);
+  // The same state again, so that the player reports the time it has been moved to.
+  await setPlayerState(page, PAUSED_STATE);
+  await page
+    .getByRole('region', { name: 'Video pleyer' })
+    .locator('[data-time="elapsed"]', { hasText: shown })
+    .waitFor({ state: 'attached' });
+}
+
+/**
+ * Opens the first playlist, plays its entry `i` until the player plays, pauses it at `seconds`
+ * (the player showing `shown`) and goes back to the home shell: the video is left there.
+ */
+export async function leaveAt(
+  page: Page,
+  i: number,
+  seconds: number,
+  shown: string,
+): Promise<void> {
+  await openPlaylist(page);
+  await entry(videoList(page), i).click();
+  await playerList(page).waitFor();
+  await waitForCalls(page, 'playVideo');
+  await page
+    .getByRole('button', { name: PLAYER_LABEL.pause, exact: true, includeHidden: true })
+    .waitFor({ state: 'attached' });
+  await pauseAt(page, seconds, shown);
+  await page.goBack();
+  await playerList(page).waitFor({ state: 'detached' });
+  await waitForHome(page);
 }

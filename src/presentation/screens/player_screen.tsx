@@ -5,9 +5,12 @@ import type { PagedVideos } from '../../logic/services/paged_videos';
 import { PlayerController } from '../../platform/embedded_player';
 import { keepFrameTitle } from '../../platform/player_driver';
 import { useAppServices } from '../app_services';
+import { ResumeChip } from '../widgets/player/resume_chip';
+import { useProgressWrites } from '../widgets/player/use_progress_writes';
 import { PlayerControls } from '../widgets/player_controls';
 import { PLAYER_LABELS } from '../widgets/player_controls_model';
 import { useFullScreen, useLandscape } from '../widgets/player_full_screen';
+import { progressLookup } from '../widgets/use_progress';
 import {
   PLAYER_ENTRY_LOOK,
   useEntryList,
@@ -42,6 +45,7 @@ export function PlayerScreen({
 
   useJumpAfterFirstFrame(_listController, index, built);
   usePauseOnLeaving(_controller);
+  const progress = useProgressWrites(_controller);
 
   // In full screen, and whenever the device lies in landscape, the player fills the screen alone;
   // the list stays laid out beneath it, scrolled where it was.
@@ -69,6 +73,7 @@ export function PlayerScreen({
         {built && (
           <PlayerControls controller={_controller} fullScreen={fullScreen} filling={filling} />
         )}
+        <ResumeChip controller={_controller} keeper={progress} shown={built} />
       </div>
       <div className={`mv-player-strip${beneath}`} />
       {built && (
@@ -79,6 +84,7 @@ export function PlayerScreen({
             items={items}
             {...PLAYER_ENTRY_LOOK}
             highlighted={_currentIndex}
+            progressOf={progressLookup(progress)}
             onTap={play}
           />
         </div>

@@ -6,6 +6,7 @@ import { PagedVideos } from '../../logic/services/paged_videos';
 import type { VideoItem, VideosList } from '../../model/videolist_model';
 import { useAppServices } from '../app_services';
 import { ListFrame, ListLoading } from '../widgets/list_frame';
+import { useProgressOf } from '../widgets/use_progress';
 import { ENTRY_GAP, LIST_ENTRY_LOOK, useEntryList, VideoEntryRows } from '../widgets/video_entry';
 import { PlayerScreen } from './player_screen';
 import './video_list.css';
@@ -185,6 +186,7 @@ function EntryList({
         label="Videolar"
         items={items}
         {...LIST_ENTRY_LOOK}
+        progressOf={useProgressOf()}
         onTap={onOpen}
       />
     </div>

@@ -1,5 +1,7 @@
 import { useVirtualizer, type Virtualizer } from '@tanstack/react-virtual';
-import type { ReactNode, RefObject } from 'react';
+import { useId, type ReactNode, type RefObject } from 'react';
+import { formatTime } from '../../model/clock_time';
+import { isResumable, isWatched, type VideoProgress } from '../../model/progress';
 import type { VideoItem } from '../../model/videolist_model';
 import { NetworkImage } from '../../platform/network_image';
 import { titleLangOf } from './title_lang';
@@ -34,12 +36,51 @@ interface VideoEntryProps extends EntryLook {
   readonly index: number;
   readonly count: number;
   readonly highlighted?: boolean;
+  /** How far the learner watched the video, where that is kept. */
+  readonly progress?: VideoProgress | undefined;
+}
+
+/** How an entry marks its video's progress: watched, or left partway at a position. */
+type ProgressMark =
+  | { readonly watched: true; readonly description: string }
+  | { readonly watched: false; readonly description: string; readonly fraction: number };
+
+function progressMarkOf(progress: VideoProgress | undefined): ProgressMark | undefined {
+  if (progress === undefined) return undefined;
+  if (isWatched(progress)) return { watched: true, description: "Ko'rilgan" };
+  if (!isResumable(progress)) return undefined;
+  return {
+    watched: false,
+    description: `${formatTime(progress.position)} gacha ko'rilgan`,
+    fraction: progress.position / progress.duration,
+  };
+}
+
+const CHECK_PATH = 'M9 16.17 4.83 12l-1.42 1.41L9 19 21 7l-1.41-1.41z';
+
+/** Over the thumbnail's foot: the played part of a video left partway, or a watched one's check. */
+function ProgressMarkView({ mark }: { mark: ProgressMark }): ReactNode {
+  if (mark.watched) {
+    return (
+      <span className="mv-entry-watched" aria-hidden>
+        <svg viewBox="0 0 24 24" focusable="false">
+          <path d={CHECK_PATH} />
+        </svg>
+      </span>
+    );
+  }
+  return (
+    <span className="mv-entry-progress" aria-hidden>
+      <span className="mv-entry-played" style={{ width: `${mark.fraction * 100}%` }} />
+    </span>
+  );
 }
 
 /**
  * One video of a playlist: its thumbnail and title in a white box 80 high, green with a white
- * title when highlighted. A tap hands over the item's position and video id; an item without a
- * video id cannot be tapped.
+ * title when highlighted, the thumbnail marked with the video's progress, which the entry's
+ * description says. A tap hands over the item's position and video id; an item without a video
+ * id cannot be tapped.
  */
 export function VideoEntry({
   item,
@@ -48,25 +89,32 @@ export function VideoEntry({
   fit,
   maxLines,
   highlighted = false,
+  progress,
   onTap,
 }: VideoEntryProps): ReactNode {
+  const descriptionId = useId();
   const url = thumbnailUrlOf(item);
   if (url === undefined) return null;
   const title = item.snippet?.title ?? '';
   const videoId = item.snippet?.resourceId.videoId;
+  const mark = progressMarkOf(progress);
   return (
     <div role="listitem" aria-setsize={count} aria-posinset={index + 1} className="mv-entry">
       <button
         type="button"
         className="mv-entry-button"
         aria-label={`${title === '' ? `${index + 1}-video` : title}: videoni ko'rish`}
+        aria-describedby={mark === undefined ? undefined : descriptionId}
         aria-current={highlighted || undefined}
         disabled={videoId === undefined}
         onClick={() => {
           if (videoId !== undefined) onTap(index, videoId);
         }}
       >
-        <NetworkImage src={url} fit={fit} {...THUMBNAIL} />
+        <span className="mv-entry-thumbnail">
+          <NetworkImage src={url} fit={fit} {...THUMBNAIL} />
+          {mark !== undefined && <ProgressMarkView mark={mark} />}
+        </span>
         <span
           dir="auto"
           lang={titleLangOf(title)}
@@ -76,6 +124,11 @@ export function VideoEntry({
           {title}
         </span>
       </button>
+      {mark !== undefined && (
+        <span id={descriptionId} className="mv-entry-description">
+          {mark.description}
+        </span>
+      )}
     </div>
   );
 }
@@ -133,19 +186,28 @@ function EntryRows({
   );
 }
 
-/** The entries of `items` that are in view, the one at `highlighted` (if any) highlighted. */
+/**
+ * The entries of `items` that are in view, the one at `highlighted` (if any) highlighted, each
+ * marked with its video's progress from `progressOf`, where it is given.
+ */
 export function VideoEntryRows({
   list,
   label,
   items,
   highlighted,
+  progressOf,
   ...look
 }: EntryLook & {
   list: EntryListController;
   label: string;
   items: readonly VideoItem[];
   highlighted?: number;
+  progressOf?: ((videoId: string) => VideoProgress | undefined) | undefined;
 }): ReactNode {
+  const progressOfItem = (item: VideoItem): VideoProgress | undefined => {
+    const videoId = item.snippet?.resourceId.videoId;
+    return videoId === undefined ? undefined : progressOf?.(videoId);
+  };
   return (
     <EntryRows
       list={list}
@@ -156,6 +218,7 @@ export function VideoEntryRows({
           index={i}
           count={items.length}
           highlighted={i === highlighted}
+          progress={progressOfItem(items[i]!)}
           {...look}
         />
       )}

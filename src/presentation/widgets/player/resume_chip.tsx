@@ -1,0 +1,122 @@
+import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { useControllerState } from '../../../kit/react';
+import type { ProgressKeeper } from '../../../logic/controllers/progress_keeper';
+import { isResumable, resumeChipText } from '../../../model/progress';
+import type { PlayerController } from '../../../platform/embedded_player';
+
+/** How long the chip offers to resume, unless the keyboard is on it. */
+export const RESUME_CHIP_MS = 8000;
+
+/** An offer to resume at `position` seconds; `serial` tells one offer from the next. */
+interface Offer {
+  readonly serial: number;
+  readonly position: number;
+}
+
+/**
+ * The offer for the video in the player, made when it is opened: from the progress stored for
+ * it then, before this opening's own writes change it; none where the video was not left
+ * partway. A video that comes into the player later brings its own offer, or none.
+ */
+function useOffer(
+  controller: PlayerController,
+  keeper: ProgressKeeper | undefined,
+): [Offer | null, () => void] {
+  const [offer, setOffer] = useState<Offer | null>(null);
+  useEffect(() => {
+    if (keeper === undefined) return;
+    let opened: string | undefined;
+    let serial = 0;
+    const consider = (): void => {
+      const { videoId } = controller.status;
+      if (videoId === opened) return;
+      opened = videoId;
+      const stored = keeper.progressOf(videoId);
+      serial++;
+      setOffer(
+        stored !== undefined && isResumable(stored) ? { serial, position: stored.position } : null,
+      );
+    };
+    consider();
+    return controller.subscribe(consider);
+  }, [controller, keeper]);
+  const withdraw = useCallback(() => {
+    setOffer(null);
+  }, []);
+  return [offer, withdraw];
+}
+
+/**
+ * Over the picture, for RESUME_CHIP_MS after a video left partway is opened: a chip that seeks
+ * to where the learner left it, and goes once tapped, when its time is up or with the video.
+ * The load itself started at 0 s; the chip only offers the seek. Its offer is taken as the video
+ * opens, but it is `shown` only with the player's controls, after them in the page, so that a
+ * screen that enters gives the focus to the picture's surface, not to the chip. Hidden by the
+ * error panel.
+ */
+export function ResumeChip({
+  controller,
+  keeper,
+  shown,
+}: {
+  controller: PlayerController;
+  keeper: ProgressKeeper | undefined;
+  shown: boolean;
+}): ReactNode {
+  const { status } = useControllerState(controller);
+  const [offer, withdraw] = useOffer(controller, keeper);
+  if (!shown || offer === null || status.errorCode !== null) return null;
+  return (
+    <OfferButton
+      key={offer.serial}
+      position={offer.position}
+      onResume={() => {
+        withdraw();
+        controller.seekTo(offer.position);
+        controller.play();
+      }}
+      onTimeUp={withdraw}
+    />
+  );
+}
+
+/** The chip of one offer: its time runs while the keyboard is elsewhere. */
+function OfferButton({
+  position,
+  onResume,
+  onTimeUp,
+}: {
+  position: number;
+  onResume: () => void;
+  onTimeUp: () => void;
+}): ReactNode {
+  const [focused, setFocused] = useState(false);
+  const ref = useRef<HTMLButtonElement>(null);
+  useEffect(() => {
+    if (focused) return;
+    const timer = setTimeout(onTimeUp, RESUME_CHIP_MS);
+    return () => {
+      clearTimeout(timer);
+    };
+  }, [focused, onTimeUp]);
+  return (
+    <button
+      ref={ref}
+      type="button"
+      className="mv-resume-chip"
+      onFocus={() => {
+        setFocused(true);
+      }}
+      onBlur={() => {
+        setFocused(false);
+      }}
+      onClick={() => {
+        // The chip goes: the keyboard stays with the player, on its first control.
+        if (focused) ref.current?.closest('[role="region"]')?.querySelector('button')?.focus();
+        onResume();
+      }}
+    >
+      {resumeChipText(position)}
+    </button>
+  );
+}

@@ -1,0 +1,42 @@
+import { useCallback, useEffect, useState, useSyncExternalStore } from 'react';
+import type { ProgressKeeper } from '../../logic/controllers/progress_keeper';
+import type { VideoProgress } from '../../model/progress';
+import { useAppServices } from '../app_services';
+
+type Kept = ProgressKeeper | undefined;
+
+/**
+ * The learner's progress keeper once the services' promise has settled: undefined before, and
+ * for good where no progress is kept. The calling view is rendered again after every write.
+ */
+export function useProgress(): Kept {
+  const { progress } = useAppServices();
+  const [keeper, setKeeper] = useState<Kept>(undefined);
+  useEffect(() => {
+    let live = true;
+    void progress.then((opened) => {
+      if (live) setKeeper(opened);
+    });
+    return () => {
+      live = false;
+    };
+  }, [progress]);
+  const subscribe = useCallback(
+    (onChange: () => void) => keeper?.subscribe(onChange) ?? (() => undefined),
+    [keeper],
+  );
+  useSyncExternalStore(subscribe, () => keeper?.version ?? 0);
+  return keeper;
+}
+
+/** Each video's progress as `keeper` holds it; undefined where no progress is kept. */
+export function progressLookup(
+  keeper: Kept,
+): ((videoId: string) => VideoProgress | undefined) | undefined {
+  return keeper && ((videoId) => keeper.progressOf(videoId));
+}
+
+/** `useProgress()`'s keeper as a lookup of each video's progress. */
+export function useProgressOf(): ((videoId: string) => VideoProgress | undefined) | undefined {
+  return progressLookup(useProgress());
+}

@@ -1,0 +1,188 @@
+// The learner's progress in the real application flow, the fake player driven by the test: the
+// chip that offers to resume a video left partway, and the marks of partly watched and watched
+// videos on the entries, kept in "progressBox" across a reload.
+import type { Page } from 'playwright-core';
+import { describe } from 'vitest';
+import { VideoProgress } from '../../src/model/progress';
+import { registerProgressAdapters } from '../../src/model/progress.g';
+import { AdapterRegistry } from '../../src/store';
+import { decodeFrames } from '../../src/store/frames';
+import {
+  playerCalls,
+  releasePlayers,
+  setPlayerState,
+  waitForCalls,
+  type YtCall,
+  type YtCreateCall,
+} from '../fakes/youtube_player';
+import { it, waitForHome } from './support';
+import {
+  FIRST_PLAYLIST,
+  PLAYER_LABEL,
+  entry,
+  leaveAt,
+  openPlaylist,
+  pauseAt,
+  playerList,
+  resumeChip,
+  videoIdsOf,
+  videoList,
+  videoSession,
+} from './video_support';
+
+const ID = FIRST_PLAYLIST.playlistId;
+/** The entry left partway, in a playlist of 12 videos of 600 s each. */
+const LEFT = 2;
+const CHIP = 'Davom ettirish 03:20';
+const ENDED = 0;
+
+const reported = (page: Page, name: string) =>
+  page.getByRole('button', { name, exact: true, includeHidden: true });
+
+/** The calls on the players since the last one was made, that one's "create" first. */
+async function callsOfLastPlayer(page: Page): Promise<YtCall[]> {
+  const calls = await playerCalls(page);
+  const created = calls.map((call) => call.name).lastIndexOf('create');
+  return calls.slice(created);
+}
+
+/** The progress the page's "progressBox" file holds now, by video id. */
+async function storedProgress(page: Page): Promise<Map<string, number>> {
+  const bytes = await page.evaluate(async () => {
+    const root = await navigator.storage.getDirectory();
+    const handle = await root.getFileHandle('progressbox.tarn').catch(() => undefined);
+    if (handle === undefined) return [];
+    return [...new Uint8Array(await (await handle.getFile()).arrayBuffer())];
+  });
+  const registry = new AdapterRegistry();
+  registerProgressAdapters(registry);
+  const positions = new Map<string, number>();
+  decodeFrames(Uint8Array.from(bytes), registry, ({ key, value }) => {
+    // A deletion's value is no record.
+    if (value instanceof VideoProgress) positions.set(String(key), value.position);
+    else positions.delete(String(key));
+  });
+  return positions;
+}
+
+/** A session whose first playlist has 12 videos, entry LEFT left at 200 s, the list open again. */
+async function leftPartway(world: Parameters<typeof videoSession>[0]) {
+  const session = await videoSession(world, { videos: 12 });
+  await leaveAt(session.page, LEFT, 200, '03:20');
+  await openPlaylist(session.page);
+  return session;
+}
+
+describe('the resume chip', () => {
+  it('offers to resume a video left partway, and seeks there when tapped', async ({
+    world,
+    expect,
+  }) => {
+    const { page } = await leftPartway(world);
+    await entry(videoList(page), LEFT).click();
+    await resumeChip(page, CHIP).click();
+    const calls = await waitForCalls(page, 'seekTo');
+    expect(calls.filter((call) => call.name === 'seekTo').map((call) => call.args[0])).toEqual([
+      200,
+    ]);
+    await resumeChip(page).waitFor({ state: 'detached' });
+  });
+
+  it('taken by the keyboard, leaves the keyboard on the picture', async ({ world, expect }) => {
+    const { page } = await leftPartway(world);
+    await entry(videoList(page), LEFT).click();
+    await resumeChip(page, CHIP).focus();
+    await page.keyboard.press('Enter');
+    await waitForCalls(page, 'seekTo');
+    await resumeChip(page).waitFor({ state: 'detached' });
+    await expect
+      .poll(() => page.evaluate(() => document.activeElement?.getAttribute('aria-label')))
+      .toBe(PLAYER_LABEL.surface);
+  });
+
+  it('goes by itself when ignored; the video plays on from 0 s', async ({ world, expect }) => {
+    const { page } = await leftPartway(world);
+    await entry(videoList(page), LEFT).click();
+    await resumeChip(page, CHIP).waitFor();
+    await resumeChip(page).waitFor({ state: 'detached' });
+    const calls = await callsOfLastPlayer(page);
+    const created = calls[0]!.args[0] as YtCreateCall;
+    expect(created.playerVars.start).toBe(0);
+    expect(calls.map((call) => call.name)).not.toContain('seekTo');
+  });
+
+  it('is not offered for a video left in its first 10 s', async ({ world, expect }) => {
+    const session = await videoSession(world, { videos: 12 });
+    const { page } = session;
+    await leaveAt(page, LEFT, 8, '00:08');
+    await openPlaylist(page);
+    await entry(videoList(page), LEFT).click();
+    await waitForCalls(page, 'playVideo', 2);
+    await reported(page, PLAYER_LABEL.pause).waitFor({ state: 'attached' });
+    expect(await resumeChip(page).count()).toBe(0);
+  });
+});
+
+describe('progress marks', () => {
+  it('mark a partly watched and a watched video, in both lists, after a reload', async ({
+    world,
+    expect,
+  }) => {
+    // Players are held before ready after each load of the page, until released.
+    const session = await videoSession(world, { videos: 12, holdReady: true });
+    const { page } = session;
+    const ids = videoIdsOf(session, ID);
+    await openPlaylist(page);
+    await entry(videoList(page), LEFT).click();
+    await waitForCalls(page, 'create');
+    await releasePlayers(page);
+    await waitForCalls(page, 'playVideo');
+    await reported(page, PLAYER_LABEL.pause).waitFor({ state: 'attached' });
+    await pauseAt(page, 200, '03:20');
+    // Another entry under the player leaves this one at 200 s; that one is played to its end.
+    await entry(playerList(page), LEFT + 1).click();
+    await waitForCalls(page, 'loadVideoById');
+    await reported(page, PLAYER_LABEL.pause).waitFor({ state: 'attached' });
+    await setPlayerState(page, ENDED);
+    await reported(page, PLAYER_LABEL.replay).waitFor({ state: 'attached' });
+    await expect
+      .poll(() => storedProgress(page))
+      .toEqual(
+        new Map([
+          [ids[LEFT]!, 200],
+          [ids[LEFT + 1]!, 600],
+        ]),
+      );
+
+    await page.reload();
+    await waitForHome(page);
+    await openPlaylist(page);
+    const partly = "03:20 gacha ko'rilgan";
+    const watched = "Ko'rilgan";
+    for (const [i, description] of [
+      [LEFT, partly],
+      [LEFT + 1, watched],
+    ] as const) {
+      await expect
+        .poll(() =>
+          videoList(page)
+            .getByRole('button', { description, exact: true })
+            .getAttribute('aria-label'),
+        )
+        .toBe(await entry(videoList(page), i).getAttribute('aria-label'));
+    }
+    await entry(videoList(page), LEFT).locator('.mv-entry-played').waitFor();
+    await entry(videoList(page), LEFT + 1)
+      .locator('.mv-entry-watched')
+      .waitFor();
+
+    // Under the player, on the highlighted entry too; its player, held, plays nothing.
+    await entry(videoList(page), LEFT + 1).click();
+    await waitForCalls(page, 'create');
+    await entry(playerList(page), LEFT + 1)
+      .locator('.mv-entry-watched')
+      .waitFor();
+    await playerList(page).getByRole('button', { description: watched, exact: true }).waitFor();
+    await playerList(page).getByRole('button', { description: partly, exact: true }).waitFor();
+  });
+});
