@@ -3,7 +3,7 @@
 import { describe } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import type { FakeFailure } from '../fakes/youtube_data_api';
-import { consoleCaughtUp, it, settled, type World } from './support';
+import { consoleCaughtUp, it, screenshot, settled, type World } from './support';
 import {
   FIRST_PLAYLIST,
   entry,
@@ -16,6 +16,7 @@ import {
   pageQuery,
   playerList,
   queriesFor,
+  savedListOf,
   scrollToEnd,
   scrollToStart,
   videoList,
@@ -78,6 +79,8 @@ describe.concurrent('a course of more than one page', () => {
     // The last page tells of none after it: the row has gone.
     await expect.poll(() => loadMoreButton(page).count()).toBe(0);
     await expect.poll(() => page.getByRole('progressbar').count()).toBe(0);
+    // The device keeps the whole course, for opening it without a network.
+    await expect.poll(() => savedListOf(page, ID)).toEqual({ entries: 120, nextPageToken: null });
   });
 
   it('keeps the ends of the rows in one rhythm, the row as high as an entry', async ({
@@ -87,6 +90,8 @@ describe.concurrent('a course of more than one page', () => {
     const { page, list } = await setup(world);
     await scrollToEnd(list);
     await entry(list, 49).waitFor();
+    await settled(page);
+    await screenshot(page, 'video-list-load-more-360x640');
     const last = await entry(list, 49).boundingBox();
     const button = await loadMoreButton(page).boundingBox();
     // The row's 80 px box starts a gap of 8 below the last entry; the button stands in its middle.
@@ -139,6 +144,8 @@ describe.concurrent('a later page that failed', () => {
       expect(await entryCount(list)).toBe(50);
       await entry(list, 49).waitFor();
       await expect.poll(() => loadMoreButton(page).count()).toBe(0);
+      await settled(page);
+      await screenshot(page, `video-list-next-page-${failure}-360x640`);
 
       await retryButton(page).click();
       await list.locator('[role="listitem"][aria-setsize="100"]').first().waitFor();

@@ -259,21 +259,42 @@ export async function cutPlayerScript(session: Session): Promise<void> {
   await session.context.route(IFRAME_API_URL, (route) => route.abort('internetdisconnected'));
 }
 
+/** In the page: the list saved on the device for `id`, in short; undefined while none is. */
+async function readSavedList(
+  id: string,
+): Promise<{ entries: number; nextPageToken: string | null } | undefined> {
+  const cache = await caches.open('marvonta-lists');
+  const response = await cache.match(`/saved-lists/${encodeURIComponent(id)}`);
+  if (response === undefined) return undefined;
+  const saved = (await response.json()) as {
+    list: { items: unknown[]; nextPageToken: string | null };
+  };
+  return { entries: saved.list.items.length, nextPageToken: saved.list.nextPageToken };
+}
+
 /**
  * How many entries the list saved on the device for `playlistId` holds, and the token of the
  * page after them; undefined while none is saved.
  */
-export async function savedListOf(
+export function savedListOf(
   page: Page,
   playlistId: string,
 ): Promise<{ entries: number; nextPageToken: string | null } | undefined> {
-  return page.evaluate(async (id) => {
-    const cache = await caches.open('marvonta-lists');
-    const response = await cache.match(`/saved-lists/${encodeURIComponent(id)}`);
-    if (response === undefined) return undefined;
-    const saved = (await response.json()) as {
-      list: { items: unknown[]; nextPageToken: string | null };
-    };
-    return { entries: saved.list.items.length, nextPageToken: saved.list.nextPageToken };
-  }, playlistId);
+  return page.evaluate(readSavedList, playlistId);
+}
+
+/** Waits until the device holds a saved list for `playlistId`. */
+export async function listSaved(page: Page, playlistId: string): Promise<void> {
+  await page.waitForFunction(readSavedList, playlistId);
+}
+
+/** Reloads `page` unless the service worker controls it, which then answers the thumbnails. */
+export async function controlledByWorker(page: Page): Promise<void> {
+  const controlled = await page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+    return navigator.serviceWorker.controller !== null;
+  });
+  if (controlled) return;
+  await page.reload();
+  await waitForHome(page);
 }

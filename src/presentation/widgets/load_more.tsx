@@ -1,4 +1,5 @@
 import { useCallback, useEffect, useRef, type ReactNode } from 'react';
+import { useIsCurrentRoute } from '../../kit/navigator_view';
 import { useControllerState } from '../../kit/react';
 import type { PagedVideos } from '../../logic/services/paged_videos';
 import { VideosList } from '../../model/videolist_model';
@@ -53,15 +54,19 @@ export function LoadMoreRow({ paged }: { paged: PagedVideos }): ReactNode {
   return <div className="mv-load-more">{content}</div>;
 }
 
-/** Calls `again` each time the browser comes back online while `waiting`. */
+/**
+ * Calls `again` each time the browser comes back online while `waiting` and the calling view's
+ * route is the current one: a screen on its way out asks for nothing.
+ */
 export function useAgainWhenOnline(waiting: boolean, again: () => void): void {
+  const listens = useIsCurrentRoute() && waiting;
   useEffect(() => {
-    if (!waiting) return;
+    if (!listens) return;
     window.addEventListener('online', again);
     return () => {
       window.removeEventListener('online', again);
     };
-  }, [again, waiting]);
+  }, [again, listens]);
 }
 
 function RowButton({ text, onClick }: { text: string; onClick: () => void }): ReactNode {
@@ -79,12 +84,10 @@ function RowButton({ text, onClick }: { text: string; onClick: () => void }): Re
  */
 function useLoadMore(paged: PagedVideos): () => void {
   const { savedLists } = useAppServices();
-  const shown = useRef<PagedVideos | undefined>(undefined);
+  // The list the row was last given; a row that has gone (after the last page) still saves.
+  const shown = useRef(paged);
   useEffect(() => {
     shown.current = paged;
-    return () => {
-      shown.current = undefined;
-    };
   }, [paged]);
   return useCallback(() => {
     void paged.loadMore().then(() => {
