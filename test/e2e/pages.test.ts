@@ -99,6 +99,20 @@ describe.concurrent('a course of more than one page', () => {
     expect(button!.height).toBeGreaterThanOrEqual(48);
   });
 
+  it('keeps the focus in the row for the keyboard while the page loads and after', async ({
+    world,
+    expect,
+  }) => {
+    const { page, list } = await setup(world);
+    const focused = (): Promise<boolean> =>
+      loadMoreButton(page).evaluate((button) => button === document.activeElement);
+    await loadMoreButton(page).focus();
+    await page.keyboard.press('Enter');
+    await list.locator('[role="listitem"][aria-setsize="100"]').first().waitFor();
+    await page.keyboard.press('Tab');
+    await expect.poll(focused).toBe(true);
+  });
+
   it('loads more under the player, the video in it still highlighted', async ({
     world,
     expect,

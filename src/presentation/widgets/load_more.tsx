@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, type ReactNode } from 'react';
+import { useCallback, useEffect, useRef, type MouseEvent, type ReactNode } from 'react';
 import { useIsCurrentRoute } from '../../kit/navigator_view';
 import { useControllerState } from '../../kit/react';
 import type { PagedVideos } from '../../logic/services/paged_videos';
@@ -35,6 +35,13 @@ export function LoadMoreRow({ paged }: { paged: PagedVideos }): ReactNode {
   useControllerState(paged);
   const loadMore = useLoadMore(paged);
   useAgainWhenOnline(!paged.loading && paged.failure === 'connection', loadMore);
+  const row = useRef<HTMLDivElement>(null);
+  const tap = (event: MouseEvent<HTMLButtonElement>): void => {
+    // The button gives way to the progress indicator: a focus it held stays in the row, where
+    // the next Tab finds the row's next button, rather than going back to the page's start.
+    if (document.activeElement === event.currentTarget) row.current?.focus({ preventScroll: true });
+    loadMore();
+  };
 
   let content: ReactNode;
   if (paged.loading) {
@@ -45,13 +52,17 @@ export function LoadMoreRow({ paged }: { paged: PagedVideos }): ReactNode {
         <p className="mv-load-more-failure">
           {paged.failure === 'connection' ? NO_CONNECTION_TEXT : NEXT_PAGE_FAILED_TEXT}
         </p>
-        <RowButton text={RETRY_TEXT} onClick={loadMore} />
+        <RowButton text={RETRY_TEXT} onClick={tap} />
       </>
     );
   } else {
-    content = <RowButton text={LOAD_MORE_TEXT} onClick={loadMore} />;
+    content = <RowButton text={LOAD_MORE_TEXT} onClick={tap} />;
   }
-  return <div className="mv-load-more">{content}</div>;
+  return (
+    <div ref={row} tabIndex={-1} className="mv-load-more">
+      {content}
+    </div>
+  );
 }
 
 /**
@@ -69,7 +80,13 @@ export function useAgainWhenOnline(waiting: boolean, again: () => void): void {
   }, [again, listens]);
 }
 
-function RowButton({ text, onClick }: { text: string; onClick: () => void }): ReactNode {
+function RowButton({
+  text,
+  onClick,
+}: {
+  text: string;
+  onClick: (event: MouseEvent<HTMLButtonElement>) => void;
+}): ReactNode {
   return (
     <button type="button" className="mv-outlined-button" onClick={onClick}>
       {text}
