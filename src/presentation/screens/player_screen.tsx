@@ -20,7 +20,8 @@ import '../widgets/player.css';
 
 /**
  * One video of a playlist in the embedded player, with all of the playlist's items fetched so far
- * listed below it (and the row that loads more after them) and the one in the player highlighted. A tap on an entry plays its video in the same player.
+ * listed below it, the one in the player highlighted, and the row that loads more after them. A
+ * tap on an entry plays its video in the same player.
  */
 export function PlayerScreen({
   videoId,
