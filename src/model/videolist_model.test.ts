@@ -9,8 +9,12 @@ import {
   VideoItem,
   VideosList,
   videosListFromJson,
+  type JsonObject,
   type JsonRecord,
 } from './videolist_model';
+
+/** A class of the model, as reading JSON back needs it. */
+type Readable = { fromJson(json: JsonRecord): unknown };
 
 const image = (file: string, width: number, height: number): JsonRecord => ({
   url: `https://i.ytimg.com/vi/dQw4w9WgXcQ/${file}.jpg`,
@@ -284,29 +288,40 @@ describe('toJson of absent fields', () => {
     ]);
   });
 
-  const withoutThumbnail =
-    (key: string): (() => unknown) =>
-    () =>
-      Thumbnails.fromJson(
-        Object.fromEntries(Object.entries(thumbnails).filter(([k]) => k !== key)),
-      ).toJson();
+  const withoutThumbnail = (key: string) =>
+    Thumbnails.fromJson(Object.fromEntries(Object.entries(thumbnails).filter(([k]) => k !== key)));
 
-  it.each<[string, () => unknown]>([
-    ['a list without items', () => new VideosList({ pageInfo: PageInfo.fromJson({}) }).toJson()],
-    ['a list without pageInfo', () => new VideosList({ items: [] }).toJson()],
-    ['an item without snippet', () => VideoItem.fromJson({ id: 'x' }).toJson()],
-    ['a snippet without thumbnails', () => video({ thumbnails: undefined }).toJson()],
-    ...['default', 'medium', 'high', 'standard', 'maxres'].map((key): [string, () => unknown] => [
-      `thumbnails without ${key}`,
-      withoutThumbnail(key),
-    ]),
+  /** Instances with an absent nested object, and the class that reads their JSON back. */
+  const lacking: [string, () => { toJson(absentAsNull?: boolean): JsonObject }, Readable][] = [
+    ['a list without items', () => new VideosList({ pageInfo: PageInfo.fromJson({}) }), VideosList],
+    ['a list without pageInfo', () => new VideosList({ items: [] }), VideosList],
+    ['an item without snippet', () => VideoItem.fromJson({ id: 'x' }), VideoItem],
+    ['a snippet without thumbnails', () => video({ thumbnails: undefined }), Video],
+    ...['default', 'medium', 'high', 'standard', 'maxres'].map(
+      (key): [string, () => Thumbnails, Readable] => [
+        `thumbnails without ${key}`,
+        () => withoutThumbnail(key),
+        Thumbnails,
+      ],
+    ),
     [
       'a list whose item lacks a snippet',
-      () => VideosList.fromJson({ items: [{}], pageInfo: {} }).toJson(),
+      () => VideosList.fromJson({ items: [{}], pageInfo: {} }),
+      VideosList,
     ],
-  ])('fails for %s', (_, encode) => {
-    expect(encode).toThrow(/absent/);
+  ];
+
+  it.each(lacking)('fails for %s', (_, instance) => {
+    expect(() => instance().toJson()).toThrow(/absent/);
   });
+
+  it.each(lacking)(
+    'writes null for what %s lacks when asked, and reads it back',
+    (_, instance, type) => {
+      const json = instance().toJson(true);
+      expect(type.fromJson(json)).toEqual(instance());
+    },
+  );
 });
 
 describe('error messages', () => {

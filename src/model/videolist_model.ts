@@ -13,7 +13,7 @@
  * - `Video.publishedAt` and `Video.resourceId` are required: missing or null is a TypeError.
  *
  * `toJson` writes every key of its class in table order, absent text and integers as null, and
- * throws when a nested object it has to write is absent.
+ * throws when a nested object it has to write is absent; `toJson(true)` writes that as null too.
  */
 import { DateTime } from './date_time';
 
@@ -67,6 +67,17 @@ function required<T>(value: T | undefined, owner: string, key: string): T {
   return value;
 }
 
+/** A nested object or list written by `encode`, or, `absentAsNull`, null for an absent one. */
+function nestedJson<T>(
+  value: T | undefined,
+  owner: string,
+  key: string,
+  absentAsNull: boolean,
+  encode: (present: T) => JsonValue,
+): JsonValue {
+  return value === undefined && absentAsNull ? null : encode(required(value, owner, key));
+}
+
 // ---------------------------------------------------------------------------------------------
 // Field codecs
 
@@ -79,7 +90,7 @@ interface FieldCodec<V> {
   readonly key?: string;
   decode(json: JsonRecord, owner: string, key: string): V;
   // A method, so that a table of codecs of different value types fits `FieldTable`.
-  encode(value: V, owner: string, key: string): JsonValue;
+  encode(value: V, owner: string, key: string, absentAsNull: boolean): JsonValue;
 }
 
 /** The fields of a class by property name, in the order of their JSON keys. */
@@ -91,7 +102,11 @@ type FieldsOf<T extends FieldTable> = {
 };
 
 interface Encodable {
-  toJson(): JsonObject;
+  /**
+   * The instance's JSON. An absent nested object throws, unless `absentAsNull`, which writes it
+   * as null: JSON that `fromJson` reads back to the same instance.
+   */
+  toJson(absentAsNull?: boolean): JsonObject;
 }
 
 /** A class of the model: made only by `fromJson`. */
@@ -156,14 +171,15 @@ function object<T extends Encodable>(nested: Nested<T>): FieldCodec<T | undefine
       const value = present(json, key);
       return value === undefined ? undefined : nested().fromJson(asObject(value, owner, key));
     },
-    encode: (value, owner, key) => required(value, owner, key).toJson(),
+    encode: (value, owner, key, absentAsNull) =>
+      nestedJson(value, owner, key, absentAsNull, (present) => present.toJson(absentAsNull)),
   };
 }
 
 function requiredObject<T extends Encodable>(nested: Nested<T>): FieldCodec<T> {
   return {
     decode: (json, owner, key) => nested().fromJson(asObject(present(json, key), owner, key)),
-    encode: (value) => value.toJson(),
+    encode: (value, owner, key, absentAsNull) => value.toJson(absentAsNull),
   };
 }
 
@@ -177,7 +193,10 @@ function list<T extends Encodable>(nested: Nested<T>): FieldCodec<T[] | undefine
         nested().fromJson(asObject(element, owner, `${key}[${index}]`)),
       );
     },
-    encode: (value, owner, key) => required(value, owner, key).map((element) => element.toJson()),
+    encode: (value, owner, key, absentAsNull) =>
+      nestedJson(value, owner, key, absentAsNull, (present) =>
+        present.map((element) => element.toJson(absentAsNull)),
+      ),
   };
 }
 
@@ -214,12 +233,12 @@ function buildableModelClass<T extends FieldTable>(
       return new Model(fields);
     }
 
-    toJson(): JsonObject {
+    toJson(absentAsNull = false): JsonObject {
       const own = fieldsOf(this);
       const json: JsonObject = {};
       for (const [name, codec] of entries) {
         const key = codec.key ?? name;
-        json[key] = codec.encode(own[name], owner, key);
+        json[key] = codec.encode(own[name], owner, key, absentAsNull);
       }
       return json;
     }

@@ -61,6 +61,14 @@ describe('PlayerController', () => {
     expect(controller.status).toMatchObject({ errorCode: 1, videoId: 'short' });
   });
 
+  it('keeps the error of a player that could not be made when another video is asked for', () => {
+    const { controller, sent, report } = setup();
+    report({ type: 'error', code: -1 });
+    controller.loadVideoById(OTHER);
+    expect(controller.status).toMatchObject({ errorCode: -1, videoId: OTHER });
+    expect(sent).toEqual([]);
+  });
+
   it("takes the player's reports into its status", () => {
     const { controller, report, ready } = setup();
     ready();

@@ -43,8 +43,8 @@ export interface PlayerTransport {
 
 /**
  * The IFrame Player API in the application's own page: the embed is identified by the page's
- * address, which the web and Android send with its requests. A failed load of the API is not
- * caught here.
+ * address, which the web and Android send with its requests. A failed load of the API is
+ * reported as the error ApiUnavailable, and is not caught here.
  */
 export const directPlayerTransport = {
   open(host, videoId, onReport) {
@@ -52,9 +52,15 @@ export const directPlayerTransport = {
     host.appendChild(placeholder);
     let driven: PlayerConnection | undefined;
     let closed = false;
-    void loadIframeApi().then((yt) => {
-      if (!closed) driven = drivePlayer(yt, placeholder, videoId, onReport);
-    });
+    void loadIframeApi().then(
+      (yt) => {
+        if (!closed) driven = drivePlayer(yt, placeholder, videoId, onReport);
+      },
+      (error: unknown) => {
+        if (!closed) onReport({ type: 'error', code: PlayerErrorCode.ApiUnavailable });
+        throw error;
+      },
+    );
     return {
       send: (command) => driven?.send(command),
       close: () => {
@@ -151,6 +157,11 @@ export class PlayerController extends Controller {
   /** Plays the video `videoId` in this player from `startSeconds`. */
   loadVideoById(videoId: string, startSeconds = 0): void {
     if (this.disposed) return;
+    // A player that could not be made plays nothing: its error stays, for the video asked for.
+    if (this._status.errorCode === PlayerErrorCode.ApiUnavailable) {
+      this.set({ videoId });
+      return;
+    }
     if (!isVideoId(videoId)) {
       this.set({ videoId, errorCode: PlayerErrorCode.InvalidVideoId });
       this.pending.load = undefined;

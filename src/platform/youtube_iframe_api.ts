@@ -23,11 +23,14 @@ export const PlayerState = {
 export type PlayerStateValue = (typeof PlayerState)[keyof typeof PlayerState];
 
 /**
- * The codes that `onError` reports, and 1, which this application sets itself for a video id
- * that cannot be one (not 11 characters) and is never sent to the player.
+ * The codes that `onError` reports, and two that this application sets itself: 1 for a video id
+ * that cannot be one (not 11 characters) and is never sent to the player, and -1 for a player
+ * that could not be made because the API's script did not load.
  * @see https://developers.google.com/youtube/iframe_api_reference#onError
  */
 export const PlayerErrorCode = {
+  /** The API's script did not load (no network, or blocked); the service's codes are positive. */
+  ApiUnavailable: -1,
   InvalidVideoId: 1,
   InvalidParameter: 2,
   Html5Error: 5,

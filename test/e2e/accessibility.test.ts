@@ -15,11 +15,15 @@ import {
   answerAs,
   cutDataApi,
   entry,
+  goOffline,
   leaveAt,
+  listSaved,
+  loadMoreButton,
   openHeld,
   openPlaylist,
   playerList,
   resumeChip,
+  scrollToEnd,
   tapCard,
   videoList,
   videoSession,
@@ -135,6 +139,30 @@ const STATES: readonly (readonly [string, (world: World) => Promise<Page>])[] = 
       await session.page.getByRole('heading', { name: FIRST_PLAYLIST.title }).waitFor();
       await session.page.getByRole('progressbar').waitFor({ state: 'detached' });
       return session.page;
+    },
+  ],
+  [
+    'video list: the row that loads more',
+    (world) =>
+      onList(world, FAKE_PLAYLIST_ID.seventyTwo, async (page) => {
+        await scrollToEnd(videoList(page));
+        await loadMoreButton(page).waitFor();
+      }),
+  ],
+  [
+    'video list: the saved list, offline',
+    async (world) => {
+      const session = await videoSession(world, { videos: 7 });
+      const { page } = session;
+      await openPlaylist(page);
+      await entry(videoList(page), 0).waitFor();
+      await listSaved(page, FIRST_PLAYLIST.playlistId);
+      await page.goBack();
+      await waitForHome(page);
+      await goOffline(session);
+      await tapCard(page);
+      await page.getByRole('status').getByText("Saqlangan ro'yxat ko'rsatilmoqda").waitFor();
+      return page;
     },
   ],
   ['player: playing', onPlayer],

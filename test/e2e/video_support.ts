@@ -4,9 +4,15 @@ import type { BrowserContext, BrowserContextOptions, Locator, Page, Route } from
 import { builtInCatalog } from '../../src/logic/controllers/built_in_catalog';
 import { DATA_API_ORIGIN, DATA_API_ROUTE, PLAYLIST_ITEMS_PATH } from '../fakes/youtube_data_api';
 import { routeThumbnails, type ThumbnailsFake } from '../fakes/thumbnails';
-import { routeYoutubePlayer, type YoutubePlayerFakeOptions } from '../fakes/youtube_player';
+import {
+  IFRAME_API_URL,
+  routeYoutubePlayer,
+  setPlayerState,
+  setPlayerTime,
+  waitForCalls,
+  type YoutubePlayerFakeOptions,
+} from '../fakes/youtube_player';
 import { newSession, waitForHome, type Session, type World } from './support';
-import { setPlayerState, setPlayerTime, waitForCalls } from '../fakes/youtube_player';
 
 /** The first card of the home tab, the one the tests open. */
 export const FIRST_PLAYLIST = builtInCatalog()[0]!.playlists[0]!;
@@ -244,5 +250,101 @@ export async function leaveAt(
   await pauseAt(page, seconds, shown);
   await page.goBack();
   await playerList(page).waitFor({ state: 'detached' });
+}
+
+/** The button at the end of a list that asks for its next page. */
+export const loadMoreButton = (page: Page): Locator =>
+  page.getByRole('button', { name: 'Yana yuklash', exact: true });
+
+/** The query of each data API request for `playlistId`, without its key. */
+export function queriesFor(session: Session, playlistId: string): string[] {
+  return requestsFor(session, playlistId).map((url) => new URL(url).search.replace(/&key.*$/, ''));
+}
+
+/** The query of a request for `playlistId`'s page after the one that ended at `offset`. */
+export function pageQuery(playlistId: string, offset = 0): string {
+  const token = offset === 0 ? '' : `=${Buffer.from(`PT:${offset}`).toString('base64url')}`;
+  return `?part=snippet&playlistId=${playlistId}&maxResults=50&pageToken${token}`;
+}
+
+/** The number of entries `list` counts in all, built or not: each entry's set size. */
+export async function entryCount(list: Locator): Promise<number> {
+  const first = list.locator('[role="listitem"]').first();
+  return Number(await first.getAttribute('aria-setsize'));
+}
+
+/** Scrolls the box that `list` scrolls in to its end. */
+export async function scrollToEnd(list: Locator): Promise<void> {
+  await list.locator('..').evaluate((box) => {
+    box.scrollTop = box.scrollHeight;
+  });
+}
+
+/** Scrolls the box that `list` scrolls in back to its start. */
+export async function scrollToStart(list: Locator): Promise<void> {
+  await list.locator('..').evaluate((box) => {
+    box.scrollTop = 0;
+  });
+}
+
+/**
+ * Holds every answer of the data API for a page after the first until the returned call, which
+ * lets them go on as they would have.
+ */
+export async function holdNextPages(session: Session): Promise<() => void> {
+  let release!: () => void;
+  const released = new Promise<void>((resolve) => {
+    release = resolve;
+  });
+  await session.context.route(DATA_API_ROUTE, async (route: Route) => {
+    const token = new URL(route.request().url()).searchParams.get('pageToken') ?? '';
+    if (token !== '') await released;
+    await route.fallback();
+  });
+  return release;
+}
+
+/** Refuses the player script's requests as a phone without a connection does. */
+export async function cutPlayerScript(session: Session): Promise<void> {
+  await session.context.route(IFRAME_API_URL, (route) => route.abort('internetdisconnected'));
+}
+
+/** In the page: the list saved on the device for `id`, in short; undefined while none is. */
+async function readSavedList(
+  id: string,
+): Promise<{ entries: number; nextPageToken: string | null } | undefined> {
+  const cache = await caches.open('marvonta-lists');
+  const response = await cache.match(`/saved-lists/${encodeURIComponent(id)}`);
+  if (response === undefined) return undefined;
+  const saved = (await response.json()) as {
+    list: { items: unknown[]; nextPageToken: string | null };
+  };
+  return { entries: saved.list.items.length, nextPageToken: saved.list.nextPageToken };
+}
+
+/**
+ * How many entries the list saved on the device for `playlistId` holds, and the token of the
+ * page after them; undefined while none is saved.
+ */
+export function savedListOf(
+  page: Page,
+  playlistId: string,
+): Promise<{ entries: number; nextPageToken: string | null } | undefined> {
+  return page.evaluate(readSavedList, playlistId);
+}
+
+/** Waits until the device holds a saved list for `playlistId`. */
+export async function listSaved(page: Page, playlistId: string): Promise<void> {
+  await page.waitForFunction(readSavedList, playlistId);
+}
+
+/** Reloads `page` unless the service worker controls it, which then answers the thumbnails. */
+export async function controlledByWorker(page: Page): Promise<void> {
+  const controlled = await page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+    return navigator.serviceWorker.controller !== null;
+  });
+  if (controlled) return;
+  await page.reload();
   await waitForHome(page);
 }

@@ -8,7 +8,9 @@ import { CacheSavedLists, type SavedLists } from '../../platform/saved_lists';
 export function savedVideoLists(): SavedLists<VideosList> {
   return new CacheSavedLists<VideosList>({
     codec: {
-      encode: (list) => list.toJson(),
+      // The service leaves out parts of an answer (a size of thumbnail, a snippet) that the
+      // screens do without: saved as null, they read back as absent.
+      encode: (list) => list.toJson(true),
       decode: (json) => {
         if (!isJsonObject(json)) throw new TypeError('A saved list must be a JSON object');
         return VideosList.fromJson(json);

@@ -1,12 +1,14 @@
 import { memo, useEffect, useRef, useState, type ReactNode } from 'react';
 import { afterNextFrame } from '../../kit/frame';
 import { useIsCurrentRoute } from '../../kit/navigator_view';
+import { useControllerState } from '../../kit/react';
 import type { PagedVideos } from '../../logic/services/paged_videos';
 import { PlayerController } from '../../platform/embedded_player';
 import { keepFrameTitle } from '../../platform/player_driver';
 import { useAppServices } from '../app_services';
 import { ResumeChip } from '../widgets/player/resume_chip';
 import { useProgressWrites } from '../widgets/player/use_progress_writes';
+import { LoadMoreRow } from '../widgets/load_more';
 import { PlayerControls } from '../widgets/player_controls';
 import { PLAYER_LABELS } from '../widgets/player_controls_model';
 import { useFullScreen, useLandscape } from '../widgets/player_full_screen';
@@ -20,8 +22,9 @@ import {
 import '../widgets/player.css';
 
 /**
- * One video of a playlist in the embedded player, with all of the playlist's items listed below
- * it and the one in the player highlighted. A tap on an entry plays its video in the same player.
+ * One video of a playlist in the embedded player, with all of the playlist's items fetched so far
+ * listed below it, the one in the player highlighted, and the row that loads more after them. A
+ * tap on an entry plays its video in the same player.
  */
 export function PlayerScreen({
   videoId,
@@ -39,8 +42,10 @@ export function PlayerScreen({
   // The video tapped last; the player holds the one it plays.
   const [_currentVideoId, setCurrentVideoId] = useState<string | undefined>(undefined);
   const scrollRef = useRef<HTMLDivElement>(null);
+  // Pages loaded here or on the list screen before it add entries.
+  useControllerState(paged);
   const items = paged.items;
-  const _listController = useEntryList(items, scrollRef);
+  const _listController = useEntryList(items, scrollRef, 0, paged.hasMore);
   const built = useBuiltAfterFirstFrame();
 
   useJumpAfterFirstFrame(_listController, index, built);
@@ -86,6 +91,7 @@ export function PlayerScreen({
             highlighted={_currentIndex}
             progressOf={progressLookup(progress)}
             onTap={play}
+            footer={paged.hasMore ? <LoadMoreRow paged={paged} /> : undefined}
           />
         </div>
       )}

@@ -124,6 +124,19 @@ describe('playerErrorMessage', () => {
     expect(playerErrorMessage(code, 'abc')).toBe(message);
     expect(errorCodeLine(code)).toBe(`Error Code: ${code}`);
   });
+
+  it('says that a player whose script did not load could not be loaded', () => {
+    expect(playerErrorMessage(-1, 'abc')).toBe("Video pleyerni yuklab bo'lmadi");
+  });
+
+  it.for([-1, 1, 5, 100, 150, 153])(
+    'says offline that playing needs the network, code %s',
+    (code) => {
+      expect(playerErrorMessage(code, 'abc', false)).toBe(
+        "Videoni ko'rish uchun internet aloqasi kerak",
+      );
+    },
+  );
 });
 
 describe('pictureDragTarget', () => {

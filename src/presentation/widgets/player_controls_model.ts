@@ -172,9 +172,21 @@ export function menuKeyTarget(
   return undefined;
 }
 
-/** The error panel's message for `code`, which the player reported for `videoId`. */
-export function playerErrorMessage(code: number, videoId: string): string {
+/** The error panel's message while the device is offline, whatever the code. */
+export const PLAYER_OFFLINE_TEXT = "Videoni ko'rish uchun internet aloqasi kerak";
+/** The message for a player whose script did not load although the device is online. */
+export const PLAYER_UNAVAILABLE_TEXT = "Video pleyerni yuklab bo'lmadi";
+
+/**
+ * The error panel's message for `code`, which the player reported for `videoId`: while the
+ * device is offline (`online` false), that playing needs the network, as that is then the cause
+ * the user can do something about.
+ */
+export function playerErrorMessage(code: number, videoId: string, online = true): string {
+  if (!online) return PLAYER_OFFLINE_TEXT;
   switch (code) {
+    case PlayerErrorCode.ApiUnavailable:
+      return PLAYER_UNAVAILABLE_TEXT;
     case PlayerErrorCode.InvalidVideoId:
       return `Invalid Video ID = ${videoId}`;
     case PlayerErrorCode.InvalidParameter:

@@ -1,10 +1,13 @@
 // @vitest-environment happy-dom
-import { fireEvent } from '@testing-library/react';
-import { afterEach, describe, expect, it } from 'vitest';
+import { act, fireEvent, waitFor } from '@testing-library/react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { closeTestRoots, testRoot } from '../testing/test_root';
 import { OPEN_IN_APP_LABEL, PlayerErrorPanel } from './player_error_panel';
 
-afterEach(closeTestRoots);
+afterEach(async () => {
+  vi.restoreAllMocks();
+  await closeTestRoots();
+});
 
 const VIDEO = 'abc-DEF_123';
 
@@ -31,5 +34,19 @@ describe('the player error panel', () => {
   it.for([1, 2, 5, 100, 101, 105, 150, 152])('offers no way out for error %i', async (code) => {
     const { openInApp } = await setup(code);
     expect(openInApp()).toBeNull();
+  });
+
+  it("says offline that playing needs the network, and the code's message once back online", async () => {
+    const onLine = vi.spyOn(navigator, 'onLine', 'get').mockReturnValue(false);
+    const { panel } = await setup(100);
+    const message = (): string | null => panel.querySelector('p')!.textContent;
+    expect(message()).toBe("Videoni ko'rish uchun internet aloqasi kerak");
+    onLine.mockReturnValue(true);
+    act(() => {
+      window.dispatchEvent(new Event('online'));
+    });
+    await waitFor(() => {
+      expect(message()).toBe('The video requested was not found.');
+    });
   });
 });

@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import { useSyncExternalStore, type ReactNode } from 'react';
 import { PlayerErrorCode, videoPageUrl } from '../../platform/youtube_iframe_api';
 import { useAppServices } from '../app_services';
 import { errorCodeLine, playerErrorMessage } from './player_controls_model';
@@ -7,12 +7,28 @@ import { PlayerIcon } from './player/player_icon';
 /** The button that takes a video the embed may not play here to the service's own app. */
 export const OPEN_IN_APP_LABEL = 'YouTube ilovasida ochish';
 
+/** Tells `onChange` whenever the browser goes offline or online; the returned call stops it. */
+function subscribeToConnection(onChange: () => void): () => void {
+  window.addEventListener('online', onChange);
+  window.addEventListener('offline', onChange);
+  return () => {
+    window.removeEventListener('online', onChange);
+    window.removeEventListener('offline', onChange);
+  };
+}
+
+/** Whether the browser says it is online, kept up to date. */
+function useOnline(): boolean {
+  return useSyncExternalStore(subscribeToConnection, () => navigator.onLine);
+}
+
 /**
  * The panel that lies over the picture while the player has an error: an error icon, the
- * message for the code and, below it, the code itself. Where the embed lacked the identity the
- * service requires (no player host page for the iOS app, or one that did not help), a button
- * opens the video in the service's app instead. `children` go below, e.g. the way back and a
- * way out of full screen, each placed by its own class.
+ * message for the code (while the device is offline, that playing needs the network) and, below
+ * it, the code itself. Where the embed lacked the identity the service requires (no player host
+ * page for the iOS app, or one that did not help), a button opens the video in the service's app
+ * instead. `children` go below, e.g. the way back and a way out of full screen, each placed by
+ * its own class.
  */
 export function PlayerErrorPanel({
   code,
@@ -23,11 +39,12 @@ export function PlayerErrorPanel({
   videoId: string;
   children?: ReactNode;
 }): ReactNode {
+  const online = useOnline();
   return (
     <div role="alert" className="mv-player-error">
       <PlayerIcon name="error" className="mv-player-icon mv-player-error-icon" />
       <p dir="auto" className="mv-player-error-message">
-        {playerErrorMessage(code, videoId)}
+        {playerErrorMessage(code, videoId, online)}
       </p>
       <p className="mv-player-error-code">{errorCodeLine(code)}</p>
       {code === PlayerErrorCode.EmbedderIdentityMissing && <OpenInAppButton videoId={videoId} />}

@@ -10,6 +10,8 @@ import './video_entry.css';
 /** An entry's box, and the space below it that lets its shadow show. */
 export const ENTRY_HEIGHT = 80;
 export const ENTRY_GAP = 8;
+/** The row a list may end with, after its entries: as high as an entry with its gap. */
+export const FOOTER_ROW = ENTRY_HEIGHT + ENTRY_GAP;
 const THUMBNAIL = { width: 120, height: 80 } as const;
 
 /** The thumbnail an entry shows; without one the entry is empty and takes no room. */
@@ -136,53 +138,74 @@ export function VideoEntry({
 /** The entry list's handle: entries built as they come into view, jumping to an index. */
 export type EntryListController = Virtualizer<HTMLDivElement, Element>;
 
-/** Lays out one entry per item; an empty entry takes no room but keeps its position. */
+/**
+ * Lays out one entry per item; an empty entry takes no room but keeps its position. `withFooter`
+ * adds one row of FOOTER_ROW after the entries, for `VideoEntryRows`' footer.
+ */
 export function useEntryList(
   items: readonly VideoItem[],
   scrollElement: RefObject<HTMLDivElement | null>,
   paddingStart = 0,
+  withFooter = false,
 ): EntryListController {
   return useVirtualizer({
-    count: items.length,
+    count: items.length + (withFooter ? 1 : 0),
     getScrollElement: () => scrollElement.current,
-    estimateSize: (i) => (thumbnailUrlOf(items[i]!) === undefined ? 0 : ENTRY_HEIGHT + ENTRY_GAP),
+    estimateSize: (i) => {
+      if (i >= items.length) return FOOTER_ROW;
+      return thumbnailUrlOf(items[i]!) === undefined ? 0 : ENTRY_HEIGHT + ENTRY_GAP;
+    },
     overscan: 4,
     paddingStart,
   });
 }
 
-/** The entries that are in view, each built by `entry` for its position. */
+/**
+ * The entries that are in view, each built by `entry` for its position, and the `footer`, if
+ * any, in the list's last row. The footer stands after the list rather than in it, as a list
+ * holds only its items; it is built whether in view or not, so that what it runs goes on.
+ */
 function EntryRows({
   list,
   label,
   entry,
+  footer,
 }: {
   list: EntryListController;
   label: string;
   entry: (index: number) => ReactNode;
+  footer?: ReactNode;
 }): ReactNode {
+  const footerRow = footer === undefined ? 0 : FOOTER_ROW;
+  const entries = list.options.count - (footer === undefined ? 0 : 1);
   return (
-    <div
-      role="list"
-      aria-label={label}
-      style={{ position: 'relative', height: list.getTotalSize() }}
-    >
-      {list.getVirtualItems().map((row) => (
-        <div
-          key={row.key}
-          style={{
-            position: 'absolute',
-            top: 0,
-            left: 0,
-            width: '100%',
-            height: row.size,
-            transform: `translateY(${row.start}px)`,
-          }}
-        >
-          {entry(row.index)}
-        </div>
-      ))}
-    </div>
+    <>
+      <div
+        role="list"
+        aria-label={label}
+        style={{ position: 'relative', height: list.getTotalSize() - footerRow }}
+      >
+        {list
+          .getVirtualItems()
+          .filter((row) => row.index < entries)
+          .map((row) => (
+            <div
+              key={row.key}
+              style={{
+                position: 'absolute',
+                top: 0,
+                left: 0,
+                width: '100%',
+                height: row.size,
+                transform: `translateY(${row.start}px)`,
+              }}
+            >
+              {entry(row.index)}
+            </div>
+          ))}
+      </div>
+      {footer !== undefined && <div style={{ height: footerRow }}>{footer}</div>}
+    </>
   );
 }
 
@@ -196,6 +219,7 @@ export function VideoEntryRows({
   items,
   highlighted,
   progressOf,
+  footer,
   ...look
 }: EntryLook & {
   list: EntryListController;
@@ -203,6 +227,8 @@ export function VideoEntryRows({
   items: readonly VideoItem[];
   highlighted?: number;
   progressOf?: ((videoId: string) => VideoProgress | undefined) | undefined;
+  /** The list's last row, after the entries; the list must have been made `withFooter`. */
+  footer?: ReactNode;
 }): ReactNode {
   const progressOfItem = (item: VideoItem): VideoProgress | undefined => {
     const videoId = item.snippet?.resourceId.videoId;
@@ -212,6 +238,7 @@ export function VideoEntryRows({
     <EntryRows
       list={list}
       label={label}
+      footer={footer}
       entry={(i) => (
         <VideoEntry
           item={items[i]!}
