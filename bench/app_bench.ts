@@ -3,9 +3,9 @@
 // a playlist's list after a card tap, the player after an entry tap), each divided by the same
 // moment of a bare React page built with the same tools in the same run; the first tap on a
 // warm start, against the same tap in the build before the first-tap work; and the list after a
-// card tap with a learner's 1,000 videos of progress stored, against the same with none. Prints markdown tables;
-// never part of `npm test`. Runs offline: the video service is answered by the browser tests'
-// fakes, and every other request that is not to a local preview server is refused.
+// card tap with a learner's 1,000 videos of progress stored, against the same with none. Prints
+// markdown tables; never part of `npm test`. Runs offline: the video service is answered by the
+// browser tests' fakes, and every other request that is not to a local preview server is refused.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -70,7 +70,7 @@ const FIRST_PLAYLIST = builtInCatalog()[0]!.playlists[0]!;
 const LIST_LENGTH = 50;
 /** The first tap on a warm start: card tap → the list screen's first frame painted, at most. */
 const FIRST_TAP_TARGET_MS = 150;
-/** The list after a card tap with 1,000 videos' progress stored: at most so many times the same with none. */
+/** The list after a card tap over 1,000 videos' progress: at most so many times that over none. */
 const PROGRESS_RATIO = 1.1;
 /**
  * The build before the first-tap work, the one the slow first tap was measured on (the video
@@ -1145,11 +1145,12 @@ function printProgressMethod(rounds: readonly Round[], progress: PlantedProgress
     '\nThe list with progress stored: the application started over a "progressBox" file ' +
       `(${kb(progress.file.bytes.length)}) that its own progress keeper wrote in Node, planted ` +
       "in the fresh profile's private file system before the page opened: " +
-      `${progress.records.toLocaleString('en-US')} videos, the first playlist's ${LIST_LENGTH} the most recently ` +
-      `watched (${progress.watched} to their end, ${progress.partlyWatched} partway). Its run ` +
-      "follows the application's in each round and does the same; the reference is that run, " +
-      'over an empty progress store. The list held progress marks (their descriptions), read once ' +
-      `it was painted, in ${shown} of ${rounds.length} runs.`,
+      `${progress.records.toLocaleString('en-US')} videos, the first playlist's ` +
+      `${LIST_LENGTH} the most recently watched (${progress.watched} to their end, ` +
+      `${progress.partlyWatched} partway). Its run follows the application's in each round and ` +
+      'does the same; the reference is that run, over an empty progress store. The list held ' +
+      'progress marks (their descriptions), read once it was painted, in ' +
+      `${shown} of ${rounds.length} runs.`,
   );
 }
 

@@ -49,7 +49,7 @@ function otherVideoId(i: number): string {
 /**
  * The file of a learner who has watched PROGRESS_LIMIT videos: first others, long before, then
  * every video of `listVideoIds` most recently, the even positions to their end (watched), the odd
- * ones partway (from 30 s on, all past the 10 s of a resume offer).
+ * ones partway (40 s to 520 s: past the 10 s of a resume offer, short of 90 %).
  */
 export async function plantedProgress(listVideoIds: readonly string[]): Promise<PlantedProgress> {
   const fs = new MemoryFileSystem();
