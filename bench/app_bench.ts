@@ -1,17 +1,24 @@
 // `npm run bench:app`: the production build's first-load size, and the moments a learner waits for
 // in headless Chromium with a 4x CPU slowdown (the splash's first paint, the home after the splash,
 // a playlist's list after a card tap, the player after an entry tap), each divided by the same
-// moment of a bare React page built with the same tools in the same run; and the first tap on a
-// warm start, against the same tap in the build before the first-tap work. Prints markdown tables;
-// never part of `npm test`. Runs offline: the video service is answered by the browser tests'
-// fakes, and every other request that is not to a local preview server is refused.
+// moment of a bare React page built with the same tools in the same run; the first tap on a
+// warm start, against the same tap in the build before the first-tap work; and the list after a
+// card tap with a learner's 1,000 videos of progress stored, against the same with none. Prints
+// markdown tables; never part of `npm test`. Runs offline: the video service is answered by the
+// browser tests' fakes, and every other request that is not to a local preview server is refused.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
 import react from '@vitejs/plugin-react';
-import { chromium, type Browser, type Locator, type Page } from 'playwright-core';
+import {
+  chromium,
+  type Browser,
+  type BrowserContext,
+  type Locator,
+  type Page,
+} from 'playwright-core';
 import { build, preview, type Manifest, type PreviewServer, type Rolldown } from 'vite';
 import { builtInCatalog } from '../src/logic/controllers/built_in_catalog';
 import { IFRAME_API_URL } from '../src/platform/youtube_iframe_api';
@@ -26,6 +33,7 @@ import { routeYoutubePlayer } from '../test/fakes/youtube_player';
 import { CHROMIUM_ARGS, findChromium } from '../tools/chromium';
 import { exportCommit } from './baseline_sources';
 import { formatRatio, markdownTable, median } from './measure';
+import { plantedProgress, type PlantedFile, type PlantedProgress } from './progress_file';
 
 const REPO = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const BARE_PAGE = path.join(REPO, 'bench', 'bare_page');
@@ -62,6 +70,8 @@ const FIRST_PLAYLIST = builtInCatalog()[0]!.playlists[0]!;
 const LIST_LENGTH = 50;
 /** The first tap on a warm start: card tap → the list screen's first frame painted, at most. */
 const FIRST_TAP_TARGET_MS = 150;
+/** The list after a card tap over 1,000 videos' progress: at most so many times that over none. */
+const PROGRESS_RATIO = 1.1;
 /**
  * The build before the first-tap work, the one the slow first tap was measured on (the video
  * screens' code, Material's with it, fetched on the tap): the commit whose build the first tap is
@@ -470,6 +480,8 @@ const BARE_PLAYER_PROBE: ProbeConfig = {
 interface Sample {
   readonly marks: Marks;
   readonly code: readonly number[];
+  /** The application's run: whether the list held a progress mark's description once painted. */
+  readonly progressShown?: boolean;
 }
 
 /** The mark's time; throws, naming it, when the run did not record it. */
@@ -515,17 +527,32 @@ async function tap(page: Page, target: Locator, name: MarkName): Promise<void> {
   await target.click();
 }
 
+interface PageOptions {
+  /**
+   * The page is a second visit, the first (unthrottled) having installed the service worker,
+   * which has cached the build's files.
+   */
+  readonly warm?: boolean;
+  /** Store files in the origin's private file system before the application starts. */
+  readonly files?: readonly PlantedFile[];
+}
+
+/**
+ * What the progress keeper logs where it cannot open its store: the application goes on without
+ * progress, and a run would measure the list without it.
+ */
+const STORE_REFUSED = /^Opening the store "[^"]+" failed/;
+
 /**
  * Opens `url` in a fresh, throttled phone-sized page with the probe of `config`, the video
- * service answered by the fakes, and runs `act` on it. `warm`: the page is a second visit, the
- * first (unthrottled) having installed the service worker, which has cached the build's files.
+ * service answered by the fakes, and runs `act` on it.
  */
 async function withThrottledPage(
   browser: Browser,
   url: string,
   config: ProbeConfig,
   act: (page: Page) => Promise<Sample>,
-  { warm = false }: { warm?: boolean } = {},
+  { warm = false, files = [] }: PageOptions = {},
 ): Promise<Sample> {
   // A fresh profile each run: empty caches, no service worker, an empty private file system.
   const context = await browser.newContext({
@@ -545,11 +572,14 @@ async function withThrottledPage(
     await routeYoutubePlayer(context);
     await routeThumbnails(context);
     await context.addInitScript(installProbe, { ...config, dataApiUrl: DATA_API_URL });
+    if (files.length > 0) await plantFiles(context, url, files);
     const page = await context.newPage();
     const errors: string[] = [];
     page.on('pageerror', (error) => errors.push(error.message));
     page.on('console', (message) => {
-      if (message.type() === 'error') errors.push(message.text());
+      if (message.type() === 'error' || STORE_REFUSED.test(message.text())) {
+        errors.push(message.text());
+      }
     });
     if (warm) await firstVisit(page, url);
     const cdp = await context.newCDPSession(page);
@@ -564,6 +594,30 @@ async function withThrottledPage(
   } finally {
     await context.close();
   }
+}
+
+/**
+ * Writes `files` into the root of the private file system of `url`'s origin, from a page of it
+ * that does not start the application (which would open the stores); the documents directory
+ * of the application in the browser is that root.
+ */
+async function plantFiles(
+  context: BrowserContext,
+  url: string,
+  files: readonly PlantedFile[],
+): Promise<void> {
+  const page = await context.newPage();
+  await page.goto(new URL('assets/youtube-logo.png', url).href);
+  const planted = files.map(({ name, bytes }) => ({ name, bytes: [...bytes] }));
+  await page.evaluate(async (entries) => {
+    const root = await navigator.storage.getDirectory();
+    for (const { name, bytes } of entries) {
+      const writable = await (await root.getFileHandle(name, { create: true })).createWritable();
+      await writable.write(Uint8Array.from(bytes));
+      await writable.close();
+    }
+  }, planted);
+  await page.close();
 }
 
 /**
@@ -600,20 +654,39 @@ async function runFirstTap(browser: Browser, url: string): Promise<Sample> {
 }
 
 /**
- * The application from its start: the splash and the home tab; then, after a pause, a tap on the
- * first card and its list; after another, a tap on the list's first entry and the player.
+ * Part of the description a list entry gives a watched ("Ko'rilgan") or partly watched ("… gacha
+ * ko'rilgan") video: where the list holds it, the progress marks were drawn.
  */
-async function runApp(browser: Browser, url: string): Promise<Sample> {
-  return withThrottledPage(browser, url, APP_PROBE, async (page) => {
-    await marksWhen(page, ['firstPaint', 'shown', 'changedPainted']);
-    await page.waitForTimeout(IDLE_MS);
-    await tap(page, firstCard(page), 'listTap');
-    await marksWhen(page, ['request', 'dataEnd', 'entryPainted']);
-    await page.waitForTimeout(IDLE_MS);
-    const list = page.getByRole('list', { name: 'Videolar' });
-    await tap(page, list.getByRole('listitem').first().getByRole('button'), 'playerTap');
-    return marksWhen(page, ['player', 'script']);
-  });
+const PROGRESS_DESCRIPTION = /ko'rilgan/i;
+
+/**
+ * The application from its start (`files` planted in its private file system): the splash and
+ * the home tab; then, after a pause, a tap on the first card and its list; after another, a tap
+ * on the list's first entry and the player.
+ */
+async function runApp(
+  browser: Browser,
+  url: string,
+  files: readonly PlantedFile[] = [],
+): Promise<Sample> {
+  return withThrottledPage(
+    browser,
+    url,
+    APP_PROBE,
+    async (page) => {
+      await marksWhen(page, ['firstPaint', 'shown', 'changedPainted']);
+      await page.waitForTimeout(IDLE_MS);
+      await tap(page, firstCard(page), 'listTap');
+      await marksWhen(page, ['request', 'dataEnd', 'entryPainted']);
+      const list = page.getByRole('list', { name: 'Videolar' });
+      const text = (await list.textContent()) ?? '';
+      await page.waitForTimeout(IDLE_MS);
+      await tap(page, list.getByRole('listitem').first().getByRole('button'), 'playerTap');
+      const sample = await marksWhen(page, ['player', 'script']);
+      return { ...sample, progressShown: PROGRESS_DESCRIPTION.test(text) };
+    },
+    { files },
+  );
 }
 
 /** The bare start page: its first paint, then a button press that re-renders it once. */
@@ -653,13 +726,18 @@ interface Addresses {
   readonly appWarm: string;
   /** The build of BASELINE_COMMIT, for the same. */
   readonly baselineWarm: string;
+  /** The application again, started over a planted "progressBox" of 1,000 videos. */
+  readonly appProgress: string;
 }
 
 type Round = Record<keyof Addresses, Sample>;
 
-/** Each page's run, in the order of a round. */
-const RUNNERS: Record<keyof Addresses, (browser: Browser, url: string) => Promise<Sample>> = {
+type Runners = Record<keyof Addresses, (browser: Browser, url: string) => Promise<Sample>>;
+
+/** Each page's run, in the order of a round; the one over `progress` plants its file. */
+const runners = (progress: PlantedFile): Runners => ({
   app: runApp,
+  appProgress: (browser, url) => runApp(browser, url, [progress]),
   bareStart: runBareStart,
   bareList: (browser, url) =>
     runBareTap(browser, url, BARE_LIST_PROBE, 'listTap', ['request', 'dataEnd', 'entryPainted']),
@@ -667,14 +745,19 @@ const RUNNERS: Record<keyof Addresses, (browser: Browser, url: string) => Promis
     runBareTap(browser, url, BARE_PLAYER_PROBE, 'playerTap', ['player', 'script']),
   appWarm: runFirstTap,
   baselineWarm: runFirstTap,
-};
+});
 
 /** One run of every page; a failure says which run (`label`) and which page. */
-async function runRound(browser: Browser, at: Addresses, label: string): Promise<Round> {
+async function runRound(
+  browser: Browser,
+  at: Addresses,
+  run: Runners,
+  label: string,
+): Promise<Round> {
   const round: Partial<Round> = {};
-  for (const page of Object.keys(RUNNERS) as (keyof Addresses)[]) {
+  for (const page of Object.keys(run) as (keyof Addresses)[]) {
     try {
-      round[page] = await RUNNERS[page](browser, at[page]);
+      round[page] = await run[page](browser, at[page]);
     } catch (error) {
       const message = error instanceof Error ? error.message : String(error);
       throw new Error(`${label}, page ${page} (${at[page]}): ${message}`);
@@ -758,23 +841,27 @@ interface TargetRow {
   readonly pass: boolean;
 }
 
-/** A timed target: the application's figure divided by the same figure of a bare page. */
+/**
+ * A timed target: the application's figure (on `page`) divided by the same figure of a bare page
+ * or of another run of the application (`reference`).
+ */
 function ratioTarget(
   rounds: readonly Round[],
   label: string,
   figure: Figure,
-  bare: keyof Round,
+  reference: keyof Round,
   limit: number,
+  page: keyof Round = 'app',
 ): TargetRow {
-  const app = values(rounds, 'app', figure);
-  const reference = values(rounds, bare, figure);
+  const app = values(rounds, page, figure);
+  const referenceRuns = values(rounds, reference, figure);
   return {
     label,
     figure: ms(app),
-    reference: ms(reference),
-    ratio: formatRatio(median(app), median(reference)),
+    reference: ms(referenceRuns),
+    ratio: formatRatio(median(app), median(referenceRuns)),
     target: `≤ ${limit}x`,
-    pass: median(app) <= limit * median(reference),
+    pass: median(app) <= limit * median(referenceRuns),
   };
 }
 
@@ -822,6 +909,15 @@ function targetRows(
       FIGURES.list,
       'bareList',
       LIST_RATIO,
+    ),
+    ratioTarget(
+      rounds,
+      'Card tap → list painted, 1,000 videos’ progress stored (the list’s 50 among them, watched ' +
+        'and partly watched) / the same with an empty progress store',
+      FIGURES.list,
+      'app',
+      PROGRESS_RATIO,
+      'appProgress',
     ),
     firstTapTarget(rounds),
     {
@@ -1042,6 +1138,22 @@ function printMethod(rounds: readonly Round[]): void {
   );
 }
 
+/** How the list with progress stored was measured, and whether its marks were drawn. */
+function printProgressMethod(rounds: readonly Round[], progress: PlantedProgress): void {
+  const shown = rounds.filter((round) => round.appProgress.progressShown === true).length;
+  console.log(
+    '\nThe list with progress stored: the application started over a "progressBox" file ' +
+      `(${kb(progress.file.bytes.length)}) that its own progress keeper wrote in Node, planted ` +
+      "in the fresh profile's private file system before the page opened: " +
+      `${progress.records.toLocaleString('en-US')} videos, the first playlist's ` +
+      `${LIST_LENGTH} the most recently watched (${progress.watched} to their end, ` +
+      `${progress.partlyWatched} partway). Its run follows the application's in each round and ` +
+      'does the same; the reference is that run, over an empty progress store. The list held ' +
+      'progress marks (their descriptions), read once it was painted, in ' +
+      `${shown} of ${rounds.length} runs.`,
+  );
+}
+
 // ---------------------------------------------------------------------------------------------
 // Main
 
@@ -1062,14 +1174,28 @@ async function serve(root: string, outDir: string, configFile: string | false): 
 }
 
 /** The warm-up round, not counted, then RUNS rounds. */
-async function measure(browser: Browser, at: Addresses): Promise<Round[]> {
-  await runRound(browser, at, 'The warm-up run');
+async function measure(browser: Browser, at: Addresses, run: Runners): Promise<Round[]> {
+  await runRound(browser, at, run, 'The warm-up run');
   const rounds: Round[] = [];
   for (let i = 1; i <= RUNS; i++) {
     console.error(`Run ${i} of ${RUNS}…`);
-    rounds.push(await runRound(browser, at, `Run ${i}`));
+    rounds.push(await runRound(browser, at, run, `Run ${i}`));
   }
   return rounds;
+}
+
+/** The progress file the list-opening row plants: the list's own videos among 1,000. */
+function listProgress(): Promise<PlantedProgress> {
+  const api = new YoutubeDataApiFake();
+  api.setPlaylist(FIRST_PLAYLIST.playlistId, LIST_LENGTH);
+  const request = new URL(DATA_API_URL);
+  request.searchParams.set('part', 'snippet');
+  request.searchParams.set('playlistId', FIRST_PLAYLIST.playlistId);
+  request.searchParams.set('maxResults', String(LIST_LENGTH));
+  const { items } = JSON.parse(api.answer(request.href).body.toString('utf8')) as {
+    items: { snippet: { resourceId: { videoId: string } } }[];
+  };
+  return plantedProgress(items.map((item) => item.snippet.resourceId.videoId));
 }
 
 async function main(): Promise<void> {
@@ -1094,20 +1220,23 @@ async function main(): Promise<void> {
       bareList: `${await serve(BARE_PAGE, bareList.outDir, false)}?playlistId=${encodeURIComponent(FIRST_PLAYLIST.playlistId)}`,
       barePlayer: await serve(BARE_PAGE, barePlayer.outDir, false),
       appWarm: appUrl,
+      appProgress: appUrl,
       baselineWarm: await serve(
         baselineRoot,
         baseline.outDir,
         path.join(baselineRoot, 'vite.config.ts'),
       ),
     };
+    const progress = await listProgress();
     browser = await chromium.launch({ executablePath: findChromium(), args: CHROMIUM_ARGS });
     const loadBefore = os.loadavg()[0]!;
-    const rounds = await measure(browser, at);
+    const rounds = await measure(browser, at, runners(progress.file));
 
     printTargets(targetRows(rounds, appLoad, bareLoad), loadBefore);
     printSteps(rounds);
     printFiles(app, appLoad, bareLoad);
     printMethod(rounds);
+    printProgressMethod(rounds, progress);
     console.error(`Done in ${((Date.now() - began) / 1000).toFixed(0)} s.`);
   } finally {
     await browser?.close();
