@@ -118,7 +118,8 @@ async function watchAVideo(session: VideoSession, world: World): Promise<Key[]> 
     .poll(async () => {
       const bytes = (await originFiles(session.context, world))[PROGRESS];
       keys = bytes && progressKeys(bytes);
-      return keys !== undefined;
+      // The pause has written the video's progress, not only made the file.
+      return keys?.includes(videoIdsOf(session, FIRST_PLAYLIST.playlistId)[0]!) === true;
     })
     .toBe(true);
   await backHome(page);

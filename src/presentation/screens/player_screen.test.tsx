@@ -5,6 +5,7 @@ import { PagedVideos } from '../../logic/services/paged_videos';
 import { videosListFromJson } from '../../model/videolist_model';
 import type { PlayerTransport } from '../../platform/embedded_player';
 import { AppServicesProvider } from '../app_services';
+import { testItem } from '../testing/progress_player';
 import { closeTestRoots, testRoot } from '../testing/test_root';
 import { PLAYER_LABELS } from '../widgets/player_controls_model';
 import { PlayerScreen } from './player_screen';
@@ -12,18 +13,6 @@ import { PlayerScreen } from './player_screen';
 afterEach(closeTestRoots);
 
 const ENTRIES = 'Playlist videolari';
-
-function item(i: number) {
-  const videoId = `video${String(i).padStart(6, '0')}`;
-  return {
-    snippet: {
-      publishedAt: '2024-01-01T00:00:00Z',
-      title: `Dars ${i}`,
-      thumbnails: { default: { url: `https://i.ytimg.com/vi/${videoId}/default.jpg` } },
-      resourceId: { videoId },
-    },
-  };
-}
 
 /** What the page held when the transport was asked to make the player. */
 interface Opened {
@@ -48,11 +37,17 @@ async function setup(index = 3, count = 10) {
   };
   const paged = new PagedVideos(root.services.api, 'PLtest');
   paged.addPage(
-    videosListFromJson(JSON.stringify({ items: Array.from({ length: count }, (_, i) => item(i)) })),
+    videosListFromJson(
+      JSON.stringify({ items: Array.from({ length: count }, (_, i) => testItem(i)) }),
+    ),
   );
   const view = root.render(
     <AppServicesProvider services={{ ...root.services, playerTransport }}>
-      <PlayerScreen videoId={item(index).snippet.resourceId.videoId} index={index} paged={paged} />
+      <PlayerScreen
+        videoId={testItem(index).snippet.resourceId.videoId}
+        index={index}
+        paged={paged}
+      />
     </AppServicesProvider>,
   );
   return { view, opened };
