@@ -18,7 +18,12 @@ import type { VideosList } from './model/videolist_model';
 import { platformServices, type PlatformServices } from './platform/platform_services';
 import type { SavedLists } from './platform/saved_lists';
 import { clearThumbnailCache } from './platform/thumbnail_cache';
-import { AppServicesProvider, useAppServices, type AppServices } from './presentation/app_services';
+import {
+  AppServicesProvider,
+  progressSource,
+  useAppServices,
+  type AppServices,
+} from './presentation/app_services';
 import { SplashScreen } from './presentation/screens/splash_screen';
 import { StartupFailure } from './presentation/screens/startup_failure';
 import { StoreLockedError, StoreManager, withQuotaRelief } from './store';
@@ -183,7 +188,7 @@ async function runApplication(
     stores,
     navigator,
     api: deferredApiServices(),
-    progress: openedProgress(stores),
+    progress: progressSource(openedProgress(stores)),
     savedLists: deferredSavedLists(),
     urlLauncher: platform.urlLauncher,
     fullScreen: platform.fullScreen,

@@ -23,13 +23,36 @@ export interface AppServices {
    * "progressBox" as it opens beside "playlistBox": its keeper, or undefined where it could not
    * be opened, and then no progress is kept. Nothing of the application waits for it.
    */
-  readonly progress: Promise<ProgressKeeper | undefined>;
+  readonly progress: ProgressSource;
   /** Each playlist's last good list, for opening it without a network. */
   readonly savedLists: SavedLists<VideosList>;
   readonly urlLauncher: UrlLauncher;
   readonly fullScreen: FullScreenPort;
   /** How the player screen's players reach the IFrame Player API. */
   readonly playerTransport: PlayerTransport;
+}
+
+/** The learner's progress store as it opens. */
+export interface ProgressSource {
+  /** The keeper once the opening is over: undefined before, and for good where it failed. */
+  readonly keeper: ProgressKeeper | undefined;
+  /** Settles with `keeper` once the opening is over; never rejects. */
+  readonly opened: Promise<ProgressKeeper | undefined>;
+}
+
+/**
+ * The source of the keeper that `opened` gives, which holds it from then on, so that a screen
+ * made later has it at its first render.
+ */
+export function progressSource(opened: Promise<ProgressKeeper | undefined>): ProgressSource {
+  const source: { keeper: ProgressKeeper | undefined; opened: typeof opened } = {
+    keeper: undefined,
+    opened,
+  };
+  void opened.then((keeper) => {
+    source.keeper = keeper;
+  });
+  return source;
 }
 
 const AppServicesContext = createContext<AppServices | null>(null);

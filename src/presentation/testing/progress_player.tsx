@@ -54,7 +54,11 @@ export async function progressPlayer(
   paged.addPage(
     videosListFromJson(JSON.stringify({ items: Array.from({ length: 5 }, (_, i) => testItem(i)) })),
   );
-  const services = { ...root.services, playerTransport, progress: Promise.resolve(keeper) };
+  const services = {
+    ...root.services,
+    playerTransport,
+    progress: { keeper, opened: Promise.resolve(keeper) },
+  };
   const view = root.render(
     <AppServicesProvider services={services}>
       <PlayerScreen videoId={videoIdOf(index)} index={index} paged={paged} />

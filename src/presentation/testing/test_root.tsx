@@ -46,7 +46,7 @@ export async function testRoot(options: { fetch?: FetchLike } = {}): Promise<Tes
     },
     fullScreen: browserFullScreen,
     playerTransport: directPlayerTransport,
-    progress: Promise.resolve(undefined),
+    progress: { keeper: undefined, opened: Promise.resolve(undefined) },
     savedLists: { save: () => Promise.resolve(), load: () => Promise.resolve(undefined) },
   };
   const root: TestRoot = {

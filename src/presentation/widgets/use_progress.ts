@@ -6,21 +6,22 @@ import { useAppServices } from '../app_services';
 type Kept = ProgressKeeper | undefined;
 
 /**
- * The learner's progress keeper once the services' promise has settled: undefined before, and
- * for good where no progress is kept. The calling view is rendered again after every write.
+ * The learner's progress keeper once "progressBox" is open, from the first render of a view made
+ * after that: undefined before, and for good where no progress is kept. The calling view is rendered again after every write.
  */
 export function useProgress(): Kept {
   const { progress } = useAppServices();
-  const [keeper, setKeeper] = useState<Kept>(undefined);
+  const [keeper, setKeeper] = useState<Kept>(() => progress.keeper);
   useEffect(() => {
+    if (keeper !== undefined) return;
     let live = true;
-    void progress.then((opened) => {
+    void progress.opened.then((opened) => {
       if (live) setKeeper(opened);
     });
     return () => {
       live = false;
     };
-  }, [progress]);
+  }, [progress, keeper]);
   const subscribe = useCallback(
     (onChange: () => void) => keeper?.subscribe(onChange) ?? (() => undefined),
     [keeper],
