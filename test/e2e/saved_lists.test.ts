@@ -167,8 +167,9 @@ describe.concurrent("the player's error panel", () => {
       await entry(videoList(page), 0).click();
       const panel = page.getByRole('alert');
       await panel.getByText(text, { exact: true }).waitFor();
-      await panel.getByText('Error Code: -1', { exact: true }).waitFor();
       await settled(page);
+      // The code is the application's own, not one the service gives: no code line.
+      expect(await panel.getByText(/^Error Code/).count()).toBe(0);
       await screenshot(page, `player-script-unavailable-${name}-360x640`);
       // The script's failed load still reaches the handler of uncaught errors.
       await consoleCaughtUp(page);

@@ -25,7 +25,8 @@ function useOnline(): boolean {
 /**
  * The panel that lies over the picture while the player has an error: an error icon, the
  * message for the code (while the device is offline, that playing needs the network) and, below
- * it, the code itself. Where the embed lacked the identity the service requires (no player host
+ * it, the code itself, unless it is the application's own for a player script that did not load,
+ * which the service never reports. Where the embed lacked the identity the service requires (no player host
  * page for the iOS app, or one that did not help), a button opens the video in the service's app
  * instead. `children` go below, e.g. the way back and a way out of full screen, each placed by
  * its own class.
@@ -46,7 +47,9 @@ export function PlayerErrorPanel({
       <p dir="auto" className="mv-player-error-message">
         {playerErrorMessage(code, videoId, online)}
       </p>
-      <p className="mv-player-error-code">{errorCodeLine(code)}</p>
+      {code !== PlayerErrorCode.ApiUnavailable && (
+        <p className="mv-player-error-code">{errorCodeLine(code)}</p>
+      )}
       {code === PlayerErrorCode.EmbedderIdentityMissing && <OpenInAppButton videoId={videoId} />}
       {children}
     </div>
