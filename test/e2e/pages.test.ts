@@ -58,7 +58,7 @@ describe.concurrent('a course of more than one page', () => {
     expect,
   }) => {
     const { session, page, list } = await setup(world);
-    expect(await entryCount(list)).toBe(50);
+    await expect.poll(() => entryCount(list)).toBe(50);
     await settled(page);
     // Nothing asks for the next page but the tap.
     expect(queriesFor(session, ID)).toEqual([FIRST]);
@@ -139,7 +139,7 @@ describe.concurrent('a course of more than one page', () => {
     const below = playerList(page);
     await entryAtTop(below, 110);
     await expect.poll(() => entry(below, 110).getAttribute('aria-current')).toBe('true');
-    expect(await entryCount(below)).toBe(120);
+    await expect.poll(() => entryCount(below)).toBe(120);
     await expect.poll(() => loadMoreButton(page).count()).toBe(0);
   });
 });
@@ -155,7 +155,7 @@ describe.concurrent('a later page that failed', () => {
       session.api.failNext(failure);
       await loadMoreButton(page).click();
       await page.getByText(text, { exact: true }).waitFor();
-      expect(await entryCount(list)).toBe(50);
+      await expect.poll(() => entryCount(list)).toBe(50);
       await entry(list, 49).waitFor();
       await expect.poll(() => loadMoreButton(page).count()).toBe(0);
       await settled(page);

@@ -119,7 +119,7 @@ describe('the resume chip', () => {
     await entry(videoList(page), LEFT).click();
     await waitForCalls(page, 'playVideo', 2);
     await reported(page, PLAYER_LABEL.pause).waitFor({ state: 'attached' });
-    expect(await resumeChip(page).count()).toBe(0);
+    await expect.poll(() => resumeChip(page).count()).toBe(0);
   });
 });
 

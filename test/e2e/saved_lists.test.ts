@@ -80,7 +80,7 @@ describe.concurrent('a list saved on the device', () => {
     const { session, page, seen } = await setup(world, expect);
     const list = videoList(page);
     await thumbnailsShown(list);
-    expect(await entryCount(list)).toBe(100);
+    await expect.poll(() => entryCount(list)).toBe(100);
     expect(session.thumbnails.requests.length).toBe(seen);
     await settled(page);
     await screenshot(page, 'video-list-saved-offline-360x640');
@@ -135,7 +135,7 @@ describe.concurrent('a list saved on the device', () => {
     await tapCard(page);
     await page.getByText(NO_CONNECTION, { exact: true }).waitFor();
     await page.getByRole('button', { name: 'Qayta urinish' }).waitFor();
-    expect(await page.getByText(NOTICE).count()).toBe(0);
+    await expect.poll(() => page.getByText(NOTICE).count()).toBe(0);
     expect(await savedListOf(page, ID)).toBeUndefined();
   });
 });
@@ -169,7 +169,7 @@ describe.concurrent("the player's error panel", () => {
       await panel.getByText(text, { exact: true }).waitFor();
       await settled(page);
       // The code is the application's own, not one the service gives: no code line.
-      expect(await panel.getByText(/^Error Code/).count()).toBe(0);
+      await expect.poll(() => panel.getByText(/^Error Code/).count()).toBe(0);
       await screenshot(page, `player-script-unavailable-${name}-360x640`);
       // The script's failed load still reaches the handler of uncaught errors.
       await consoleCaughtUp(page);
