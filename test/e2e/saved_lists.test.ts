@@ -3,10 +3,12 @@
 // error panel, which says offline that playing needs the network.
 import { describe, type ExpectStatic } from 'vitest';
 import type { Page } from 'playwright-core';
+import { FAKE_PLAYLIST_ID } from '../fakes/youtube_data_api';
 import { emitPlayerError, waitForCalls } from '../fakes/youtube_player';
 import { consoleCaughtUp, it, screenshot, settled, waitForHome, type World } from './support';
 import {
   FIRST_PLAYLIST,
+  answerAs,
   controlledByWorker,
   cutPlayerScript,
   entry,
@@ -117,6 +119,31 @@ describe.concurrent('a list saved on the device', () => {
     await list.locator('[role="listitem"][aria-setsize="120"]').first().waitFor();
     expect(queriesFor(session, ID)).toEqual([pageQuery(ID), pageQuery(ID, 50), pageQuery(ID, 100)]);
     await expect.poll(() => savedListOf(page, ID)).toEqual({ entries: 120, nextPageToken: null });
+  });
+
+  it("outlives an answer without videos, which is not kept in the last good list's place", async ({
+    world,
+    expect,
+  }) => {
+    const session = await videoSession(world, { videos: 7 });
+    const { page } = session;
+    await openPlaylist(page);
+    await expect.poll(() => savedListOf(page, ID)).toEqual({ entries: 7, nextPageToken: null });
+    await page.goBack();
+    await waitForHome(page);
+    // The service answers with its error object: a private playlist.
+    await answerAs(session, ID, FAKE_PLAYLIST_ID.private);
+    await tapCard(page);
+    await page
+      .getByText('Youtubedagi xatolik sabab videolar mavjud emas', { exact: true })
+      .waitFor();
+    await page.goBack();
+    await waitForHome(page);
+    await goOffline(session);
+    await tapCard(page);
+    await notice(page).waitFor();
+    await expect.poll(() => entryCount(videoList(page))).toBe(7);
+    expect(await savedListOf(page, ID)).toEqual({ entries: 7, nextPageToken: null });
   });
 
   it('is not there for a playlist never opened: the list says there is no connection', async ({

@@ -171,7 +171,9 @@ function useVideosList(answer: Promise<VideosList>, playlistId: string): VideosL
       // rejects with it, unhandled, and so reaches the page's handler of uncaught errors.
       void _loadingVideos(request, into).then(
         () => {
-          void savedLists.save(playlistId, wholeListOf(into));
+          // An answer without videos (the service's error object among them) is no list to
+          // open offline, and must not take the place of the last one that was.
+          if (into.items.length > 0) void savedLists.save(playlistId, wholeListOf(into));
           ended({ loading: false }, true);
         },
         (error: unknown) => {
