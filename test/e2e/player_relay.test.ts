@@ -29,17 +29,23 @@ import {
   PLAYER_LABEL,
 } from './video_support';
 
-/** A port nobody listens on now, for the host page's server, which the build must name. */
-async function freePort(): Promise<number> {
+/**
+ * A port for the host page's server, which the build must name: held by a server of our own
+ * until `release`, so that no other test's server takes it while the build runs.
+ */
+async function reservedPort(): Promise<{ port: number; release: () => Promise<void> }> {
   const server = net.createServer();
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   const address = server.address();
-  await new Promise((resolve) => server.close(resolve));
   if (address === null || typeof address === 'string') throw new Error('No port was given.');
-  return address.port;
+  return {
+    port: address.port,
+    release: () => new Promise<void>((resolve) => server.close(() => resolve())),
+  };
 }
 
-const HOST_PORT = await freePort();
+const HOST = await reservedPort();
+const HOST_PORT = HOST.port;
 const HOST_ORIGIN = `http://127.0.0.1:${HOST_PORT}`;
 const THIRD_ORIGIN = 'https://third.example';
 
@@ -69,6 +75,7 @@ async function buildForHost(): Promise<string> {
 const it = browserTest(async (onCleanup) => {
   const outDir = await buildForHost();
   onCleanup(() => fs.promises.rm(outDir, { recursive: true, force: true }));
+  await HOST.release();
   await serveBuild(onCleanup, { outDir, port: HOST_PORT });
   return serveBuild(onCleanup, { outDir });
 });
