@@ -376,15 +376,21 @@ describe.concurrent('the player controls', () => {
     const { page } = await newPlayer(world);
     const rate = button(page, LABEL.rate);
     const tooltip = page.getByRole('tooltip');
+    const items = page.getByRole('menuitemradio');
     await withControls(page, async () => {
       await rate.hover({ timeout: HIDE_MS });
       await expect
         .poll(() => tooltip.textContent({ timeout: HIDE_MS }), { timeout: HIDE_MS })
         .toBe('PlayBack Rate');
       await rate.click({ timeout: HIDE_MS });
+      // A click as the controls fade out reaches the picture beneath them, not the button.
+      await items
+        .first()
+        .waitFor({ timeout: HIDE_MS })
+        .catch(() => {
+          throw new ControlsGone('The controls went before the click.');
+        });
     });
-    const items = page.getByRole('menuitemradio');
-    await items.first().waitFor();
     const state = (): Promise<[string, string | null, number][]> =>
       items.evaluateAll((elements) =>
         elements.map((e) => [
