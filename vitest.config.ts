@@ -55,7 +55,9 @@ export default defineConfig({
         test: {
           name: 'e2e',
           include: ['test/e2e/**/*.test.ts'],
-          testTimeout: 60_000,
+          // The longest tests (the player's controls) take most of a minute when every core is
+          // busy; the limit is there for a test that hangs, not to time one that is slow.
+          testTimeout: 120_000,
           hookTimeout: 60_000,
           // The page answers at the pace of a busy machine: a state a test waits for may take
           // seconds to come.
