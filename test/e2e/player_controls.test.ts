@@ -16,18 +16,19 @@ import {
 } from '../fakes/youtube_player';
 import { it, screenshot, settled, waitForHome, type World } from './support';
 import {
-  FIRST_PLAYLIST,
   boxOf,
   entry,
   entryAtTop,
+  FIRST_PLAYLIST,
   openPlaylist,
+  PLAYER_LABEL,
   playerList,
+  stopClock,
   videoIdsOf,
   videoList,
   videoSession,
   type Box,
   type VideoSession,
-  PLAYER_LABEL,
 } from './video_support';
 
 const ID = FIRST_PLAYLIST.playlistId;
@@ -175,8 +176,7 @@ describe.concurrent('the player controls', () => {
     expect,
   }) => {
     const { page } = await newPlayer(world);
-    await page.clock.install();
-    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
+    await stopClock(page);
     const pause = button(page, LABEL.pause);
     // The clock stands still: nothing can show the controls but a tap.
     expect(await controlsShown(page)).toBe(false);

@@ -6,12 +6,13 @@ import { describe } from 'vitest';
 import { emitPlayerError, playerCalls, waitForCalls } from '../fakes/youtube_player';
 import { it, settled, waitForHome, type World } from './support';
 import {
-  FIRST_PLAYLIST,
-  PLAYER_LABEL as LABEL,
   boxOf,
   entry,
+  FIRST_PLAYLIST,
   openPlaylist,
+  PLAYER_LABEL as LABEL,
   playerList,
+  stopClock,
   videoList,
   videoSession,
   type Box,
@@ -89,8 +90,7 @@ async function playerPlaced(page: Page, size: typeof UPRIGHT): Promise<void> {
  * controls by a tap on the picture away from every control.
  */
 async function showControlsHeld(page: Page): Promise<void> {
-  await page.clock.install();
-  await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
+  await stopClock(page);
   await surface(page).click({ position: { x: 100, y: 100 } });
   await button(page, BACK).waitFor();
 }

@@ -348,3 +348,20 @@ export async function controlledByWorker(page: Page): Promise<void> {
   await page.reload();
   await waitForHome(page);
 }
+
+/**
+ * Installs the page's fake clock and stops it a second ahead of its time. The clock runs until
+ * the pause, and a machine slow enough to let that second pass first has the pause asked for
+ * again, a second ahead of then.
+ */
+export async function stopClock(page: Page): Promise<void> {
+  await page.clock.install();
+  for (;;) {
+    try {
+      await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
+      return;
+    } catch (error) {
+      if (!String(error).includes('Cannot fast-forward to the past')) throw error;
+    }
+  }
+}
