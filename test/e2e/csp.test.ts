@@ -20,6 +20,7 @@ import {
   playerList,
   thumbnailsShown,
   videoList,
+  controlledByWorker,
 } from './video_support';
 
 /** A host the policy names nowhere. */
@@ -31,17 +32,6 @@ async function imagesShown(page: Page): Promise<void> {
     const images = [...document.images].filter((image) => image.currentSrc !== '');
     return images.length > 0 && images.every((image) => image.complete && image.naturalWidth > 0);
   });
-}
-
-/** Waits until the page is controlled by the service worker, reloading it once if need be. */
-async function underServiceWorker(page: Page): Promise<void> {
-  const controlled = await page.evaluate(async () => {
-    await navigator.serviceWorker.ready;
-    return navigator.serviceWorker.controller !== null;
-  });
-  if (controlled) return;
-  await page.reload();
-  await waitForHome(page);
 }
 
 async function session(world: World): Promise<Session> {
@@ -193,7 +183,7 @@ describe.concurrent('the Content-Security-Policy', () => {
     await clean('the splash');
 
     await waitForHome(page);
-    await underServiceWorker(page);
+    await controlledByWorker(page);
     const shownTab = page.getByRole('navigation').locator('[aria-current="page"]');
     for (const name of ['Sevimlilar', 'Sozlamalar', 'Bosh sahifa']) {
       await page.getByRole('button', { name, exact: true }).click();
