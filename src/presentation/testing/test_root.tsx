@@ -5,7 +5,7 @@ import { Navigator } from '../../kit/navigator';
 import { ControllerRegistry } from '../../kit/registry';
 import { createApiServices, type FetchLike } from '../../logic/services/api_services';
 import { directPlayerTransport } from '../../platform/embedded_player';
-import { browserFullScreen } from '../../platform/full_screen';
+import { browserFullScreen, type FullScreenPort } from '../../platform/full_screen';
 import { openCatalogStore, type CatalogStore } from '../../logic/testing/catalog_store';
 import { AppServicesProvider, type AppServices } from '../app_services';
 
@@ -31,7 +31,9 @@ export async function closeTestRoots(): Promise<void> {
 const noNetwork: FetchLike = () => Promise.reject(new TypeError('Failed to fetch'));
 
 /** A composition root like the application's, over an in-memory store and fakes. */
-export async function testRoot(options: { fetch?: FetchLike } = {}): Promise<TestRoot> {
+export async function testRoot(
+  options: { fetch?: FetchLike; fullScreen?: FullScreenPort } = {},
+): Promise<TestRoot> {
   const catalog = await openCatalogStore();
   const launched: string[] = [];
   const services: AppServices = {
@@ -44,7 +46,7 @@ export async function testRoot(options: { fetch?: FetchLike } = {}): Promise<Tes
         return Promise.resolve(true);
       },
     },
-    fullScreen: browserFullScreen,
+    fullScreen: options.fullScreen ?? browserFullScreen,
     playerTransport: directPlayerTransport,
     progress: { keeper: undefined, opened: Promise.resolve(undefined) },
     savedLists: { save: () => Promise.resolve(), load: () => Promise.resolve(undefined) },

@@ -29,20 +29,24 @@ export function useFullScreen(target: RefObject<HTMLElement | null>): FullScreen
   const port = useAppServices().fullScreen;
   const [active, setActive] = useState(false);
   const activeRef = useRef(false);
+  // The platform's requests run one after another: leaving while entering is still under way
+  // (Escape right after the tap) would otherwise find nothing to leave, and the entering would
+  // then show the element alone on the screen after all.
+  const requests = useRef<Promise<void>>(Promise.resolve());
 
   const enter = useCallback(() => {
     const element = target.current;
     if (element === null || activeRef.current) return;
     activeRef.current = true;
     setActive(true);
-    void port.enter(element);
+    requests.current = requests.current.then(() => port.enter(element));
   }, [target, port]);
 
   const exit = useCallback(() => {
     if (!activeRef.current) return;
     activeRef.current = false;
     setActive(false);
-    void port.exit();
+    requests.current = requests.current.then(() => port.exit());
   }, [port]);
 
   useEffect(() => {
@@ -70,7 +74,7 @@ export function useFullScreen(target: RefObject<HTMLElement | null>): FullScreen
     () => () => {
       if (activeRef.current) {
         activeRef.current = false;
-        void port.exit();
+        requests.current = requests.current.then(() => port.exit());
       }
     },
     [port],
