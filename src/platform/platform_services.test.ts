@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { browserBackButton } from './back_button';
 import { browserDocumentsDirectory } from './documents_directory';
-import { directPlayerTransport } from './embedded_player';
+import { directPlayerTransport } from './player_transport';
 import { browserFullScreen } from './full_screen';
 import {
   deferredDirectTransport,
@@ -81,7 +81,7 @@ describe('the player transport of the browser', () => {
    */
   async function setup() {
     vi.resetModules();
-    const embedded = await import('./embedded_player');
+    const embedded = await import('./player_transport');
     const { deferredDirectTransport: deferred } = await import('./platform_services');
     const connection = { send: vi.fn(), close: vi.fn() };
     const open = vi.spyOn(embedded.directPlayerTransport, 'open').mockReturnValue(connection);

@@ -1,7 +1,7 @@
 import { browserBackButton, type BackButtonPort } from './back_button';
 import { browserDocumentsDirectory, type DocumentsDirectoryProvider } from './documents_directory';
 import { browserFullScreen, type FullScreenPort } from './full_screen';
-import type { PlayerTransport } from './embedded_player';
+import type { PlayerTransport } from './player_transport';
 import type { PlayerConnection } from './player_driver';
 import { browserUrlLauncher, type UrlLauncher } from './url_launcher';
 
@@ -15,7 +15,7 @@ export interface PlatformServices {
   readonly playerTransport: PlayerTransport;
 }
 
-type DirectTransport = (typeof import('./embedded_player'))['directPlayerTransport'];
+type DirectTransport = (typeof import('./player_transport'))['directPlayerTransport'];
 
 let direct: DirectTransport | undefined;
 
@@ -28,7 +28,7 @@ function withDirect(use: (transport: DirectTransport) => void): void {
     use(direct);
     return;
   }
-  void import('./embedded_player').then(({ directPlayerTransport }) => {
+  void import('./player_transport').then(({ directPlayerTransport }) => {
     direct = directPlayerTransport;
     use(directPlayerTransport);
   });

@@ -1,6 +1,6 @@
 import { useId, useState, type ReactNode } from 'react';
 import { useControllerState } from '../../kit/react';
-import type { PlayerController } from '../../platform/embedded_player';
+import type { PlayerController } from '../../logic/controllers/player_controller';
 import { BottomBar } from './player/bottom_bar';
 import { BackButton, FullScreenButton, PlayPauseButton } from './player/player_buttons';
 import { ProgressBar } from './player/progress_bar';

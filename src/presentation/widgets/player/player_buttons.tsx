@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
 import { useNavigator } from '../../../kit/navigator_view';
-import type { PlayerController } from '../../../platform/embedded_player';
+import type { PlayerController } from '../../../logic/controllers/player_controller';
 import type { PlayerStateValue } from '../../../platform/youtube_iframe_api';
 import { PLAYER_LABELS, playPauseIntent } from '../player_controls_model';
 import type { FullScreen } from '../player_full_screen';

@@ -2,7 +2,7 @@ import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react'
 import { useControllerState } from '../../../kit/react';
 import type { ProgressKeeper } from '../../../logic/controllers/progress_keeper';
 import { isResumable, resumeChipText } from '../../../model/progress';
-import type { PlayerController } from '../../../platform/embedded_player';
+import type { PlayerController } from '../../../logic/controllers/player_controller';
 
 /** How long the chip offers to resume, unless the keyboard is on it. */
 export const RESUME_CHIP_MS = 8000;

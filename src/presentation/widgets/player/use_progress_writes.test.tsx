@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { PlayerStatus } from '../../../platform/embedded_player';
+import type { PlayerStatus } from '../../../logic/controllers/player_controller';
 import { PlayerState, type PlayerStateValue } from '../../../platform/youtube_iframe_api';
 import { progressPlayer, videoIdOf } from '../../testing/progress_player';
 import { closeTestRoots } from '../../testing/test_root';

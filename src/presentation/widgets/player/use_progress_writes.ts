@@ -2,7 +2,7 @@ import { useEffect, useRef } from 'react';
 import { useIsCurrentRoute } from '../../../kit/navigator_view';
 import type { ProgressKeeper } from '../../../logic/controllers/progress_keeper';
 import { RESUME_AFTER_SECONDS } from '../../../model/progress';
-import type { PlayerController, PlayerStatus } from '../../../platform/embedded_player';
+import type { PlayerController, PlayerStatus } from '../../../logic/controllers/player_controller';
 import { PlayerState, type PlayerStateValue } from '../../../platform/youtube_iframe_api';
 import { useProgress } from '../use_progress';
 

@@ -1,12 +1,16 @@
-import { Controller } from '../kit/controller';
-import { drivePlayer, loadIframeApi, type PlayerConnection } from './player_driver';
-import type { PlayerCommand, PlayerReport, PlayerTimes } from './player_relay_protocol';
+import { Controller } from '../../kit/controller';
+import type { PlayerConnection } from '../../platform/player_driver';
+import type {
+  PlayerCommand,
+  PlayerReport,
+  PlayerTimes,
+} from '../../platform/player_relay_protocol';
+import { isVideoId, type PlayerTransport } from '../../platform/player_transport';
 import {
   PlayerErrorCode,
   PlayerState,
-  VIDEO_ID_LENGTH,
   type PlayerStateValue,
-} from './youtube_iframe_api';
+} from '../../platform/youtube_iframe_api';
 
 /**
  * The embedded player of the video service: the IFrame Player API, loaded from the service at run
@@ -14,66 +18,12 @@ import {
  * and send requests (play, pause, seek, rate, load); the player performs them and its events flow
  * back into the state. Nothing here changes the state in anticipation of the player, except what
  * the player never reports itself (the video id asked for, the error for an impossible id) and the
- * position a seek or a load asks for, which the player's next reading then confirms.
+ * position a seek or a load asks for, which the player's next reading then confirms. Requests
+ * made before the player is ready wait here, and go to it once it is.
  *
- * Requests and events travel as the messages of `player_relay_protocol.ts`, through a transport:
- * in the page itself (`directPlayerTransport`), or through the player host page in a frame of
- * another origin (`player_relay.ts`), where the embed must be given an identity the page lacks.
+ * Requests and events travel as the messages of `player_relay_protocol.ts`, through the
+ * platform's transport (`platform/player_transport.ts`).
  */
-
-/** How a controller reaches the IFrame Player API. */
-export interface PlayerTransport {
-  /**
-   * Makes a player for `videoId` inside `host`, in an element of its own added to it, with
-   * `PLAYER_VARS`; the player's reports go to `onReport`, the first of them "ready". Commands
-   * sent before "ready" may be dropped.
-   */
-  open(
-    host: HTMLElement,
-    videoId: string,
-    onReport: (report: PlayerReport) => void,
-  ): PlayerConnection;
-  /**
-   * Gets ready for a player soon to be opened (loads the API's script, or connects to the host
-   * that runs it), so that `open` then only makes the player. Fails silently: `open` does the
-   * same work again, and fails where it does.
-   */
-  prepare?(): void;
-}
-
-/**
- * The IFrame Player API in the application's own page: the embed is identified by the page's
- * address, which the web and Android send with its requests. A failed load of the API is
- * reported as the error ApiUnavailable, and is not caught here.
- */
-export const directPlayerTransport = {
-  open(host, videoId, onReport) {
-    const placeholder = document.createElement('div');
-    host.appendChild(placeholder);
-    let driven: PlayerConnection | undefined;
-    let closed = false;
-    void loadIframeApi().then(
-      (yt) => {
-        if (!closed) driven = drivePlayer(yt, placeholder, videoId, onReport);
-      },
-      (error: unknown) => {
-        if (!closed) onReport({ type: 'error', code: PlayerErrorCode.ApiUnavailable });
-        throw error;
-      },
-    );
-    return {
-      send: (command) => driven?.send(command),
-      close: () => {
-        closed = true;
-        driven?.close();
-      },
-    };
-  },
-  prepare() {
-    // A failed load is forgotten by `loadIframeApi`, so the player's own load tries again.
-    loadIframeApi().catch(() => undefined);
-  },
-} satisfies PlayerTransport;
 
 /** The player's state as the controls read it. */
 export interface PlayerStatus {
@@ -100,10 +50,6 @@ interface Pending {
   pause?: boolean;
   seek?: number | undefined;
   rate?: number | undefined;
-}
-
-function isVideoId(videoId: string): boolean {
-  return videoId.length === VIDEO_ID_LENGTH;
 }
 
 /**

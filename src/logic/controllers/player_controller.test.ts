@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { PlayerController, type PlayerTransport } from './embedded_player';
-import type { PlayerCommand, PlayerReport } from './player_relay_protocol';
+import type { PlayerCommand, PlayerReport } from '../../platform/player_relay_protocol';
+import type { PlayerTransport } from '../../platform/player_transport';
+import { PlayerController } from './player_controller';
 
 const VIDEO = 'abcdefghijk';
 const OTHER = 'bcdefghijkl';
