@@ -8,9 +8,10 @@ import type {
 import { isVideoId, type PlayerTransport } from '../../platform/player_transport';
 import {
   PlayerErrorCode,
-  PlayerState,
-  type PlayerStateValue,
+  PlayerState as ServiceState,
+  type PlayerStateValue as ServiceStateValue,
 } from '../../platform/youtube_iframe_api';
+import { PlayerErrorKind, PlayerState, type PlayerError, type PlayerStatus } from './player_status';
 
 /**
  * The embedded player of the video service: the IFrame Player API, loaded from the service at run
@@ -22,23 +23,43 @@ import {
  * made before the player is ready wait here, and go to it once it is.
  *
  * Requests and events travel as the messages of `player_relay_protocol.ts`, through the
- * platform's transport (`platform/player_transport.ts`).
+ * platform's transport (`platform/player_transport.ts`). The service's numeric states and error
+ * codes end here: the status speaks the application's words (`player_status.ts`).
  */
 
-/** The player's state as the controls read it. */
-export interface PlayerStatus {
-  readonly playerState: PlayerStateValue;
-  /** Seconds from the start of the video. */
-  readonly position: number;
-  /** Seconds; 0 until the player knows it. */
-  readonly duration: number;
-  /** From 0 to 1: the part of the video the player has buffered. */
-  readonly bufferedFraction: number;
-  readonly playbackRate: number;
-  /** The last error the player reported, or 1 for an impossible id; null when there is none. */
-  readonly errorCode: number | null;
-  /** The video asked for last. */
-  readonly videoId: string;
+/** The service's states (`onStateChange`) in the application's words. */
+const STATES: Readonly<Record<ServiceStateValue, PlayerState>> = {
+  [ServiceState.Unstarted]: PlayerState.Unstarted,
+  [ServiceState.Ended]: PlayerState.Ended,
+  [ServiceState.Playing]: PlayerState.Playing,
+  [ServiceState.Paused]: PlayerState.Paused,
+  [ServiceState.Buffering]: PlayerState.Buffering,
+  [ServiceState.Cued]: PlayerState.Cued,
+};
+
+/** The kinds of the error codes the application knows; any other code is Unknown. */
+const ERROR_KINDS: Readonly<Record<number, PlayerErrorKind>> = {
+  [PlayerErrorCode.ApiUnavailable]: PlayerErrorKind.ScriptUnavailable,
+  [PlayerErrorCode.InvalidVideoId]: PlayerErrorKind.InvalidVideo,
+  [PlayerErrorCode.InvalidParameter]: PlayerErrorKind.InvalidParameter,
+  [PlayerErrorCode.Html5Error]: PlayerErrorKind.Html5,
+  [PlayerErrorCode.VideoNotFound]: PlayerErrorKind.NotFound,
+  [PlayerErrorCode.EmbeddingNotAllowed]: PlayerErrorKind.EmbeddingRefused,
+  [PlayerErrorCode.EmbeddingNotAllowedAlso]: PlayerErrorKind.EmbeddingRefused,
+  [PlayerErrorCode.Undetermined]: PlayerErrorKind.Undetermined,
+  [PlayerErrorCode.EmbedderIdentityMissing]: PlayerErrorKind.EmbedderIdentityMissing,
+};
+
+/** The error of `code`, reported by a transport or set here; no code shown for ApiUnavailable. */
+function errorOf(code: number): PlayerError {
+  return {
+    kind: ERROR_KINDS[code] ?? PlayerErrorKind.Unknown,
+    code: code === PlayerErrorCode.ApiUnavailable ? null : code,
+  };
+}
+
+function sameError(a: PlayerError | null, b: PlayerError | null): boolean {
+  return a === b || (a !== null && b !== null && a.kind === b.kind && a.code === b.code);
 }
 
 /**
@@ -77,7 +98,7 @@ export class PlayerController extends Controller {
       duration: 0,
       bufferedFraction: 0,
       playbackRate: 1,
-      errorCode: valid ? null : PlayerErrorCode.InvalidVideoId,
+      error: valid ? null : errorOf(PlayerErrorCode.InvalidVideoId),
       videoId: initialVideoId,
     };
     // An impossible first id plays nothing either.
@@ -104,17 +125,17 @@ export class PlayerController extends Controller {
   loadVideoById(videoId: string, startSeconds = 0): void {
     if (this.disposed) return;
     // A player that could not be made plays nothing: its error stays, for the video asked for.
-    if (this._status.errorCode === PlayerErrorCode.ApiUnavailable) {
+    if (this._status.error?.kind === PlayerErrorKind.ScriptUnavailable) {
       this.set({ videoId });
       return;
     }
     if (!isVideoId(videoId)) {
-      this.set({ videoId, errorCode: PlayerErrorCode.InvalidVideoId });
+      this.set({ videoId, error: errorOf(PlayerErrorCode.InvalidVideoId) });
       this.pending.load = undefined;
       this.pause();
       return;
     }
-    this.set({ videoId, errorCode: null, position: startSeconds });
+    this.set({ videoId, error: null, position: startSeconds });
     if (this.isReady) {
       this.send({ type: 'load', videoId, startSeconds });
     } else {
@@ -176,13 +197,13 @@ export class PlayerController extends Controller {
         this.onReady(report.playbackRate, report.times);
         break;
       case 'state':
-        this.set({ playerState: report.state, ...report.times });
+        this.set({ playerState: STATES[report.state], ...report.times });
         break;
       case 'times':
         this.set(report.times);
         break;
       case 'error':
-        this.set({ errorCode: report.code });
+        this.set({ error: errorOf(report.code) });
         break;
       case 'rate':
         this.set({ playbackRate: report.rate });
@@ -206,7 +227,9 @@ export class PlayerController extends Controller {
   private set(change: Partial<PlayerStatus>): void {
     const next = { ...this._status, ...change };
     const keys = Object.keys(change) as (keyof PlayerStatus)[];
-    if (keys.every((key) => next[key] === this._status[key])) return;
+    const same = (key: keyof PlayerStatus): boolean =>
+      key === 'error' ? sameError(next.error, this._status.error) : next[key] === this._status[key];
+    if (keys.every(same)) return;
     this._status = next;
     this.update();
   }

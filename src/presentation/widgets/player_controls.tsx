@@ -84,8 +84,8 @@ export function PlayerControls({
         onClose={menu.close}
       />
       {drag.scrub !== null && <SeekPreview {...drag.scrub} />}
-      {status.errorCode !== null && (
-        <PlayerErrorPanel code={status.errorCode} videoId={status.videoId}>
+      {status.error !== null && (
+        <PlayerErrorPanel error={status.error} videoId={status.videoId}>
           {/* The panel hides the veil: the way back must not go with it. */}
           <BackButton onPressed={veil.touched} />
           {fullScreen.active && (

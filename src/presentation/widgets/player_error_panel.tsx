@@ -1,5 +1,6 @@
 import { useSyncExternalStore, type ReactNode } from 'react';
-import { PlayerErrorCode, videoPageUrl } from '../../platform/youtube_iframe_api';
+import { PlayerErrorKind, type PlayerError } from '../../logic/controllers/player_status';
+import { videoPageUrl } from '../../platform/video_page';
 import { useAppServices } from '../app_services';
 import { errorCodeLine, playerErrorMessage } from './player_controls_model';
 import { PlayerIcon } from './player/player_icon';
@@ -32,11 +33,11 @@ function useOnline(): boolean {
  * its own class.
  */
 export function PlayerErrorPanel({
-  code,
+  error,
   videoId,
   children,
 }: {
-  code: number;
+  error: PlayerError;
   videoId: string;
   children?: ReactNode;
 }): ReactNode {
@@ -45,12 +46,12 @@ export function PlayerErrorPanel({
     <div role="alert" className="mv-player-error">
       <PlayerIcon name="error" className="mv-player-icon mv-player-error-icon" />
       <p dir="auto" className="mv-player-error-message">
-        {playerErrorMessage(code, videoId, online)}
+        {playerErrorMessage(error.kind, videoId, online)}
       </p>
-      {code !== PlayerErrorCode.ApiUnavailable && (
-        <p className="mv-player-error-code">{errorCodeLine(code)}</p>
+      {error.code !== null && <p className="mv-player-error-code">{errorCodeLine(error.code)}</p>}
+      {error.kind === PlayerErrorKind.EmbedderIdentityMissing && (
+        <OpenInAppButton videoId={videoId} />
       )}
-      {code === PlayerErrorCode.EmbedderIdentityMissing && <OpenInAppButton videoId={videoId} />}
       {children}
     </div>
   );

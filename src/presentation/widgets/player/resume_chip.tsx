@@ -65,7 +65,7 @@ export function ResumeChip({
 }): ReactNode {
   const { status } = useControllerState(controller);
   const [offer, withdraw] = useOffer(controller, keeper);
-  if (!shown || offer === null || status.errorCode !== null) return null;
+  if (!shown || offer === null || status.error !== null) return null;
   return (
     <OfferButton
       key={offer.serial}
