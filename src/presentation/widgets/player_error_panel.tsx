@@ -25,11 +25,10 @@ function useOnline(): boolean {
 
 /**
  * The panel that lies over the picture while the player has an error: an error icon, the
- * message for the code (while the device is offline, that playing needs the network) and, below
- * it, the code itself, unless it is the application's own for a player script that did not load,
- * which the service never reports. Where the embed lacked the identity the service requires (no player host
- * page for the iOS app, or one that did not help), a button opens the video in the service's app
- * instead. `children` go below, e.g. the way back and a way out of full screen, each placed by
+ * message for its kind (while the device is offline, that playing needs the network) and, below
+ * it, its code where it has one (a player script that did not load has none). Where the embed
+ * lacked the identity the service requires (no player host page for the iOS app, or one that did
+ * not help), a button opens the video in the service's app instead. `children` go below, e.g. the way back and a way out of full screen, each placed by
  * its own class.
  */
 export function PlayerErrorPanel({
