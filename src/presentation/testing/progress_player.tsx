@@ -2,7 +2,7 @@ import { act } from '@testing-library/react';
 import { ProgressKeeper } from '../../logic/controllers/progress_keeper';
 import { PagedVideos } from '../../logic/services/paged_videos';
 import { videosListFromJson } from '../../model/videolist_model';
-import type { PlayerTransport } from '../../platform/embedded_player';
+import type { PlayerTransport } from '../../platform/player_transport';
 import type {
   PlayerCommand,
   PlayerReport,

@@ -4,7 +4,7 @@ import { ApplicationRoot } from '../../kit/app';
 import { Navigator } from '../../kit/navigator';
 import { ControllerRegistry } from '../../kit/registry';
 import { createApiServices, type FetchLike } from '../../logic/services/api_services';
-import { directPlayerTransport } from '../../platform/embedded_player';
+import { directPlayerTransport } from '../../platform/player_transport';
 import { browserFullScreen, type FullScreenPort } from '../../platform/full_screen';
 import { openCatalogStore, type CatalogStore } from '../../logic/testing/catalog_store';
 import { AppServicesProvider, type AppServices } from '../app_services';
