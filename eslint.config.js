@@ -1,6 +1,7 @@
 import js from '@eslint/js';
 import globals from 'globals';
 import tseslint from 'typescript-eslint';
+import { importRules } from './tools/eslint_import_rules.js';
 
 // Layers, top to bottom: main and app_routes; presentation; logic; model; and on the ground kit,
 // store and platform. An import never runs upward.
@@ -26,6 +27,25 @@ const layerRules = Object.entries(above).map(([layer, upper]) => ({
     ],
   },
 }));
+
+// Test support (test/) sits apart from product code, which never imports it.
+const testSupportRule = {
+  files: ['src/**/*.{ts,tsx}'],
+  ignores: ['src/**/*.test.{ts,tsx}'],
+  rules: {
+    'imports/no-test-support': [
+      'error',
+      {
+        banned: [
+          {
+            folder: 'test',
+            message: 'Product code never imports test support (test/): only tests do.',
+          },
+        ],
+      },
+    ],
+  },
+};
 
 export default tseslint.config(
   { ignores: ['dist/', 'coverage/', 'node_modules/', 'bench/node_modules/', 'android/', 'ios/'] },
@@ -56,6 +76,8 @@ export default tseslint.config(
       '@typescript-eslint/no-confusing-void-expression': 'off',
     },
   },
+  { plugins: { imports: importRules } },
   ...layerRules,
+  testSupportRule,
   { files: ['**/*.js'], ...tseslint.configs.disableTypeChecked },
 );

@@ -7,8 +7,15 @@ import { DELETED } from './frames';
 import { type Fault, MemoryFileSystem } from './memory/memory_file_system';
 import { AdapterRegistry } from './registry';
 import type { Store } from './store';
-import { concat, DIR, frameBytes, hex, managerWithCodecs, testRecord } from './testing/fixtures';
-import { TestRecord, TestRecordAdapter } from './testing/test_record';
+import {
+  concat,
+  DIR,
+  frameBytes,
+  hex,
+  managerWithCodecs,
+  testRecord,
+} from '../../test/support/store/fixtures';
+import { TestRecord, TestRecordAdapter } from '../../test/support/store/test_record';
 
 const STORE = `${DIR}/playlistbox.tarn`;
 const LOCK = `${DIR}/playlistbox.lock`;

@@ -1,5 +1,5 @@
 import { describe, expect } from 'vitest';
-import { DAMAGED_CATALOG_FILES } from '../../src/logic/testing/damaged_catalogs';
+import { DAMAGED_CATALOG_FILES } from '../support/logic/damaged_catalogs';
 import { inspectBytes } from '../../tools/store_inspect';
 import { it, newSession, openPage, originFiles, waitForHome, type OriginFiles } from './support';
 

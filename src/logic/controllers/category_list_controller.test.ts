@@ -7,7 +7,7 @@ import {
   CATALOG_FILE as FILE,
   openCatalogStore,
   type CatalogStore,
-} from '../testing/catalog_store';
+} from '../../../test/support/logic/catalog_store';
 import { builtInCatalog } from './built_in_catalog';
 import { CategoryListController } from './category_list_controller';
 

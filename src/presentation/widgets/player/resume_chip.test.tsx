@@ -2,8 +2,8 @@
 import { waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { PlayerState } from '../../../platform/youtube_iframe_api';
-import { progressPlayer, videoIdOf } from '../../testing/progress_player';
-import { closeTestRoots } from '../../testing/test_root';
+import { progressPlayer, videoIdOf } from '../../../../test/support/presentation/progress_player';
+import { closeTestRoots } from '../../../../test/support/presentation/test_root';
 
 afterEach(closeTestRoots);
 

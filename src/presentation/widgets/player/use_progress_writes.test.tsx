@@ -3,8 +3,8 @@ import { waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { PlayerStatus } from '../../../platform/embedded_player';
 import { PlayerState, type PlayerStateValue } from '../../../platform/youtube_iframe_api';
-import { progressPlayer, videoIdOf } from '../../testing/progress_player';
-import { closeTestRoots } from '../../testing/test_root';
+import { progressPlayer, videoIdOf } from '../../../../test/support/presentation/progress_player';
+import { closeTestRoots } from '../../../../test/support/presentation/test_root';
 import { PLAYER_LABELS } from '../player_controls_model';
 import { ProgressWritePolicy, type ProgressWrite } from './use_progress_writes';
 
