@@ -1,10 +1,13 @@
 import js from '@eslint/js';
 import globals from 'globals';
 import tseslint from 'typescript-eslint';
+
 import { importRules } from './tools/eslint_import_rules.js';
 
 // Layers, top to bottom: main and app_routes; presentation; logic; model; and on the ground kit,
-// store and platform. An import never runs upward.
+// store and platform. An import, static or dynamic, never runs upward. On the ground, platform may
+// import the store (its file-system backends sit there); kit and store import no other ground
+// folder; platform does not import the kit.
 const above = {
   presentation: ['app_routes', 'main'],
   logic: ['presentation', 'app_routes', 'main'],
@@ -13,20 +16,35 @@ const above = {
   store: ['model', 'logic', 'presentation', 'app_routes', 'main'],
   platform: ['model', 'logic', 'presentation', 'app_routes', 'main'],
 };
-const layerRules = Object.entries(above).map(([layer, upper]) => ({
-  files: [`src/${layer}/**/*.{ts,tsx}`],
-  rules: {
-    'no-restricted-imports': [
-      'error',
-      {
-        patterns: upper.map((name) => ({
-          group: [`**/${name}`, `**/${name}/**`, `**/${name}.tsx`],
-          message: `src/${layer}/ sits below src/${name}: an import never runs upward (ARCHITECTURE.md).`,
-        })),
-      },
-    ],
+const beside = { kit: ['store', 'platform'], store: ['kit', 'platform'], platform: ['kit'] };
+
+/** The layer rule's options for files in src/`layer`/, leaving out the folders in `allowed`. */
+function layerBans(layer, allowed = []) {
+  const upward = above[layer].map((name) => ({
+    folder: `src/${name}`,
+    message: `src/${layer}/ sits below src/${name}: an import never runs upward (ARCHITECTURE.md).`,
+  }));
+  const aside = (beside[layer] ?? []).map((name) => ({
+    folder: `src/${name}`,
+    message: `src/${layer}/ does not import src/${name}/: the ground folders import each other only as ARCHITECTURE.md allows.`,
+  }));
+  return [
+    'error',
+    { banned: [...upward, ...aside].filter(({ folder }) => !allowed.includes(folder)) },
+  ];
+}
+const layerRules = [
+  ...Object.keys(above).map((layer) => ({
+    files: [`src/${layer}/**/*.{ts,tsx}`],
+    rules: { 'imports/layers': layerBans(layer) },
+  })),
+  {
+    // The player's controller, a kit Controller, still lives here; it is on its way to
+    // src/logic/controllers/, and this exemption goes with it.
+    files: ['src/platform/embedded_player.ts'],
+    rules: { 'imports/layers': layerBans('platform', ['src/kit']) },
   },
-}));
+];
 
 // Test support (test/) sits apart from product code, which never imports it.
 const testSupportRule = {
