@@ -222,7 +222,7 @@ const STATES: readonly (readonly [string, (world: World) => Promise<Page>])[] = 
     'start-up failure: a damaged catalog',
     async (world) => {
       const planted = await Object.values(DAMAGED_CATALOG_FILES)[0]!();
-      const { page } = await newSession(world, {}, { 'playlistbox.tarn': planted });
+      const { page } = await newSession(world, { files: { 'playlistbox.tarn': planted } });
       return failureShown(page, 'Saqlangan katalog buzilgan.');
     },
   ],

@@ -21,7 +21,7 @@ describe('a damaged catalog in the store file', () => {
     '%s: offers the built-in catalog and keeps the file aside for the store tool',
     async (damage, { world }) => {
       const planted = await DAMAGED_CATALOG_FILES[damage]!();
-      const session = await newSession(world, {}, { [STORE_FILE]: planted });
+      const session = await newSession(world, { files: { [STORE_FILE]: planted } });
       const { page, context } = session;
 
       await page.getByRole('alert').getByText(DAMAGED, { exact: true }).waitFor();
