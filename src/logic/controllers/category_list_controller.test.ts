@@ -193,7 +193,9 @@ describe('CategoryListController marking favourites', () => {
     const marked = controller.catalog[1]!.playlists[0]!;
     controller.toggleFavorite(marked, true);
     expect(controller.catalog[1]!.playlists[0]!.isFavorite).toBe(false);
-    expect(() => controller.toggleFavorite(marked, false)).toThrow(); // not in category 3
+    expect(() => controller.toggleFavorite(marked, false)).toThrow(
+      new RangeError('The playlist is not in the selected category 3.'),
+    );
   });
 
   it('keeps the marks across a restart, with both tabs back on the first category', async () => {
