@@ -1,7 +1,6 @@
 import js from '@eslint/js';
 import globals from 'globals';
 import tseslint from 'typescript-eslint';
-
 import { importRules } from './tools/eslint_import_rules.js';
 
 // Layers, top to bottom: main and app_routes; presentation; logic; model; and on the ground kit,
