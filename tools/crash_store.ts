@@ -2,7 +2,7 @@
  * `npm run crash:store -- --trials N`: kills a writer process with SIGKILL, again and again, and
  * checks after each kill that the store it left opens and still holds every write it acknowledged.
  *
- * The writer (src/store/node/crash_child.ts in `churn` mode) replaces the records of four keys in
+ * The writer (test/support/store/crash_child.ts in `churn` mode) replaces the records of four keys in
  * a loop, so that the file compacts every sixty-odd writes, and prints a line after each
  * acknowledged write and when a compaction starts. A trial kills it at a random moment: while it
  * opens the store, while it appends, or right after it announced a compaction. The moment is told
@@ -17,14 +17,14 @@ import path from 'node:path';
 import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
 import { COMPACTION_EXTENSION } from '../src/store/format';
-import { recordFor, seqOf, STORE_NAME } from '../src/store/node/crash_child';
+import { recordFor, seqOf, STORE_NAME } from '../test/support/store/crash_child';
 import { nodeFileSystem } from '../src/store/node/node_file_system';
-import { managerWithCodecs } from '../src/store/testing/fixtures';
-import { TestRecord } from '../src/store/testing/test_record';
+import { managerWithCodecs } from '../test/support/store/fixtures';
+import { TestRecord } from '../test/support/store/test_record';
 import { duration, numberOptions, Progress, table } from './long_run';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-const CHILD = path.join(ROOT, 'src', 'store', 'node', 'crash_child.ts');
+const CHILD = path.join(ROOT, 'test', 'support', 'store', 'crash_child.ts');
 /** Writers loaded ahead in each lane, so that a trial need not wait for one to start. */
 const AHEAD = 2;
 

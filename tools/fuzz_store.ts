@@ -25,7 +25,7 @@ import {
   runCase,
   type Backend,
   type Outcome,
-} from '../src/store/testing/fuzz_oracle';
+} from '../test/support/store/fuzz_oracle';
 import { duration, numberOptions, Progress, table } from './long_run';
 
 const RUNNER = '--runner';

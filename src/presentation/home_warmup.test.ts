@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it } from 'vitest';
 import { builtInCatalog } from '../logic/controllers/built_in_catalog';
-import { openCatalogStore, type CatalogStore } from '../logic/testing/catalog_store';
+import { openCatalogStore, type CatalogStore } from '../../test/support/logic/catalog_store';
 import { assetUrl } from '../platform/assets';
 import { homeFirstImages, warmUpHome } from './home_warmup';
 

@@ -1,13 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Playlists } from '../../model/playlists';
 import { MemoryFileSystem, StoreLockedError, type Key, type StoreManager } from '../../store';
-import { CATALOG_FILE, catalogStores, DOCUMENTS } from '../testing/catalog_store';
+import { CATALOG_FILE, catalogStores, DOCUMENTS } from '../../../test/support/logic/catalog_store';
 import {
   builtInRecords,
   catalogFile,
   DAMAGED_CATALOG_FILES,
   undecodableCatalogFile,
-} from '../testing/damaged_catalogs';
+} from '../../../test/support/logic/damaged_catalogs';
 import { builtInCatalog } from './built_in_catalog';
 import { CATEGORY_KEYS, CategoryListController, PLAYLIST_BOX } from './category_list_controller';
 import {
@@ -263,7 +263,7 @@ describe("the built-in catalog's rows", () => {
         throw CHUNK_FAILURE;
       });
     }
-    const testing = await import('../testing/catalog_store');
+    const testing = await import('../../../test/support/logic/catalog_store');
     const controllers = await import('./category_list_controller');
     const { openStoredCatalog } = await import('./stored_catalog');
     const model = await import('../../model/playlists');

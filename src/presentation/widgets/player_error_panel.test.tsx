@@ -2,7 +2,7 @@
 import { act, fireEvent, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { PlayerError } from '../../logic/controllers/player_status';
-import { closeTestRoots, testRoot } from '../testing/test_root';
+import { closeTestRoots, testRoot } from '../../../test/support/presentation/test_root';
 import { OPEN_IN_APP_LABEL, PlayerErrorPanel } from './player_error_panel';
 
 afterEach(async () => {

@@ -3,8 +3,8 @@ import { waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 // The fake player speaks the service's protocol, and so its states.
 import { PlayerState as ServiceState } from '../../../platform/youtube_iframe_api';
-import { progressPlayer, videoIdOf } from '../../testing/progress_player';
-import { closeTestRoots } from '../../testing/test_root';
+import { progressPlayer, videoIdOf } from '../../../../test/support/presentation/progress_player';
+import { closeTestRoots } from '../../../../test/support/presentation/test_root';
 
 afterEach(closeTestRoots);
 

@@ -8,8 +8,8 @@ import {
 } from '../../../logic/controllers/player_status';
 // The fake player speaks the service's protocol, and so its states.
 import { PlayerState as ServiceState } from '../../../platform/youtube_iframe_api';
-import { progressPlayer, videoIdOf } from '../../testing/progress_player';
-import { closeTestRoots } from '../../testing/test_root';
+import { progressPlayer, videoIdOf } from '../../../../test/support/presentation/progress_player';
+import { closeTestRoots } from '../../../../test/support/presentation/test_root';
 import { PLAYER_LABELS } from '../player_controls_model';
 import { ProgressWritePolicy, type ProgressWrite } from './use_progress_writes';
 

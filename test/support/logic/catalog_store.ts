@@ -1,10 +1,10 @@
-import { Playlists } from '../../model/playlists';
-import { MemoryFileSystem, StoreManager, type Store } from '../../store';
+import { Playlists } from '../../../src/model/playlists';
+import { MemoryFileSystem, StoreManager, type Store } from '../../../src/store';
 import {
   CategoryListController,
   loadBuiltInCatalog,
   PLAYLIST_BOX,
-} from '../controllers/category_list_controller';
+} from '../../../src/logic/controllers/category_list_controller';
 
 /** Stores as start-up leaves them, on an in-memory file system: codecs registered, store open. */
 export interface CatalogStore {
