@@ -17,6 +17,11 @@ export function wantsWrite(args: readonly string[]): boolean {
   return args.includes(WRITE_OPTION);
 }
 
+/** The arguments without the option, for a program whose own parser knows nothing of it. */
+export function withoutWrite(args: readonly string[]): string[] {
+  return args.filter((arg) => arg !== WRITE_OPTION);
+}
+
 /** The marker lines that bound the section `name` of a page. */
 function markers(name: string): { begin: string; end: string } {
   return { begin: `<!-- ${name}:begin -->`, end: `<!-- ${name}:end -->` };
@@ -85,6 +90,25 @@ export function stampLine(command: string, start: RunStart, loadAfter: number): 
     `Written by \`${command}\` at commit ${start.commit}, on ${start.machine}, ${start.date}; ` +
     `load average ${start.loadBefore.toFixed(1)} before the run, ${loadAfter.toFixed(1)} after.`
   );
+}
+
+/**
+ * Runs `print`, whose console.log lines still reach the output, and gives back what it printed:
+ * the section of a program that prints its tables as it goes.
+ */
+export function printedBy(print: () => void): string {
+  const lines: string[] = [];
+  const log = console.log;
+  console.log = (...items: unknown[]) => {
+    lines.push(items.map(String).join(' '));
+    log(...items);
+  };
+  try {
+    print();
+  } finally {
+    console.log = log;
+  }
+  return lines.join('\n');
 }
 
 /** Where each program's section lives, relative to the repository. */
