@@ -60,11 +60,15 @@ function git(args: readonly string[]): string | undefined {
   }
 }
 
-/** The commit of the working tree, marked when the tree has uncommitted changes. */
+/**
+ * The commit of the working tree, marked when the tree has uncommitted changes. Changes under
+ * docs/ do not count: the pages change nothing that is measured, and one program of a script
+ * writes its section before the next begins.
+ */
 function commitOfTree(): string {
   const head = git(['rev-parse', '--short', 'HEAD']);
   if (head === undefined) return 'unknown commit';
-  const changes = git(['status', '--porcelain']);
+  const changes = git(['status', '--porcelain', '--', '.', ':(exclude)docs']);
   return changes === undefined || changes === '' ? head : `${head} with uncommitted changes`;
 }
 
