@@ -61,14 +61,21 @@ function git(args: readonly string[]): string | undefined {
 }
 
 /**
- * The commit of the working tree, marked when the tree has uncommitted changes. Changes under
- * docs/ do not count: the pages change nothing that is measured, and one program of a script
- * writes its section before the next begins.
+ * The commit of the working tree, marked when the tree has uncommitted changes. Changes to the
+ * pages (docs/ and the Markdown files) do not count: they change nothing that is measured, and
+ * one program of a script writes its section before the next begins.
  */
 function commitOfTree(): string {
   const head = git(['rev-parse', '--short', 'HEAD']);
   if (head === undefined) return 'unknown commit';
-  const changes = git(['status', '--porcelain', '--', '.', ':(exclude)docs']);
+  const changes = git([
+    'status',
+    '--porcelain',
+    '--',
+    '.',
+    ':(exclude)docs',
+    ':(exclude,glob)**/*.md',
+  ]);
   return changes === undefined || changes === '' ? head : `${head} with uncommitted changes`;
 }
 
