@@ -37,7 +37,7 @@ export function benchManager(
  * joined, which gives flat strings as the catalog's literals and decoded records have; template
  * literals would give ropes, which are slower to encode.
  */
-export function categoryRecord(seed: number): Playlists {
+function categoryRecord(seed: number): Playlists {
   const category = CATEGORIES[seed % CATEGORIES.length]!;
   const playlists = Array.from({ length: PLAYLISTS_PER_RECORD }, (_, i) => {
     const n = seed * PLAYLISTS_PER_RECORD + i;

@@ -3,7 +3,7 @@
 // benchmark uses, so that type checking the project never depends on the benchmark's install.
 import { createRequire } from 'node:module';
 
-export interface SqliteStatement {
+interface SqliteStatement {
   run(...params: unknown[]): unknown;
   pluck(on?: boolean): SqliteStatement;
   all(...params: unknown[]): unknown[];

@@ -10,7 +10,7 @@ import { fileURLToPath } from 'node:url';
 const REPO = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
 /** The option that asks a program to write its section. */
-export const WRITE_OPTION = '--write';
+const WRITE_OPTION = '--write';
 
 /** Whether the program's arguments ask for its section to be written. */
 export function wantsWrite(args: readonly string[]): boolean {
@@ -80,7 +80,7 @@ function commitOfTree(): string {
 }
 
 /** The CPU model and core count, and the operating system. */
-export function machineName(): string {
+function machineName(): string {
   const cpus = os.cpus();
   return `${cpus[0]?.model.trim() ?? 'unknown CPU'}, ${cpus.length} cores, ${os.type()} ${os.release()}`;
 }
@@ -123,7 +123,7 @@ export function printedBy(print: () => void): string {
 }
 
 /** Where each program's section lives, relative to the repository. */
-export const SECTION_PAGES = {
+const SECTION_PAGES = {
   'bench:app': 'docs/performance.md',
   'bench:store': 'docs/performance.md',
   'bench:store-browser': 'docs/performance.md',

@@ -8,7 +8,7 @@ import { DELETED, decodeFrames, type DecodeStop } from '../src/store/frames';
 import type { Key } from '../src/store/keys';
 import { AdapterRegistry } from '../src/store/registry';
 
-export type Json = null | boolean | number | string | Json[] | { [key: string]: Json };
+type Json = null | boolean | number | string | Json[] | { [key: string]: Json };
 
 export interface FrameLine {
   readonly offset: number;
@@ -47,14 +47,14 @@ export type Inspection =
     };
 
 /** The codecs of the application's records, registered as the application registers them. */
-export function applicationRegistry(): AdapterRegistry {
+function applicationRegistry(): AdapterRegistry {
   const registry = new AdapterRegistry();
   registerCatalogAdapters(registry);
   return registry;
 }
 
 /** A decoded value as JSON; records as objects of their fields in declaration order. */
-export function toJson(value: unknown): Json {
+function toJson(value: unknown): Json {
   if (value === null || typeof value === 'boolean' || typeof value === 'string') return value;
   if (typeof value === 'number') return Number.isFinite(value) ? value : String(value);
   if (value instanceof Uint8Array) return Array.from(value);

@@ -21,7 +21,7 @@ export class VideoProgress extends StoreRecord {
 }
 
 /** The share of the duration from which a video counts as watched. */
-export const WATCHED_FRACTION = 0.9;
+const WATCHED_FRACTION = 0.9;
 /** A video left no further in than this many seconds starts again without a resume offer. */
 export const RESUME_AFTER_SECONDS = 10;
 

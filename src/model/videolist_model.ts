@@ -21,7 +21,7 @@ import { DateTime } from './date_time';
 export { FormatError } from './format_error';
 
 /** A JSON value as `toJson` writes it. */
-export type JsonValue = null | boolean | number | string | JsonValue[] | JsonObject;
+type JsonValue = null | boolean | number | string | JsonValue[] | JsonObject;
 
 /** A JSON object as `toJson` writes it; keys keep their order of insertion. */
 export interface JsonObject {
@@ -297,12 +297,12 @@ export const Video = modelClass('Video', {
 export type Video = Instance<typeof Video>;
 
 /** What a playlist item points to. */
-export const ResourceId = modelClass('ResourceId', {
+const ResourceId = modelClass('ResourceId', {
   kind: text,
   /** The video service's id of the video. */
   videoId: text,
 });
-export type ResourceId = Instance<typeof ResourceId>;
+type ResourceId = Instance<typeof ResourceId>;
 
 const image = object(() => Default);
 

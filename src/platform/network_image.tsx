@@ -5,7 +5,7 @@ import { useState, type CSSProperties, type ReactNode } from 'react';
  * - 'contain-down': whole, scaled down to fit the box, never enlarged;
  * - 'cover': covering the whole box, the overflow cut off.
  */
-export type ImageFit = 'contain-down' | 'cover';
+type ImageFit = 'contain-down' | 'cover';
 
 export interface NetworkImageProps {
   readonly src: string;

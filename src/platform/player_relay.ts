@@ -25,7 +25,7 @@ const FRAME_ALLOW = 'autoplay; encrypted-media; picture-in-picture';
  * The transport through the host page at `hostOrigin` (an exact origin, no path), for the
  * application's page `page`.
  */
-export function playerRelayTransport(hostOrigin: string, page: Window = window): PlayerTransport {
+function playerRelayTransport(hostOrigin: string, page: Window = window): PlayerTransport {
   const pageUrl = new URL(assetUrl(PLAYER_HOST_PAGE), hostOrigin).href;
   let connecting = false;
   return {

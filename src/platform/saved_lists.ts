@@ -8,7 +8,7 @@ import { ThumbnailBudget } from './thumbnail_cache';
 export const SAVED_LISTS_CACHE = 'marvonta-lists';
 
 /** What the saved lists may hold in all: a few hundred lists of 50 to 120 lessons. */
-export const SAVED_LISTS_BYTES = 5 * 1024 * 1024;
+const SAVED_LISTS_BYTES = 5 * 1024 * 1024;
 
 /** The path under which each playlist's list is kept, followed by its encoded id. */
 export const SAVED_LISTS_PATH = '/saved-lists/';

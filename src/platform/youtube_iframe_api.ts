@@ -77,7 +77,7 @@ export interface PlayerEvent<Data = undefined> {
   readonly data: Data;
 }
 
-export interface PlayerEvents {
+interface PlayerEvents {
   readonly onReady?: (event: PlayerEvent) => void;
   readonly onStateChange?: (event: PlayerEvent<PlayerStateValue>) => void;
   readonly onError?: (event: PlayerEvent<number>) => void;
@@ -93,7 +93,7 @@ export interface PlayerOptions {
 }
 
 /** The object form of `loadVideoById`. */
-export interface LoadVideoByIdOptions {
+interface LoadVideoByIdOptions {
   readonly videoId: string;
   readonly startSeconds?: number;
   readonly endSeconds?: number;

@@ -1,14 +1,14 @@
 export { BinaryReader } from './binary_reader';
 export { BinaryWriter } from './binary_writer';
 export { crc32 } from './crc32';
-export { StoreError, StoreLockedError } from './errors';
+export { StoreLockedError } from './errors';
 export { TypeId } from './format';
 export type { Key } from './keys';
 export { MemoryFileSystem } from './memory/memory_file_system';
 export type { FileHandle, FileSystemPort, LockHandle } from './port';
-export { type Relief, withQuotaRelief } from './quota_relief';
+export { withQuotaRelief } from './quota_relief';
 export { StoreRecord } from './record';
-export { AdapterRegistry, type RecordType, type TypeAdapter } from './registry';
+export { AdapterRegistry, type TypeAdapter } from './registry';
 export { Store } from './store';
 export { storePaths } from './store_files';
 export { StoreManager } from './store_manager';

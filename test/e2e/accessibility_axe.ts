@@ -38,7 +38,7 @@ interface ContrastData {
  * Each node of each violation, as one finding; `matching` gives, by axe's selector of an
  * element, the exceptions' selectors it matches.
  */
-export function findingsOf(
+function findingsOf(
   violations: Violations,
   matching: (selector: string) => readonly string[],
 ): Finding[] {

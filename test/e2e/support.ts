@@ -159,7 +159,7 @@ export interface SessionOptions {
 }
 
 /** The time the clock of a session opened with `clock` starts at: 2026-01-05, 08:00 UTC. */
-export const CLOCK_START = Date.UTC(2026, 0, 5, 8);
+const CLOCK_START = Date.UTC(2026, 0, 5, 8);
 /**
  * Where `stopClock` stops the clock: past any time it can read before then, since a test fails
  * after two minutes (the e2e project's testTimeout) and the clock runs at most at the machine's
@@ -246,7 +246,7 @@ async function originPage(context: BrowserContext, world: World): Promise<Page> 
 }
 
 /** Writes `files` into the root of the private file system of `context`'s origin. */
-export async function plantFiles(
+async function plantFiles(
   context: BrowserContext,
   world: World,
   files: OriginFiles,

@@ -20,7 +20,7 @@ export const NO_CORS_THUMBNAIL_ORIGIN = 'https://i9.ytimg.com';
 const THUMBNAIL_ORIGINS: readonly string[] = [THUMBNAIL_ORIGIN, NO_CORS_THUMBNAIL_ORIGIN];
 
 /** The sizes the service names in its answers, in pixels. */
-export const THUMBNAIL_SIZES: Readonly<Record<string, readonly [number, number]>> = {
+const THUMBNAIL_SIZES: Readonly<Record<string, readonly [number, number]>> = {
   default: [120, 90],
   mqdefault: [320, 180],
   hqdefault: [480, 360],
@@ -62,11 +62,7 @@ function chunk(type: string, data: Buffer): Buffer {
 type Rgb = readonly [number, number, number];
 
 /** An 8-bit RGB PNG of `width` x `height` whose pixel (x, y) is `pixel(x, y)`. */
-export function encodePng(
-  width: number,
-  height: number,
-  pixel: (x: number, y: number) => Rgb,
-): Buffer {
+function encodePng(width: number, height: number, pixel: (x: number, y: number) => Rgb): Buffer {
   const stride = 1 + width * 3;
   const raw = Buffer.alloc(stride * height);
   for (let y = 0; y < height; y++) {
@@ -98,7 +94,7 @@ function hueToRgb(hue: number, saturation: number, lightness: number): Rgb {
 }
 
 /** A picture of its own for every video: a coloured field, a darker band, a light play sign. */
-export function thumbnailPng(videoId: string, width: number, height: number): Buffer {
+function thumbnailPng(videoId: string, width: number, height: number): Buffer {
   const hue = createHash('sha256').update(videoId).digest()[0]! * (360 / 256);
   const field = hueToRgb(hue, 0.45, 0.55);
   const band = hueToRgb(hue, 0.5, 0.3);

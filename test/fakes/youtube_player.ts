@@ -218,7 +218,7 @@ const FAKE_SCRIPT = /* js */ `
 `;
 
 /** The script served as https://www.youtube.com/iframe_api. */
-export function fakeIframeApiScript(options: YoutubePlayerFakeOptions = {}): string {
+function fakeIframeApiScript(options: YoutubePlayerFakeOptions = {}): string {
   const settings = { holdReady: options.holdReady ?? false, duration: options.duration ?? 600 };
   return FAKE_SCRIPT.replace('__OPTIONS__', JSON.stringify(settings));
 }

@@ -8,7 +8,7 @@ export const PROGRESS_BOX = 'progressBox';
 /** How many videos' progress is kept: the most recently watched; older ones are deleted. */
 export const PROGRESS_LIMIT = 1000;
 /** While a video plays, its progress is written at most this often. */
-export const PLAYING_WRITE_INTERVAL_MS = 10_000;
+const PLAYING_WRITE_INTERVAL_MS = 10_000;
 
 /**
  * Keeps how far each video was watched in an open "progressBox", keyed by video id. While a

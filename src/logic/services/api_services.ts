@@ -32,7 +32,7 @@ export interface ApiServicesOptions {
 }
 
 /** The client of the data API; the composition root builds the application's one. */
-export interface ApiServices {
+interface ApiServices {
   /**
    * Fetches the first page (at most 50 items) of the playlist's items. Fails with
    * ApiRequestError when the request fails, FormatError when the body is not valid in its
@@ -57,7 +57,7 @@ export interface PagingApiServices extends ApiServices {
 }
 
 /** Stands for the API key in every URL that leaves this module in an error. */
-export const REDACTED = 'REDACTED';
+const REDACTED = 'REDACTED';
 
 /**
  * A request to the data API that failed before its answer was read in full: no connection, the

@@ -10,7 +10,7 @@ import { titleLangOf } from './title_lang';
 // takes their place looking the same.
 
 /** The label of the indicator the video list shows while its videos load. */
-export const LOADING_VIDEOS_TEXT = 'Videolar yuklanmoqda';
+const LOADING_VIDEOS_TEXT = 'Videolar yuklanmoqda';
 
 /** The video list screen's page: its top bar, the way back and the playlist's title, over `children`. */
 export function ListFrame({ title, children }: { title: string; children: ReactNode }): ReactNode {

@@ -26,8 +26,8 @@ export const CONTROLS_HIDE_MS = 3000;
 export const PICTURE_DRAG_SECONDS = 90;
 
 /** How far the progress bar's arrow keys and page keys move. */
-export const KEY_SEEK_SECONDS = 5;
-export const PAGE_SEEK_SECONDS = 30;
+const KEY_SEEK_SECONDS = 5;
+const PAGE_SEEK_SECONDS = 30;
 
 function clamp(value: number, low: number, high: number): number {
   return Math.min(high, Math.max(low, value));
@@ -48,7 +48,7 @@ export function pictureDragTarget(
 }
 
 /** How far a pointer must move sideways over the picture before it drags instead of tapping. */
-export const DRAG_SLOP_PX = 10;
+const DRAG_SLOP_PX = 10;
 
 /**
  * Whether a pointer that has moved `dx` across and `dy` down since it touched the picture drags
@@ -169,9 +169,9 @@ export function menuKeyTarget(
 }
 
 /** The error panel's message while the device is offline, whatever the error. */
-export const PLAYER_OFFLINE_TEXT = "Videoni ko'rish uchun internet aloqasi kerak";
+const PLAYER_OFFLINE_TEXT = "Videoni ko'rish uchun internet aloqasi kerak";
 /** The message for a player whose script did not load although the device is online. */
-export const PLAYER_UNAVAILABLE_TEXT = "Video pleyerni yuklab bo'lmadi";
+const PLAYER_UNAVAILABLE_TEXT = "Video pleyerni yuklab bo'lmadi";
 
 /**
  * The error panel's message for an error of `kind`, which the player reported for `videoId`:

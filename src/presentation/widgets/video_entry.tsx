@@ -8,14 +8,14 @@ import { titleLangOf } from './title_lang';
 import './video_entry.css';
 
 /** An entry's box, and the space below it that lets its shadow show. */
-export const ENTRY_HEIGHT = 80;
+const ENTRY_HEIGHT = 80;
 export const ENTRY_GAP = 8;
 /** The row a list may end with, after its entries: as high as an entry with its gap. */
-export const FOOTER_ROW = ENTRY_HEIGHT + ENTRY_GAP;
+const FOOTER_ROW = ENTRY_HEIGHT + ENTRY_GAP;
 const THUMBNAIL = { width: 120, height: 80 } as const;
 
 /** The thumbnail an entry shows; without one the entry is empty and takes no room. */
-export function thumbnailUrlOf(item: VideoItem): string | undefined {
+function thumbnailUrlOf(item: VideoItem): string | undefined {
   return item.snippet?.thumbnails?.defaultThumbnail?.url;
 }
 

@@ -226,7 +226,7 @@ export function replaceFrame(
 // ---- Spliced files -----------------------------------------------------------------------
 
 /** Where a piece of another file goes: at a frame boundary, or anywhere. */
-export interface Splice {
+interface Splice {
   readonly from: number;
   readonly count: number;
   readonly at: number;
@@ -296,7 +296,7 @@ export function splicedBytes({ file, donor, splices }: SplicedFile): Uint8Array 
 // ---- Deep values and huge counts, written by hand where the writer refuses them ------------
 
 /** One level of nesting: a general list, a map or a record that holds the next level. */
-export type Wrapper = 'list' | 'map' | 'record';
+type Wrapper = 'list' | 'map' | 'record';
 
 export interface DeepValue {
   /** How many wrappers hold the innermost null, outermost first, cycling through `cycle`. */

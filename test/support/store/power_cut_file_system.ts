@@ -37,7 +37,7 @@ import type { Random } from './seeded_random';
 const SECTOR_BYTES = 512;
 
 /** Thrown by every operation once the power is off. */
-export class PowerCutError extends Error {
+class PowerCutError extends Error {
   constructor() {
     super('The power is off.');
     this.name = 'PowerCutError';

@@ -5,7 +5,7 @@ import { isResumable, resumeChipText } from '../../../model/progress';
 import type { PlayerController } from '../../../logic/controllers/player_controller';
 
 /** How long the chip offers to resume, unless the keyboard is on it. */
-export const RESUME_CHIP_MS = 8000;
+const RESUME_CHIP_MS = 8000;
 
 /** An offer to resume at `position` seconds; `serial` tells one offer from the next. */
 interface Offer {
