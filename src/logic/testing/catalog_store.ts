@@ -1,10 +1,6 @@
 import { Playlists } from '../../model/playlists';
 import { MemoryFileSystem, StoreManager, type Store } from '../../store';
-import {
-  CategoryListController,
-  loadBuiltInCatalog,
-  PLAYLIST_BOX,
-} from '../controllers/category_list_controller';
+import { CategoryListController, PLAYLIST_BOX } from '../controllers/category_list_controller';
 
 /** Stores as start-up leaves them, on an in-memory file system: codecs registered, store open. */
 export interface CatalogStore {
@@ -30,12 +26,11 @@ export function catalogStores(fs: MemoryFileSystem): StoreManager {
 
 /**
  * Does what start-up does before the root runs, on `fs`, but checks nothing of what the store
- * holds; the built-in catalog's rows are loaded whatever it holds.
+ * holds. A controller over it takes the built-in catalog's rows from `builtInCatalog`.
  */
 export async function openCatalogStore(fs = new MemoryFileSystem()): Promise<CatalogStore> {
   const stores = catalogStores(fs);
   const store = await stores.openStore(PLAYLIST_BOX, Playlists);
-  await loadBuiltInCatalog();
   return {
     stores,
     fs,

@@ -3,6 +3,7 @@ import type { ReactNode } from 'react';
 import { ApplicationRoot } from '../../kit/app';
 import { Navigator } from '../../kit/navigator';
 import { ControllerRegistry } from '../../kit/registry';
+import { builtInCatalogOf } from '../../logic/controllers/built_in_catalog_loader';
 import { createApiServices, type FetchLike } from '../../logic/services/api_services';
 import { directPlayerTransport } from '../../platform/embedded_player';
 import { browserFullScreen, type FullScreenPort } from '../../platform/full_screen';
@@ -35,9 +36,12 @@ export async function testRoot(
   options: { fetch?: FetchLike; fullScreen?: FullScreenPort } = {},
 ): Promise<TestRoot> {
   const catalog = await openCatalogStore();
+  const builtInCatalog = builtInCatalogOf(() => import('../../logic/controllers/built_in_catalog'));
+  await builtInCatalog.load();
   const launched: string[] = [];
   const services: AppServices = {
     stores: catalog.stores,
+    builtInCatalog,
     navigator: new Navigator<ReactNode>(new ControllerRegistry()),
     api: createApiServices({ fetch: options.fetch ?? noNetwork, apiKey: 'test-key' }),
     urlLauncher: {

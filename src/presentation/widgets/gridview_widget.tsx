@@ -2,10 +2,8 @@ import { lazy, startTransition, Suspense, useEffect, useState, type ReactNode } 
 import { afterNextFrame } from '../../kit/frame';
 import { useNavigator } from '../../kit/navigator_view';
 import { useController, useRegistry } from '../../kit/react';
-import {
-  CategoryListController,
-  isCoverPath,
-} from '../../logic/controllers/category_list_controller';
+import { isCoverPath } from '../../logic/controllers/catalog_categories';
+import { CategoryListController } from '../../logic/controllers/category_list_controller';
 import type { Playlist, Playlists } from '../../model/playlists';
 import { assetUrl } from '../../platform/assets';
 import { playlistPageUrl, type UrlLauncher } from '../../platform/url_launcher';
@@ -51,8 +49,8 @@ export function coverUrl(playlist: Playlist): string | undefined {
  */
 export function useGridViewWidget(favorites: boolean): ReactNode {
   const registry = useRegistry();
-  const { stores } = useAppServices();
-  useState(() => registry.put(new CategoryListController(stores)));
+  const { stores, builtInCatalog } = useAppServices();
+  useState(() => registry.put(new CategoryListController(stores, builtInCatalog.records)));
   return <GridViewWidget favorites={favorites} />;
 }
 
