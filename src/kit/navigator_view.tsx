@@ -5,7 +5,8 @@ import { useRouteTransitions, type RouteLayerState } from './use_route_transitio
 import './navigator_view.css';
 
 const NavigatorContext = createContext<Navigator<ReactNode> | null>(null);
-const RouteContext = createContext<{ id: number; isCurrent: boolean } | null>(null);
+/** Whether the route of the views below is the top of the stack. */
+const RouteContext = createContext<boolean | null>(null);
 
 export function useNavigator(): Navigator<ReactNode> {
   const navigator = useContext(NavigatorContext);
@@ -15,7 +16,7 @@ export function useNavigator(): Navigator<ReactNode> {
 
 /** Whether the route of the calling view is the top of the stack. */
 export function useIsCurrentRoute(): boolean {
-  return useContext(RouteContext)?.isCurrent ?? true;
+  return useContext(RouteContext) ?? true;
 }
 
 /**
@@ -27,7 +28,7 @@ export function NavigatorView({ navigator }: { navigator: Navigator<ReactNode> }
   return (
     <NavigatorContext.Provider value={navigator}>
       {useRouteTransitions(navigator).map((layer) => (
-        <RouteLayer key={layer.route.id} layer={layer} />
+        <RouteLayer key={layer.route.id} {...layer} />
       ))}
     </NavigatorContext.Provider>
   );
@@ -35,17 +36,20 @@ export function NavigatorView({ navigator }: { navigator: Navigator<ReactNode> }
 
 /** One route's screen, in a layer that takes input only while it is the top. */
 function RouteLayer({
-  layer: { route, isTop, leaving, entering, hidden, ref },
-}: {
-  layer: RouteLayerState<ReactNode>;
-}): ReactNode {
+  route,
+  isTop,
+  leaving,
+  entering,
+  hidden,
+  ref,
+}: RouteLayerState<ReactNode>): ReactNode {
   const animation = leaving
     ? `marvonta-route-out ${PAGE_TRANSITION_MS}ms ease-in forwards`
     : entering
       ? `marvonta-route-in ${PAGE_TRANSITION_MS}ms ease-out`
       : undefined;
   return (
-    <RouteContext.Provider value={{ id: route.id, isCurrent: isTop }}>
+    <RouteContext.Provider value={isTop}>
       <div
         ref={ref}
         className="marvonta-route"

@@ -56,8 +56,7 @@ export async function homeFirstImages(
   builtIn: BuiltInCatalog,
 ): Promise<string[]> {
   const box = stores.getStore(PLAYLIST_BOX, Playlists);
-  if (box.recordCount === 0) await builtIn.load();
-  const category = box.recordCount > 0 ? box.recordAt(0) : builtIn.records()[0];
+  const category = box.recordCount > 0 ? box.recordAt(0) : (await builtIn.load())()[0];
   const covers = (category?.playlists ?? []).slice(0, FIRST_FRAME_CARDS).map(coverUrl);
   return [...covers.filter((url) => url !== undefined), SOURCE_LOGO_URL];
 }

@@ -12,8 +12,11 @@ export interface BuiltInCatalogModule {
  * whoever builds the catalog controller, which then takes them synchronously.
  */
 export interface BuiltInCatalog {
-  /** Loads the rows once; fails if their chunk fails to load, and tries again on the next call. */
-  load(): Promise<void>;
+  /**
+   * Loads the rows once and gives the builder of `records`; fails if their chunk fails to load,
+   * and tries again on the next call.
+   */
+  load(): Promise<() => Playlists[]>;
   /** A fresh copy of the catalog's records; fails unless `load` has settled. */
   readonly records: () => Playlists[];
 }
@@ -21,9 +24,7 @@ export interface BuiltInCatalog {
 export function builtInCatalogOf(importRows: () => Promise<BuiltInCatalogModule>): BuiltInCatalog {
   let builder: (() => Playlists[]) | undefined;
   return {
-    load: async () => {
-      builder ??= (await importRows()).builtInCatalog;
-    },
+    load: async () => (builder ??= (await importRows()).builtInCatalog),
     records: () => {
       if (builder === undefined) {
         throw new Error('The built-in catalog is not loaded');
