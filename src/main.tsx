@@ -149,6 +149,7 @@ function deferredSavedLists(): SavedLists<VideosList> {
   };
 }
 
+// Module state, once for the page: a start afresh sets "playlistBox" aside, and "progressBox" stays open.
 let progressOpening: Promise<ProgressKeeper | undefined> | undefined;
 
 /**

@@ -61,7 +61,10 @@ export async function homeFirstImages(
   return [...covers.filter((url) => url !== undefined), SOURCE_LOGO_URL];
 }
 
-/** The images being fetched ahead of the home tab: held, so they stay in the page's cache. */
+/**
+ * The images being fetched ahead of the home tab: held, so they stay in the page's cache. Module
+ * state, once for the page, as that cache is.
+ */
 const held: HTMLImageElement[] = [];
 
 /**
