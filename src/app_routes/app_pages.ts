@@ -2,6 +2,7 @@ import { createElement, type ReactNode } from 'react';
 import type { Navigator } from '../kit/navigator';
 import type { RouteEntry } from '../kit/routes';
 import { HomeBinding } from '../logic/bindings/home_binding';
+import { CategoryListController } from '../logic/controllers/category_list_controller';
 import { SplashBinding } from '../logic/bindings/splash_binding';
 import type { BuiltInCatalog } from '../logic/controllers/built_in_catalog_loader';
 import type { SplashTiming } from '../logic/controllers/splash_controller';
@@ -34,7 +35,7 @@ export class AppPages {
       {
         name: '/home',
         screen: homeScreen,
-        binding: new HomeBinding(stores, builtInCatalog.records),
+        binding: new HomeBinding(() => new CategoryListController(stores, builtInCatalog.records)),
       },
     ]);
     return this.built;

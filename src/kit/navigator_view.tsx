@@ -5,8 +5,8 @@ import { useRouteTransitions, type RouteLayerState } from './use_route_transitio
 import './navigator_view.css';
 
 const NavigatorContext = createContext<Navigator<ReactNode> | null>(null);
-/** Whether the route of the views below is the top of the stack. */
-const RouteContext = createContext<boolean | null>(null);
+/** Whether the route of the views below is the top of the stack; a view outside the stack's is. */
+const RouteContext = createContext(true);
 
 export function useNavigator(): Navigator<ReactNode> {
   const navigator = useContext(NavigatorContext);
@@ -16,7 +16,7 @@ export function useNavigator(): Navigator<ReactNode> {
 
 /** Whether the route of the calling view is the top of the stack. */
 export function useIsCurrentRoute(): boolean {
-  return useContext(RouteContext) ?? true;
+  return useContext(RouteContext);
 }
 
 /**

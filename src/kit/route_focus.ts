@@ -61,10 +61,12 @@ export class RouteFocus {
   private readonly openers = new Map<number, Element>();
   /** The move that the latest change asked for, if any. */
   pending: FocusMove | undefined;
+  /** By route: the element of its layer, while it is in the document. */
+  readonly layers = new Map<number, HTMLElement>();
 
   constructor(private seen: readonly Route<unknown>[]) {}
 
-  observe(stack: readonly Route<unknown>[], layers: ReadonlyMap<number, HTMLElement>): void {
+  observe(stack: readonly Route<unknown>[]): void {
     const before = this.seen;
     this.seen = stack;
     const oldTop = before[before.length - 1];
@@ -82,7 +84,7 @@ export class RouteFocus {
       // The replacing screen opens from where the replaced one was opened.
       const opener = this.openers.get(oldTop.id);
       if (opener !== undefined) this.openers.set(newTop.id, opener);
-      const held = focused !== null && layers.get(oldTop.id)?.contains(focused) === true;
+      const held = focused !== null && this.layers.get(oldTop.id)?.contains(focused) === true;
       if (before.indexOf(oldTop) > 0 || held) this.pending = { kind: 'enter', route: newTop.id };
     }
     for (const id of this.openers.keys()) {
@@ -90,10 +92,11 @@ export class RouteFocus {
     }
   }
 
-  /** Makes the pending move if it is for `route`, shown in `layer`; returns a clean-up. */
-  apply(route: number, layer: HTMLElement): (() => void) | undefined {
+  /** Makes the pending move if it is for `route`, once its layer is there; returns a clean-up. */
+  apply(route: number): (() => void) | undefined {
     const move = this.pending;
-    if (move?.route !== route) return undefined;
+    const layer = this.layers.get(route);
+    if (move?.route !== route || layer === undefined) return undefined;
     if (move.kind === 'restore' && move.opener instanceof HTMLElement && move.opener.isConnected) {
       move.opener.focus();
       return undefined;

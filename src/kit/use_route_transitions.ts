@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { useCallback, useEffect, useState, useSyncExternalStore } from 'react';
 import { PAGE_TRANSITION_MS, type Navigator, type Route } from './navigator';
 import { RouteFocus } from './route_focus';
 
@@ -25,14 +25,13 @@ export interface RouteLayerState<S> {
  */
 export function useRouteTransitions<S>(navigator: Navigator<S>): RouteLayerState<S>[] {
   const [focus] = useState(() => new RouteFocus(navigator.stack));
-  const layerElements = useRef(new Map<number, HTMLElement>());
   const subscribe = useCallback(
     (onChange: () => void) => {
       // The stack may have changed between this view's first render and its subscription (a
       // splash that ends at once): the focus follows from where the stack is now.
-      focus.observe(navigator.stack, layerElements.current);
+      focus.observe(navigator.stack);
       return navigator.subscribe(() => {
-        focus.observe(navigator.stack, layerElements.current);
+        focus.observe(navigator.stack);
         onChange();
       });
     },
@@ -68,9 +67,7 @@ export function useRouteTransitions<S>(navigator: Navigator<S>): RouteLayerState
 
   // Once the new top route is no longer inert.
   useEffect(() => {
-    if (top === undefined) return undefined;
-    const layer = layerElements.current.get(top.id);
-    return layer === undefined ? undefined : focus.apply(top.id, layer);
+    return top === undefined ? undefined : focus.apply(top.id);
   }, [focus, top]);
 
   const below = stack[stack.length - 2];
@@ -83,8 +80,8 @@ export function useRouteTransitions<S>(navigator: Navigator<S>): RouteLayerState
       entering: !isLeaving && isTop && entered !== route.id,
       hidden: !isTop && !isLeaving && (entered === top?.id || route !== below),
       ref: (element) => {
-        if (element === null) layerElements.current.delete(route.id);
-        else layerElements.current.set(route.id, element);
+        if (element === null) focus.layers.delete(route.id);
+        else focus.layers.set(route.id, element);
       },
     };
   };

@@ -53,7 +53,11 @@ describe('HomeBinding', () => {
     const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
     const { registry, navigator, frame } = setup();
     navigator.routes.register([
-      { name: '/home', screen: () => 'home', binding: new HomeBinding(stores, builtInCatalog) },
+      {
+        name: '/home',
+        screen: () => 'home',
+        binding: new HomeBinding(() => new CategoryListController(stores, builtInCatalog)),
+      },
     ]);
     navigator.start('splash');
     navigator.pushNamed('/home');
