@@ -103,4 +103,4 @@ export function valueViews(set: FrameSet, count = set.keys.length): Buffer[] {
 }
 
 /** A small deterministic generator, so every run builds the same files. */
-export { seededRandom } from '../src/store/testing/seeded_random';
+export { seededRandom } from '../test/support/store/seeded_random';

@@ -1,7 +1,8 @@
 // The record store against the raw file work it stands on and against two libraries that a
 // JavaScript developer would pick instead. Prints markdown tables; never part of the tests.
 //
-//   npm run bench:store
+//   npm run bench:store            (-- --write: its tables also replace the section bench:store
+//                                   of docs/performance.md, stamped)
 //
 // Run with --expose-gc, each timed run starts on a collected heap, so that garbage left by the
 // work before it is not billed to it.
@@ -27,6 +28,7 @@ import {
   valueViews,
   type FrameSet,
 } from './bench_data';
+import { runStart, wantsWrite, writeSection } from '../tools/doc_section';
 import { compare, formatMs, formatRatio, markdownTable, median, type Trial } from './measure';
 import {
   levelKeys,
@@ -863,7 +865,9 @@ function partsTable(set: FrameSet, opening: OpeningFigures, appends: AppendFigur
   );
 }
 
-async function main(): Promise<void> {
+async function main(args: readonly string[]): Promise<void> {
+  const write = wantsWrite(args);
+  const start = runStart();
   progress('Encoding the frames…');
   const set = encodeFrames(
     benchManager(root),
@@ -873,6 +877,8 @@ async function main(): Promise<void> {
   const opening = await measureOpening(set);
   const appends = await measureAppends(set);
   const compaction = await measureCompaction(frameBytes);
+  const work = mainTable([...opening.rows, ...appends.rows, ...compaction]);
+  const parts = partsTable(set, opening, appends);
   const out = [
     `## Store benchmark (median of ${HEAVY_REPS}, ${LIGHT_REPS} or ${BURST_REPS} runs after a warm-up)`,
     '',
@@ -897,15 +903,24 @@ async function main(): Promise<void> {
       'open + read every value back as bytes; the second opening row has them also decode ' +
       "every value with the store's codecs, as the store does.",
     '',
-    mainTable([...opening.rows, ...appends.rows, ...compaction]),
+    work,
     '',
     '### Where the time goes',
     '',
-    partsTable(set, opening, appends),
+    parts,
     '',
     `Whole run: ${((performance.now() - started) / 1000).toFixed(0)} s.`,
   ];
   console.log(out.join('\n'));
+  if (write) {
+    const section = [
+      `Node ${process.version}; ${count(FRAMES)} frames of ${Math.round(frameBytes)} bytes on average.`,
+      work,
+      'Where the time goes (each part measured apart from the whole):',
+      parts,
+    ].join('\n\n');
+    writeSection('bench:store', 'npm run bench:store -- --write', start, section);
+  }
 }
 
 process.on('SIGINT', () => {
@@ -914,7 +929,7 @@ process.on('SIGINT', () => {
 });
 
 try {
-  await main();
+  await main(process.argv.slice(2));
 } finally {
   remove(root);
 }

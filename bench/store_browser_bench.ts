@@ -2,8 +2,9 @@
 // store file of the application's size in headless Chromium, through the page's file system
 // port and its Worker, beside a raw read of the same file through a sync access handle and its
 // CRC-32 in a warm Worker of its own; and the round trips to the Worker that an opening and an
-// acknowledged write take, through the port's one-call operations and call by call (as the
-// port was before it had them). Prints markdown tables; never part of `npm test`. The pages are
+// acknowledged write take, through the port's one-call operations and call by call (a port
+// without them). Prints markdown tables; never part of `npm test`; with `--write` the figures also
+// replace the section bench:store-browser of docs/performance.md, stamped. The pages are
 // served by Vite's dev server from the sources; nothing is fetched from outside.
 import os from 'node:os';
 import path from 'node:path';
@@ -11,6 +12,7 @@ import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { createServer, type Plugin, type ViteDevServer } from 'vite';
 import { CHROMIUM_ARGS, findChromium } from '../tools/chromium';
+import { printedBy, runStart, wantsWrite, writeSection } from '../tools/doc_section';
 import { formatMs, markdownTable, median } from './measure';
 
 const REPO = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -376,7 +378,9 @@ function reportProfile({ self, total }: { self: SelfTimes; total: number }, runs
   console.log(out.join('\n'));
 }
 
-async function main(): Promise<void> {
+async function main(args: readonly string[]): Promise<void> {
+  const write = wantsWrite(args);
+  const start = runStart();
   let server: ViteDevServer | undefined;
   let browser: Browser | undefined;
   try {
@@ -409,12 +413,19 @@ async function main(): Promise<void> {
         port,
       );
     }
-    report(planted, times, trips);
+    const section = printedBy(() => {
+      report(planted, times, trips);
+    });
     reportProfile(await profileOpenings(page, PROFILE_RUNS), PROFILE_RUNS);
+    if (write) {
+      // One level below the page's own headings.
+      const nested = section.replace(/^## /gm, '### ');
+      writeSection('bench:store-browser', 'npm run bench:store -- --write', start, nested);
+    }
   } finally {
     await browser?.close();
     await server?.close();
   }
 }
 
-await main();
+await main(process.argv.slice(2));

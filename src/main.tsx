@@ -149,7 +149,7 @@ function deferredSavedLists(): SavedLists<VideosList> {
   };
 }
 
-// Module state, once for the page: a start afresh sets "playlistBox" aside, and "progressBox" stays open.
+// Module state on purpose: once for the page, as a start afresh sets aside "playlistBox" alone.
 let progressOpening: Promise<ProgressKeeper | undefined> | undefined;
 
 /**

@@ -1,7 +1,8 @@
 // `npm run audit:lighthouse`: Lighthouse's mobile audit of the production build's home, in the
 // machine's Chromium, offline. Prints the four category scores and every audit that fails; never
 // part of `npm test`. Lighthouse lives in tools/lighthouse/, installed by the npm script, outside
-// the application's dependencies.
+// the application's dependencies. With `--write`, what it printed also replaces the section
+// audit:lighthouse of docs/performance.md, stamped.
 //
 // The build is served on the loopback with its own headers (vite preview, as `npm start` does);
 // Chromium resolves no other host, so nothing leaves the machine. The home needs no network: its
@@ -12,6 +13,7 @@ import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { build, preview } from 'vite';
 import { CHROMIUM_ARGS, findChromium } from './chromium';
+import { printedBy, runStart, wantsWrite, writeSection } from './doc_section';
 
 const REPO = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const LIGHTHOUSE_DIR = path.join(REPO, 'tools', 'lighthouse', 'node_modules');
@@ -195,7 +197,8 @@ async function audit(lighthouse: Lighthouse, launch: Launch, url: string): Promi
   }
 }
 
-async function main(): Promise<void> {
+async function main(args: readonly string[]): Promise<void> {
+  const write = wantsWrite(args);
   const { default: lighthouse } = await fromLighthouseDir<{ default: Lighthouse }>(
     'lighthouse/core/index.js',
   );
@@ -205,17 +208,20 @@ async function main(): Promise<void> {
   try {
     console.error('Building the application…');
     server = await serveBuild(path.join(temp, 'dist'));
-    const loadBefore = os.loadavg()[0]!;
+    const start = runStart();
     const runs: Report[] = [];
     for (let i = 1; i <= RUNS; i++) {
       console.error(`Audit ${i} of ${RUNS}…`);
       runs.push(await audit(lighthouse, launch, server.url));
     }
-    printReport(runs, loadBefore);
+    const text = printedBy(() => {
+      printReport(runs, start.loadBefore);
+    });
+    if (write) writeSection('audit:lighthouse', 'npm run audit:lighthouse -- --write', start, text);
   } finally {
     await server?.close();
     fs.rmSync(temp, { recursive: true, force: true });
   }
 }
 
-await main();
+await main(process.argv.slice(2));

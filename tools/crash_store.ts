@@ -2,7 +2,7 @@
  * `npm run crash:store -- --trials N`: kills a writer process with SIGKILL, again and again, and
  * checks after each kill that the store it left opens and still holds every write it acknowledged.
  *
- * The writer (src/store/node/crash_child.ts in `churn` mode) replaces the records of four keys in
+ * The writer (test/support/store/crash_child.ts in `churn` mode) replaces the records of four keys in
  * a loop, so that the file compacts every sixty-odd writes, and prints a line after each
  * acknowledged write and when a compaction starts. A trial kills it at a random moment: while it
  * opens the store, while it appends, or right after it announced a compaction. The moment is told
@@ -17,14 +17,15 @@ import path from 'node:path';
 import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
 import { COMPACTION_EXTENSION } from '../src/store/format';
-import { recordFor, seqOf, STORE_NAME } from '../src/store/node/crash_child';
+import { recordFor, seqOf, STORE_NAME } from '../test/support/store/crash_child';
 import { nodeFileSystem } from '../src/store/node/node_file_system';
-import { managerWithCodecs } from '../src/store/testing/fixtures';
-import { TestRecord } from '../src/store/testing/test_record';
+import { managerWithCodecs } from '../test/support/store/fixtures';
+import { TestRecord } from '../test/support/store/test_record';
+import { runStart, wantsWrite, withoutWrite, writeSection } from './doc_section';
 import { duration, numberOptions, Progress, table } from './long_run';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-const CHILD = path.join(ROOT, 'src', 'store', 'node', 'crash_child.ts');
+const CHILD = path.join(ROOT, 'test', 'support', 'store', 'crash_child.ts');
 /** Writers loaded ahead in each lane, so that a trial need not wait for one to start. */
 const AHEAD = 2;
 
@@ -234,32 +235,37 @@ async function lane(
   }
 }
 
-function printSummary(o: Options, t: Tally, ms: number): void {
-  console.log(`\ncrash:store: ${t.trials} trials in ${o.jobs} lanes, ${duration(ms)}`);
-  console.log(
+/** Prints the summary; gives its tables and verdict, for the docs' section. */
+function printSummary(o: Options, t: Tally, ms: number): string {
+  const body = [
     `\n${table([
       ['trials', 'kills while opening', 'kills mid-append', 'kills mid-compaction', 'copies left'],
       [t.trials, t.kills.opening, t.kills.append, t.kills.compaction, t.copiesLeft],
     ])}`,
-  );
-  console.log(
     `\n${table([
       ['compactions', 'acknowledged writes checked', 'lost', 'failed opens', 'wrong records'],
       [t.compactions, t.acknowledged, t.lost, t.failedOpens, t.wrongRecords],
     ])}`,
-  );
-  for (const f of t.faults) console.log(`FAULT: ${f}`);
-  if (t.faults.length === 0) console.log('\nno acknowledged write lost, every file opened');
+    ...t.faults.map((f) => `FAULT: ${f}`),
+    ...(t.faults.length === 0 ? ['\nno acknowledged write lost, every file opened'] : []),
+  ];
+  const head = `${t.trials} trials in ${o.jobs} lanes, ${duration(ms)}`;
+  console.log([`\ncrash:store: ${head}`, ...body].join('\n'));
+  return [`${head}.`, ...body].join('\n');
 }
 
-async function main(args: readonly string[]): Promise<number> {
+async function main(given: readonly string[]): Promise<number> {
+  const write = wantsWrite(given);
+  const args = withoutWrite(given);
   let o: Options;
   try {
     o = numberOptions(args, { trials: 100, jobs: 4, padding: 2_000 });
     if (o.jobs < 1) throw new Error('--jobs takes at least 1.');
   } catch (error) {
     console.error(`crash:store: ${(error as Error).message}`);
-    console.error('usage: npm run crash:store -- [--trials N] [--jobs J] [--padding CHARACTERS]');
+    console.error(
+      'usage: npm run crash:store -- [--trials N] [--jobs J] [--padding CHARACTERS] [--write]',
+    );
     return 2;
   }
   console.log(
@@ -279,8 +285,13 @@ async function main(args: readonly string[]): Promise<number> {
   let claimed = 0;
   const claim = () => claimed++ < o.trials;
   const progress = new Progress('crash:store', o.trials);
+  const start = runStart();
   await Promise.all(Array.from({ length: o.jobs }, () => lane(o, tally, claim, progress)));
-  printSummary(o, tally, progress.elapsed);
+  const text = printSummary(o, tally, progress.elapsed);
+  if (write) {
+    const command = `npm run crash:store -- --trials ${o.trials} --jobs ${o.jobs} --write`;
+    writeSection('crash:store', command, start, text);
+  }
   return tally.faults.length === 0 ? 0 : 1;
 }
 

@@ -25,7 +25,8 @@ import {
   runCase,
   type Backend,
   type Outcome,
-} from '../src/store/testing/fuzz_oracle';
+} from '../test/support/store/fuzz_oracle';
+import { runStart, wantsWrite, withoutWrite, writeSection, type RunStart } from './doc_section';
 import { duration, numberOptions, Progress, table } from './long_run';
 
 const RUNNER = '--runner';
@@ -158,26 +159,35 @@ function clip(text: string, max = 2_000): string {
   return text.length <= max ? text : `${text.slice(0, max)} … (${text.length} characters)`;
 }
 
-function printSummary(o: Options, s: Summary, ms: number): void {
-  console.log(`\nfuzz:store: ${s.runs} runs, seed ${o.seed}, ${duration(ms)}`);
-  console.log(`  over the Node file system: ${s.onNode}; in memory: ${s.runs - s.onNode}`);
+/** Prints the summary; gives the outcome tables and the slowest run, for the docs' section. */
+function printSummary(o: Options, s: Summary, ms: number): string {
+  const head = [
+    `\nfuzz:store: ${s.runs} runs, seed ${o.seed}, ${duration(ms)}`,
+    `  over the Node file system: ${s.onNode}; in memory: ${s.runs - s.onNode}`,
+  ];
   const byCount = (tally: Record<string, number>) =>
     Object.entries(tally).sort(([, a], [, b]) => b - a);
-  console.log(`\n${table([['outcome', 'runs'], ...byCount(s.outcomes)])}`);
-  console.log(`\n${table([['case', 'runs'], ...byCount(s.kinds)])}`);
   const { slowest } = s;
-  console.log(`\nslowest run: ${duration(slowest.ms)} (run ${slowest.run}, ${slowest.what})`);
-  if (s.failure === undefined) {
-    console.log('no failure');
-    return;
-  }
-  console.log(`\nFIRST FAILURE, shrunk: ${s.failure.error}`);
-  console.log(`  case: ${clip(s.failure.example)}`);
-  console.log(`  replay: ${replay(o, s.failure.path)}`);
+  const tables = [
+    `\n${table([['outcome', 'runs'], ...byCount(s.outcomes)])}`,
+    `\n${table([['case', 'runs'], ...byCount(s.kinds)])}`,
+    `\nslowest run: ${duration(slowest.ms)} (run ${slowest.run}, ${slowest.what})`,
+  ];
+  const end =
+    s.failure === undefined
+      ? ['no failure']
+      : [
+          `\nFIRST FAILURE, shrunk: ${s.failure.error}`,
+          `  case: ${clip(s.failure.example)}`,
+          `  replay: ${replay(o, s.failure.path)}`,
+        ];
+  console.log([...head, ...tables, ...end].join('\n'));
+  const runs = `${s.runs.toLocaleString('en-US')} runs, seed ${o.seed}, in ${duration(ms)}`;
+  return [`${runs}; ${s.onNode} on the Node file system.`, ...tables, ...end].join('\n');
 }
 
 /** Runs the cases in a child, stops it when a run overstays the time limit; the exit code. */
-function supervise(o: Options): Promise<number> {
+function supervise(o: Options, write: RunStart | undefined): Promise<number> {
   // Made here, so that a runner stopped by the watchdog leaves nothing behind.
   const directory = fs.mkdtempSync(path.join(os.tmpdir(), 'marvonta-fuzz-'));
   const args = [RUNNER, '--directory', directory, ...optionArgs(o)];
@@ -207,27 +217,33 @@ function supervise(o: Options): Promise<number> {
         resolve(1);
         return;
       }
-      printSummary(o, summary, progress.elapsed);
+      const text = printSummary(o, summary, progress.elapsed);
+      if (write !== undefined) {
+        const command = `npm run fuzz:store -- --runs ${o.runs} --seed ${o.seed} --write`;
+        writeSection('fuzz:store', command, write, text);
+      }
       resolve(summary.failure === undefined && code === 0 ? 0 : 1);
     });
   });
 }
 
-async function main(args: readonly string[]): Promise<number> {
+async function main(given: readonly string[]): Promise<number> {
+  const write = wantsWrite(given);
+  const args = withoutWrite(given);
   const asRunner = args[0] === RUNNER;
   let options: Options;
   try {
     options = parse(asRunner ? args.slice(1) : args);
   } catch (error) {
     console.error(`fuzz:store: ${(error as Error).message}`);
-    console.error('usage: npm run fuzz:store -- [--runs N] [--seed S] [--path P]');
+    console.error('usage: npm run fuzz:store -- [--runs N] [--seed S] [--path P] [--write]');
     console.error('                               [--node-every K] [--time-limit SECONDS]');
     return 2;
   }
   if (!asRunner) {
     const what = options.path === undefined ? `${options.runs} runs` : `path ${options.path}`;
     console.log(`fuzz:store: ${what}, seed ${options.seed}`);
-    return supervise(options);
+    return supervise(options, write ? runStart() : undefined);
   }
   await runner(options, (m) => process.send!(m));
   // The channel to the supervisor would keep this process alive.

@@ -8,7 +8,7 @@ import { registerCatalogAdapters } from '../src/model/playlists.g';
 import { crc32, StoreManager } from '../src/store';
 import { DELETED } from '../src/store/frames';
 import { nodeFileSystem } from '../src/store/node/node_file_system';
-import { concat, frameBytes } from '../src/store/testing/fixtures';
+import { concat, frameBytes } from '../test/support/store/fixtures';
 import { runStoreTool, USAGE, type Summary } from './store_inspect';
 
 /** A manager of stores in `directory` with the catalog's codecs, as the application has it. */

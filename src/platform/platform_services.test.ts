@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { browserBackButton } from './back_button';
 import { browserDocumentsDirectory } from './documents_directory';
-import { directPlayerTransport } from './embedded_player';
+import { directPlayerTransport } from './player_transport';
 import { browserFullScreen } from './full_screen';
 import {
   deferredDirectTransport,
@@ -21,7 +21,6 @@ const BROWSER = {
   urlLauncher: browserUrlLauncher,
   fullScreen: browserFullScreen,
   backButton: browserBackButton,
-  playerTransport: deferredDirectTransport,
 };
 
 const ANDROID: NativeBridgeWindow = { androidBridge: { postMessage: () => undefined } };
@@ -52,7 +51,12 @@ describe('the native platform, told from the window as Capacitor tells it', () =
 
 describe('the choice of platform', () => {
   it("takes the browser's services in a browser", async () => {
-    expect(await platformServices({})).toEqual(BROWSER);
+    const { playerTransport, ...others } = await platformServices({});
+    expect(others).toEqual(BROWSER);
+    // The direct transport, its code loaded later: one of its own for each call.
+    expect(playerTransport).not.toBe(directPlayerTransport);
+    expect('prepare' in playerTransport).toBe(true);
+    expect((await platformServices({})).playerTransport).not.toBe(playerTransport);
   });
 
   it.for<[string, NativeBridgeWindow]>([
@@ -76,15 +80,13 @@ describe('the player transport of the browser', () => {
   const PLAY: PlayerCommand = { type: 'play' };
 
   /**
-   * Opens a player through a deferred transport whose code has not loaded yet, the direct one
-   * replaced by a recorder. Each call takes fresh modules, as a page that has just started.
+   * Opens a player through a deferred transport that has not had its code yet, the direct one
+   * replaced by a recorder. Each call takes a fresh transport, as a page that has just started.
    */
-  async function setup() {
-    vi.resetModules();
-    const embedded = await import('./embedded_player');
-    const { deferredDirectTransport: deferred } = await import('./platform_services');
+  function setup() {
+    const deferred = deferredDirectTransport();
     const connection = { send: vi.fn(), close: vi.fn() };
-    const open = vi.spyOn(embedded.directPlayerTransport, 'open').mockReturnValue(connection);
+    const open = vi.spyOn(directPlayerTransport, 'open').mockReturnValue(connection);
     const host = {} as HTMLElement;
     const onReport = vi.fn();
     const opened = deferred.open(host, 'abcdefghijk', onReport);
@@ -92,7 +94,7 @@ describe('the player transport of the browser', () => {
   }
 
   it('opens the player in the page once its code has loaded, and sends to it', async () => {
-    const { connection, open, host, onReport, opened } = await setup();
+    const { connection, open, host, onReport, opened } = setup();
     await expect.poll(() => open.mock.calls).toEqual([[host, 'abcdefghijk', onReport]]);
     opened.send(PLAY);
     opened.close();
@@ -101,7 +103,7 @@ describe('the player transport of the browser', () => {
   });
 
   it('opens none for a player closed while its code loads', async () => {
-    const { deferred, open, host, onReport, opened } = await setup();
+    const { deferred, open, host, onReport, opened } = setup();
     opened.close();
     // A player opened after it is made after it would have been.
     deferred.open(host, 'bcdefghijkl', onReport);
@@ -109,7 +111,7 @@ describe('the player transport of the browser', () => {
   });
 
   it('opens a player at once, in the same task, once its code has loaded', async () => {
-    const { deferred, open, host, onReport } = await setup();
+    const { deferred, open, host, onReport } = setup();
     await expect.poll(() => open.mock.calls).toHaveLength(1);
     deferred.open(host, 'bcdefghijkl', onReport);
     expect(open.mock.calls[1]).toEqual([host, 'bcdefghijkl', onReport]);

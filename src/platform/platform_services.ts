@@ -1,7 +1,7 @@
 import { browserBackButton, type BackButtonPort } from './back_button';
 import { browserDocumentsDirectory, type DocumentsDirectoryProvider } from './documents_directory';
 import { browserFullScreen, type FullScreenPort } from './full_screen';
-import type { PlayerTransport } from './embedded_player';
+import type { PlayerTransport } from './player_transport';
 import type { PlayerConnection } from './player_driver';
 import { browserUrlLauncher, type UrlLauncher } from './url_launcher';
 
@@ -15,24 +15,7 @@ export interface PlatformServices {
   readonly playerTransport: PlayerTransport;
 }
 
-type DirectTransport = (typeof import('./embedded_player'))['directPlayerTransport'];
-
-let direct: DirectTransport | undefined;
-
-/**
- * Hands `use` the direct transport: at once when its code has loaded (an import of a loaded
- * module still resolves a task later, after a frame drawn without the player), else once it has.
- */
-function withDirect(use: (transport: DirectTransport) => void): void {
-  if (direct !== undefined) {
-    use(direct);
-    return;
-  }
-  void import('./embedded_player').then(({ directPlayerTransport }) => {
-    direct = directPlayerTransport;
-    use(directPlayerTransport);
-  });
-}
+type DirectTransport = (typeof import('./player_transport'))['directPlayerTransport'];
 
 /**
  * The IFrame Player API in the application's own page (`directPlayerTransport`), its code loaded
@@ -40,35 +23,52 @@ function withDirect(use: (transport: DirectTransport) => void): void {
  * sent before that player is ready may be dropped, as the port allows; a failed load is not
  * caught here.
  */
-export const deferredDirectTransport = {
-  open(host, videoId, onReport) {
-    let opened: PlayerConnection | undefined;
-    let closed = false;
-    withDirect((transport) => {
-      if (!closed) opened = transport.open(host, videoId, onReport);
+export function deferredDirectTransport(): PlayerTransport {
+  let direct: DirectTransport | undefined;
+  // Hands `use` the direct transport: at once when its code has loaded (an import of a loaded
+  // module still resolves a task later, after a frame drawn without the player), else once it has.
+  const withDirect = (use: (transport: DirectTransport) => void): void => {
+    if (direct !== undefined) {
+      use(direct);
+      return;
+    }
+    void import('./player_transport').then(({ directPlayerTransport }) => {
+      direct = directPlayerTransport;
+      use(directPlayerTransport);
     });
-    return {
-      send: (command) => opened?.send(command),
-      close: () => {
-        closed = true;
-        opened?.close();
-      },
-    };
-  },
-  prepare() {
-    withDirect((transport) => {
-      transport.prepare();
-    });
-  },
-} satisfies PlayerTransport;
+  };
+  return {
+    open(host, videoId, onReport) {
+      let opened: PlayerConnection | undefined;
+      let closed = false;
+      withDirect((transport) => {
+        if (!closed) opened = transport.open(host, videoId, onReport);
+      });
+      return {
+        send: (command) => opened?.send(command),
+        close: () => {
+          closed = true;
+          opened?.close();
+        },
+      };
+    },
+    prepare() {
+      withDirect((transport) => {
+        transport.prepare();
+      });
+    },
+  };
+}
 
-const browserServices: PlatformServices = {
-  documentsDirectory: browserDocumentsDirectory,
-  urlLauncher: browserUrlLauncher,
-  fullScreen: browserFullScreen,
-  backButton: browserBackButton,
-  playerTransport: deferredDirectTransport,
-};
+function browserServices(): PlatformServices {
+  return {
+    documentsDirectory: browserDocumentsDirectory,
+    urlLauncher: browserUrlLauncher,
+    fullScreen: browserFullScreen,
+    backButton: browserBackButton,
+    playerTransport: deferredDirectTransport(),
+  };
+}
 
 /** What Capacitor's native bridge leaves on the page's window before the page's scripts run. */
 export interface NativeBridgeWindow {
@@ -92,13 +92,14 @@ export function nativePlatform(win: NativeBridgeWindow): string | undefined {
 
 /**
  * The one place that knows which platform the application runs on: the browser's services in a
- * browser, Capacitor's, loaded then, in the packaged Android and iOS apps.
+ * browser, Capacitor's, loaded then, in the packaged Android and iOS apps. Each call builds its
+ * own; the composition root calls it once.
  */
 export async function platformServices(
   win: NativeBridgeWindow = window as NativeBridgeWindow,
 ): Promise<PlatformServices> {
   const platform = nativePlatform(win);
-  if (platform === undefined) return browserServices;
+  if (platform === undefined) return browserServices();
   const { capacitorServices } = await import('./capacitor_services');
   return capacitorServices(platform);
 }

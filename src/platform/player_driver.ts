@@ -33,6 +33,7 @@ export const PLAYER_VARS = {
 /** How often the position, duration and buffered part are read while a video plays. */
 export const POLL_INTERVAL_MS = 250;
 
+// The page's, not a player's: the script sets the one `window.YT`; a second load adds a second tag.
 let apiLoad: Promise<YTNamespace> | undefined;
 
 /**

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { describe, expect, it, vi } from 'vitest';
-import { directPlayerTransport } from './embedded_player';
+import { directPlayerTransport } from './player_transport';
 import { choosePlayerTransport } from './player_relay';
 import { serveRelayedPlayer } from './player_relay_host';
 import type { PlayerEvent, PlayerOptions, YTNamespace } from './youtube_iframe_api';

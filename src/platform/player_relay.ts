@@ -9,7 +9,7 @@
  */
 import { Capacitor } from '@capacitor/core';
 import { assetUrl } from './assets';
-import { directPlayerTransport, type PlayerTransport } from './embedded_player';
+import { directPlayerTransport, type PlayerTransport } from './player_transport';
 import {
   isOrigin,
   PLAYER_HOST_PAGE,

@@ -47,11 +47,6 @@ export const PlayerErrorCode = {
   EmbedderIdentityMissing: 153,
 } as const;
 
-/** The video's own page on the service, which the service's app opens where it is installed. */
-export function videoPageUrl(videoId: string): string {
-  return `https://www.youtube.com/watch?v=${encodeURIComponent(videoId)}`;
-}
-
 /** The length of every video id of the service. */
 export const VIDEO_ID_LENGTH = 11;
 

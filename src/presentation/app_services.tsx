@@ -4,7 +4,7 @@ import type { BuiltInCatalog } from '../logic/controllers/built_in_catalog_loade
 import type { ProgressKeeper } from '../logic/controllers/progress_keeper';
 import type { PagingApiServices } from '../logic/services/api_services';
 import type { VideosList } from '../model/videolist_model';
-import type { PlayerTransport } from '../platform/embedded_player';
+import type { PlayerTransport } from '../platform/player_transport';
 import type { FullScreenPort } from '../platform/full_screen';
 import type { SavedLists } from '../platform/saved_lists';
 import type { UrlLauncher } from '../platform/url_launcher';

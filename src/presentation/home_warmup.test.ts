@@ -2,7 +2,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { builtInCatalog } from '../logic/controllers/built_in_catalog';
 import { builtInCatalogOf } from '../logic/controllers/built_in_catalog_loader';
-import { openCatalogStore, type CatalogStore } from '../logic/testing/catalog_store';
+import { openCatalogStore, type CatalogStore } from '../../test/support/logic/catalog_store';
 import { assetUrl } from '../platform/assets';
 import { homeFirstImages, warmUpHome } from './home_warmup';
 

@@ -63,7 +63,7 @@ export async function homeFirstImages(
 
 /**
  * The images being fetched ahead of the home tab: held, so they stay in the page's cache. Module
- * state, once for the page, as that cache is.
+ * state on purpose: there is one image cache, the page's.
  */
 const held: HTMLImageElement[] = [];
 

@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { BinaryReader, SHORT_TEXT_BYTES, TEXT_WINDOW_BYTES } from './binary_reader';
 import { TypeId } from './format';
 import { AdapterRegistry } from './registry';
-import { registerTestAdapters } from './testing/test_record';
+import { registerTestAdapters } from '../../test/support/store/test_record';
 
 const strict = new TextDecoder('utf-8', { fatal: true });
 const registry = new AdapterRegistry();

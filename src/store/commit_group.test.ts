@@ -4,8 +4,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Key } from './keys';
 import type { Store } from './store';
-import { DIR, managerWithCodecs } from './testing/fixtures';
-import { PowerCutFileSystem } from './testing/power_cut_file_system';
+import { DIR, managerWithCodecs } from '../../test/support/store/fixtures';
+import { PowerCutFileSystem } from '../../test/support/store/power_cut_file_system';
 
 const FILE = `${DIR}/box.tarn`;
 

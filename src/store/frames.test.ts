@@ -1,8 +1,15 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { decodeFrames, decodeLatestFrames, DELETED, SUPERSEDED, type DecodedFrame } from './frames';
-import { concat } from './testing/fixtures';
-import { codecs, mutate, mutation, randomFrames, storeFile, tail } from './testing/fuzz_cases';
+import { concat } from '../../test/support/store/fixtures';
+import {
+  codecs,
+  mutate,
+  mutation,
+  randomFrames,
+  storeFile,
+  tail,
+} from '../../test/support/store/fuzz_cases';
 
 /** What decoding `bytes` gives: the frames handed on and where it stopped, or its error. */
 function outcome(decode: (onFrame: (frame: DecodedFrame) => void) => unknown): unknown {

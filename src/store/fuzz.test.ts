@@ -3,7 +3,7 @@
 // frame. The long fuzz run (`npm run fuzz:store`) runs these same cases by the hundred thousand.
 import fc from 'fast-check';
 import { describe, it } from 'vitest';
-import { CASES, memoryBackend, runCase, type CaseKind } from './testing/fuzz_oracle';
+import { CASES, memoryBackend, runCase, type CaseKind } from '../../test/support/store/fuzz_oracle';
 
 const RUNS = 400;
 

@@ -5,7 +5,7 @@ import { describe, expect, it } from 'vitest';
 import type { Key } from './keys';
 import { MemoryFileSystem } from './memory/memory_file_system';
 import type { Store } from './store';
-import { DIR, managerWithCodecs } from './testing/fixtures';
+import { DIR, managerWithCodecs } from '../../test/support/store/fixtures';
 
 const FILE = `${DIR}/box.tarn`;
 

@@ -8,9 +8,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { compareKeys, type Key } from './keys';
 import { MemoryFileSystem } from './memory/memory_file_system';
 import type { Store } from './store';
-import { DIR, hex, managerWithCodecs } from './testing/fixtures';
-import { PowerCutFileSystem, survivingBytes } from './testing/power_cut_file_system';
-import { seededRandom, type Random } from './testing/seeded_random';
+import { DIR, hex, managerWithCodecs } from '../../test/support/store/fixtures';
+import { PowerCutFileSystem, survivingBytes } from '../../test/support/store/power_cut_file_system';
+import { seededRandom, type Random } from '../../test/support/store/seeded_random';
 
 const NAME = 'box';
 const FILE = `${DIR}/box.tarn`;

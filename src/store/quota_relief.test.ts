@@ -2,8 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, type MockInstance, vi } fr
 import { type FileOperation, MemoryFileSystem } from './memory/memory_file_system';
 import { FlushError, type FileHandle } from './port';
 import { isQuotaError, withQuotaRelief } from './quota_relief';
-import { DIR, managerWithCodecs, testRecord } from './testing/fixtures';
-import { TestRecord } from './testing/test_record';
+import { DIR, managerWithCodecs, testRecord } from '../../test/support/store/fixtures';
+import { TestRecord } from '../../test/support/store/test_record';
 
 const FILE = '/data.bin';
 

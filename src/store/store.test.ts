@@ -7,10 +7,20 @@ import { DELETED } from './frames';
 import { type Fault, MemoryFileSystem } from './memory/memory_file_system';
 import { AdapterRegistry } from './registry';
 import type { Store } from './store';
-import { concat, DIR, frameBytes, hex, managerWithCodecs, testRecord } from './testing/fixtures';
-import { TestRecord, TestRecordAdapter } from './testing/test_record';
+import {
+  concat,
+  DIR,
+  frameBytes,
+  hex,
+  managerWithCodecs,
+  testRecord,
+} from '../../test/support/store/fixtures';
+import { TestRecord, TestRecordAdapter } from '../../test/support/store/test_record';
 
 const STORE = `${DIR}/playlistbox.tarn`;
+const GENERIC = `${DIR}/generic.tarn`;
+/** The error of a write that the memory file system was told to fail. */
+const injectedWrite = (path: string): Error => new Error(`Injected write failure on ${path}`);
 const LOCK = `${DIR}/playlistbox.lock`;
 const COPY = `${DIR}/playlistbox.tarnc`;
 
@@ -554,7 +564,7 @@ describe('failed writes', () => {
   it('remove a failed append and keep the key it took', async () => {
     const store = await open();
     fs.inject({ operation: 'write', path: STORE });
-    await expect(store.append(testRecord('a'))).rejects.toThrow();
+    await expect(store.append(testRecord('a'))).rejects.toThrow(injectedWrite(STORE));
     expect(store.recordCount).toBe(0);
     expect(await store.append(testRecord('b'))).toBe(1);
   });
@@ -575,8 +585,8 @@ describe('queued writes', () => {
     const first = store.put('k', 'first');
     const second = store.put('k', 'second');
     const third = store.put('other', 'x');
-    await expect(first).rejects.toThrow();
-    await expect(second).rejects.toThrow();
+    await expect(first).rejects.toThrow(injectedWrite(GENERIC));
+    await expect(second).rejects.toThrow(injectedWrite(GENERIC));
     // Not 'first', which the second write replaced: the first write failed as well.
     expect(store.get('k')).toBe('original');
     await third;
@@ -589,7 +599,7 @@ describe('queued writes', () => {
     fs.inject({ operation: 'write' });
     const failed = store.put('k', 'first');
     const ok = store.put('k', 'second');
-    await expect(failed).rejects.toThrow();
+    await expect(failed).rejects.toThrow(injectedWrite(GENERIC));
     await ok;
     expect(store.supersededCount).toBe(1);
     await store.close();
@@ -738,12 +748,12 @@ describe('compaction with a burst of writes behind it', () => {
     for (let i = 0; i < 60; i++) await store.put('b', `C${i}`);
     fs.inject({ operation: 'write', path: `${DIR}/generic.tarn`, times: 1 });
     const compacting = store.put('c', 'x'); // fails: nothing compacts
-    await expect(compacting).rejects.toThrow();
+    await expect(compacting).rejects.toThrow(injectedWrite(GENERIC));
     const trigger = store.put('b', 'last'); // supersedes the 61st frame and compacts
     fs.inject({ operation: 'write', path: `${DIR}/generic.tarn`, times: 1 });
     const pending = store.put('a', 'A1'); // fails after the compaction
     await trigger;
-    await expect(pending).rejects.toThrow();
+    await expect(pending).rejects.toThrow(injectedWrite(GENERIC));
     expect(store.get('a')).toBe('A0');
     await store.close();
     const reopened = await managerWithCodecs(fs).openStore<string>('generic');

@@ -54,6 +54,7 @@ interface WritingCode extends Pick<StoreWriting, 'compactFile' | 'encodeBatch' |
   readonly group: CommitGroup<PendingWrite>;
 }
 
+// Module state on purpose: a cache of one dynamic import, the same code for every store.
 let storeWriting: Promise<StoreWriting> | undefined;
 
 /**

@@ -17,8 +17,9 @@ async function setup() {
   vi.doMock('./store_writing', () => {
     throw new Error('network down');
   });
-  const { concat, frameBytes, managerWithCodecs, testRecord } = await import('./testing/fixtures');
-  const { TestRecord } = await import('./testing/test_record');
+  const { concat, frameBytes, managerWithCodecs, testRecord } =
+    await import('../../test/support/store/fixtures');
+  const { TestRecord } = await import('../../test/support/store/test_record');
   const fs = new MemoryFileSystem();
   const manager = managerWithCodecs(fs);
   const file = concat(

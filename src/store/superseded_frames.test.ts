@@ -4,7 +4,13 @@ import { afterEach, beforeEach, describe, expect, it, type MockInstance, vi } fr
 import { crc32 } from './crc32';
 import { DELETED, decodeFrames } from './frames';
 import { MemoryFileSystem } from './memory/memory_file_system';
-import { concat, DIR, frameBytes, managerWithCodecs, testRecord } from './testing/fixtures';
+import {
+  concat,
+  DIR,
+  frameBytes,
+  managerWithCodecs,
+  testRecord,
+} from '../../test/support/store/fixtures';
 
 const STORE = `${DIR}/generic.tarn`;
 

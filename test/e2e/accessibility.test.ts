@@ -3,7 +3,7 @@
 // accessibility_exceptions.ts lists.
 import type { Page } from 'playwright-core';
 import { describe } from 'vitest';
-import { DAMAGED_CATALOG_FILES } from '../../src/logic/testing/damaged_catalogs';
+import { DAMAGED_CATALOG_FILES } from '../support/logic/damaged_catalogs';
 import { FAKE_PLAYLIST_ID } from '../fakes/youtube_data_api';
 import { emitPlayerError, setPlayerState, waitForCalls } from '../fakes/youtube_player';
 import { axeFindings, describeFindings, saveFindings, unexcused } from './accessibility_axe';
@@ -222,7 +222,7 @@ const STATES: readonly (readonly [string, (world: World) => Promise<Page>])[] = 
     'start-up failure: a damaged catalog',
     async (world) => {
       const planted = await Object.values(DAMAGED_CATALOG_FILES)[0]!();
-      const { page } = await newSession(world, {}, { 'playlistbox.tarn': planted });
+      const { page } = await newSession(world, { files: { 'playlistbox.tarn': planted } });
       return failureShown(page, 'Saqlangan katalog buzilgan.');
     },
   ],

@@ -166,7 +166,7 @@ describe('favourites', () => {
 
 describe('start-up on other devices', () => {
   it('looks the same in dark mode and in another language', async ({ world }) => {
-    const { page } = await newSession(world, { colorScheme: 'dark', locale: 'ru-RU' });
+    const { page } = await newSession(world, { phone: { colorScheme: 'dark', locale: 'ru-RU' } });
     await waitForHome(page);
     await expect
       .poll(() =>

@@ -6,7 +6,7 @@ import type { Page } from 'playwright-core';
 import { expect, vi } from 'vitest';
 import { builtInCatalog } from '../../src/logic/controllers/built_in_catalog';
 import { CategoryListController } from '../../src/logic/controllers/category_list_controller';
-import { CATALOG_FILE, openCatalogStore } from '../../src/logic/testing/catalog_store';
+import { CATALOG_FILE, openCatalogStore } from '../support/logic/catalog_store';
 import { registerProgressAdapters } from '../../src/model/progress.g';
 import { AdapterRegistry, type Key } from '../../src/store';
 import { decodeFrames } from '../../src/store/frames';

@@ -1,5 +1,5 @@
 import { describe, expect } from 'vitest';
-import { DAMAGED_CATALOG_FILES } from '../../src/logic/testing/damaged_catalogs';
+import { DAMAGED_CATALOG_FILES } from '../support/logic/damaged_catalogs';
 import { inspectBytes } from '../../tools/store_inspect';
 import { it, newSession, openPage, originFiles, waitForHome, type OriginFiles } from './support';
 
@@ -21,7 +21,7 @@ describe('a damaged catalog in the store file', () => {
     '%s: offers the built-in catalog and keeps the file aside for the store tool',
     async (damage, { world }) => {
       const planted = await DAMAGED_CATALOG_FILES[damage]!();
-      const session = await newSession(world, {}, { [STORE_FILE]: planted });
+      const session = await newSession(world, { files: { [STORE_FILE]: planted } });
       const { page, context } = session;
 
       await page.getByRole('alert').getByText(DAMAGED, { exact: true }).waitFor();

@@ -128,7 +128,7 @@ async function nativeSession(world: World, device: Device = { opensUrls: true })
   const prepare = async (context: BrowserContext): Promise<void> => {
     await context.addInitScript(installFakeBridge, device);
   };
-  const session = await newSession(world, {}, {}, prepare);
+  const session = await newSession(world, { prepare });
   await waitForHome(session.page);
   // The back button's listener, registered once the application has started.
   await session.page.waitForFunction(() =>

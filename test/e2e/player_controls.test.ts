@@ -11,10 +11,11 @@ import {
   setPlayerState,
   setPlayerTime,
   waitForCalls,
+  waitForReports,
   type YtCall,
   type YoutubePlayerFakeOptions,
 } from '../fakes/youtube_player';
-import { it, screenshot, settled, waitForHome, type World } from './support';
+import { it, screenshot, settled, stopClock, waitForHome, type World } from './support';
 import {
   boxOf,
   entry,
@@ -23,7 +24,6 @@ import {
   openPlaylist,
   PLAYER_LABEL,
   playerList,
-  stopClock,
   videoIdsOf,
   videoList,
   videoSession,
@@ -37,10 +37,9 @@ const OPENED = 2;
 const PLAYING = 1;
 const PAUSED = 2;
 const ENDED = 0;
-/** Shown controls hide this long after the last touch, unless something holds them. */
-const HIDE_MS = 3000;
-
 const LABEL = PLAYER_LABEL;
+/** How long the pointer rests on the speed button before its tooltip shows. */
+const TOOLTIP_DELAY_MS = 100;
 /** The way back, at the veil's top left. */
 const BACK = 'Orqaga';
 
@@ -74,32 +73,22 @@ async function controlsShown(page: Page): Promise<boolean> {
   return (await surface(page).getAttribute('aria-expanded')) === 'true';
 }
 
-/** How many times `withControls` shows the controls again for an act that found them gone. */
-const TRIES_WITH_CONTROLS = 5;
-
-/** Thrown by an act on the controls that found them gone. */
-class ControlsGone extends Error {}
-
 /**
- * Shows the controls unless they are shown, then does `act` on them. Shown, they hide HIDE_MS
- * after the last touch, and a busy machine can let that pass before `act` reaches them: then, as
- * a person would, it taps the picture again and does `act` again. So `act` must fail within
- * HIDE_MS when the controls have gone (a locator action given `timeout: HIDE_MS` does, or a
- * ControlsGone), and must leave nothing done that a second try would do again.
+ * Shows the controls unless they are shown, then does `act` on them. The page's clock stands
+ * still (`stopClock`), so that shown controls stay until the test moves it.
  */
 async function withControls(page: Page, act?: () => Promise<unknown>): Promise<void> {
-  // A machine busy enough to let the controls go once can do it a few times in a row.
-  for (let attempt = 1; ; attempt++) {
-    try {
-      if (!(await controlsShown(page))) await tapPicture(page);
-      await button(page, LABEL.rate).waitFor({ timeout: HIDE_MS });
-      await act?.();
-      return;
-    } catch (error) {
-      const gone = error instanceof ControlsGone || !(await controlsShown(page));
-      if (attempt === TRIES_WITH_CONTROLS || !gone) throw error;
-    }
-  }
+  if (!(await controlsShown(page))) await tapPicture(page);
+  await button(page, LABEL.rate).waitFor();
+  await act?.();
+}
+
+/**
+ * Lets the fake player's reports of the calls made so far reach the application, the page's
+ * clock standing still: the player makes them a timer's turn after the call.
+ */
+async function reportsArrive(page: Page): Promise<void> {
+  await page.clock.runFor(1);
 }
 
 type Pressable = Element & { pressed?: boolean };
@@ -116,7 +105,7 @@ async function pressReaches(target: Locator): Promise<boolean> {
 
 /** Clicks the control `name`, the controls shown first. */
 async function clickControl(page: Page, name: string): Promise<void> {
-  await withControls(page, () => button(page, name).click({ timeout: HIDE_MS }));
+  await withControls(page, () => button(page, name).click());
 }
 
 /**
@@ -142,12 +131,15 @@ async function openPlayer(
   return videoIdsOf(session, ID);
 }
 
-/** A fresh session on the player screen of entry OPENED; its page and the playlist's ids. */
+/**
+ * A fresh session on the player screen of entry OPENED, its page clock installed from the start
+ * and running until the test stops it; its page and the playlist's ids.
+ */
 async function newPlayer(
   world: World,
   options: YoutubePlayerFakeOptions = {},
 ): Promise<{ page: Page; ids: (string | undefined)[] }> {
-  const session = await videoSession(world, options);
+  const session = await videoSession(world, { ...options, clock: true });
   const ids = await openPlayer(session, options);
   return { page: session.page, ids };
 }
@@ -227,12 +219,17 @@ describe.concurrent('the player controls', () => {
     expect,
   }) => {
     const { page } = await newPlayer(world);
+    await stopClock(page);
     const before = (await playerCalls(page)).length;
     await clickControl(page, LABEL.pause);
+    await waitForCalls(page, 'pauseVideo');
+    await reportsArrive(page);
     await reported(page, LABEL.play).waitFor({ state: 'attached' });
     expect(after(await playerCalls(page), before)).toEqual(['pauseVideo']);
 
     await clickControl(page, LABEL.play);
+    await waitForCalls(page, 'playVideo', 2);
+    await reportsArrive(page);
     await reported(page, LABEL.pause).waitFor({ state: 'attached' });
     expect(after(await playerCalls(page), before)).toEqual(['pauseVideo', 'playVideo']);
 
@@ -248,6 +245,7 @@ describe.concurrent('the player controls', () => {
     expect,
   }) => {
     const { page } = await newPlayer(world);
+    await stopClock(page);
     await pausedAt(page, 100, '01:40');
     await expect.poll(() => barText(page)).toBe('01:40, jami 10:00');
     await expect.poll(() => time(page, 'remaining')).toBe('- 08:20');
@@ -258,14 +256,9 @@ describe.concurrent('the player controls', () => {
     /** Presses the bar at `fraction` of its width, the controls shown; the finger holds them. */
     const pressBar = (fraction: number): Promise<void> =>
       withControls(page, async () => {
-        await track(page).hover({ timeout: HIDE_MS });
+        await track(page).hover();
         await page.mouse.move(x(fraction), y);
-        // Where the controls have just gone, the press lands on the picture: lifted, it is a
-        // tap, which shows them again for the next try.
-        if (!(await pressReaches(track(page)))) {
-          await page.mouse.up();
-          throw new ControlsGone('The controls went before the press.');
-        }
+        expect(await pressReaches(track(page))).toBe(true);
       });
     let before = (await playerCalls(page)).length;
     await pressBar(0.25);
@@ -374,22 +367,17 @@ describe.concurrent('the player controls', () => {
     expect,
   }) => {
     const { page } = await newPlayer(world);
+    await stopClock(page);
     const rate = button(page, LABEL.rate);
     const tooltip = page.getByRole('tooltip');
     const items = page.getByRole('menuitemradio');
     await withControls(page, async () => {
-      await rate.hover({ timeout: HIDE_MS });
-      await expect
-        .poll(() => tooltip.textContent({ timeout: HIDE_MS }), { timeout: HIDE_MS })
-        .toBe('PlayBack Rate');
-      await rate.click({ timeout: HIDE_MS });
-      // A click as the controls fade out reaches the picture beneath them, not the button.
-      await items
-        .first()
-        .waitFor({ timeout: HIDE_MS })
-        .catch(() => {
-          throw new ControlsGone('The controls went before the click.');
-        });
+      await rate.hover();
+      // The tooltip shows a moment after the pointer came, well before the controls hide.
+      await page.clock.runFor(TOOLTIP_DELAY_MS);
+      await expect.poll(() => tooltip.textContent()).toBe('PlayBack Rate');
+      await rate.click();
+      await items.first().waitFor();
     });
     const state = (): Promise<[string, string | null, number][]> =>
       items.evaluateAll((elements) =>
@@ -418,6 +406,8 @@ describe.concurrent('the player controls', () => {
       ['setPlaybackRate', 1.5],
     ]);
     // The check follows what the player reports.
+    await reportsArrive(page);
+    await waitForReports(page, 'onPlaybackRateChange');
     await clickControl(page, LABEL.rate);
     await expect.poll(state).toEqual(checkedAt('1.5x'));
   });
@@ -466,7 +456,9 @@ describe.concurrent('the player controls', () => {
     expect((await playerCalls(page)).slice(before).map((c) => [c.name, ...c.args])).toEqual([
       ['setPlaybackRate', 0.75],
     ]);
-    // Open again, the menu marks and focuses the rate the player reported.
+    // Open again once the player has reported the rate (a moment after the call), the menu
+    // marks and focuses it.
+    await waitForReports(page, 'onPlaybackRateChange');
     await page.keyboard.press('Enter');
     await expect.poll(focused).toBe('0.75x');
     expect(await page.getByRole('menuitemradio', { checked: true }).textContent()).toBe('0.75x');
@@ -516,6 +508,7 @@ describe.concurrent('the player controls', () => {
     // The end has been taken: the player offers to play again, and loads nothing else.
     expect(named((await playerCalls(page)).slice(before), 'loadVideoById')).toEqual([]);
     expect(await entry(playerList(page), OPENED).getAttribute('aria-current')).toBe('true');
+    await stopClock(page);
     await clickControl(page, LABEL.replay);
     const calls = await waitForCalls(page, 'playVideo', 2);
     expect(calls.slice(before).map((c) => [c.name, ...c.args])).toEqual([
@@ -601,6 +594,7 @@ describe.concurrent('the player controls', () => {
     expect,
   }) => {
     const { page } = await newPlayer(world);
+    await stopClock(page);
     // Record the orientation requests; the desktop refuses them, as it does without this.
     await page.evaluate(() => {
       const orientation = screen.orientation;
@@ -664,7 +658,9 @@ describe.concurrent('the player controls', () => {
     expect(after(await playerCalls(page), before)).toEqual([]);
     expect(await entry(playerList(page), OPENED).getAttribute('aria-current')).toBe('true');
     await expect.poll(() => reported(page, LABEL.pause).count()).toBe(1);
-    // Back again, out of full screen, leaves the screen for the home shell.
+    // Back again, out of full screen, leaves the screen for the home shell, once the page
+    // transition has run its time.
+    await page.clock.resume();
     await page.goBack();
     await waitForHome(page);
     await waitForCalls(page, 'destroy');
@@ -684,15 +680,18 @@ describe.concurrent('the player controls', () => {
       .poll(() => boxOf(player(page)))
       .toEqual({ top: 0, left: 0, right: 640, bottom: 360 });
     await playerList(page).waitFor({ state: 'hidden' });
+    await stopClock(page);
     await withControls(page, async () => {
-      await button(page, LABEL.fullScreen).waitFor({ timeout: HIDE_MS });
-      await button(page, LABEL.rate).click({ timeout: HIDE_MS });
+      await button(page, LABEL.fullScreen).waitFor();
+      await button(page, LABEL.rate).click();
     });
     await page.getByRole('menuitemradio').first().waitFor();
     await settled(page);
     await screenshot(page, 'player-landscape-640x360');
     await page.keyboard.press('Escape');
     await page.getByRole('menuitemradio').first().waitFor({ state: 'detached' });
+    // The list comes back as frames pass.
+    await page.clock.resume();
     await page.setViewportSize({ width: 360, height: 640 });
     await expect
       .poll(() => boxOf(player(page)))

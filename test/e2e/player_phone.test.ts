@@ -4,7 +4,7 @@
 import type { Locator, Page } from 'playwright-core';
 import { describe } from 'vitest';
 import { emitPlayerError, playerCalls, waitForCalls } from '../fakes/youtube_player';
-import { it, settled, waitForHome, type World } from './support';
+import { it, settled, stopClock, waitForHome, type World } from './support';
 import {
   boxOf,
   entry,
@@ -12,7 +12,6 @@ import {
   openPlaylist,
   PLAYER_LABEL as LABEL,
   playerList,
-  stopClock,
   videoList,
   videoSession,
   type Box,
@@ -57,10 +56,10 @@ const relativeTo = (box: Box, outer: Box): Box => ({
 
 /**
  * A session on the player screen of entry OPENED of a playlist of 12, playing, the page `size`
- * big. Returns the page and the icon of the video list's own back button, seen on the way.
+ * big, its page clock installed from the start and running until the test stops it. Returns the page and the icon of the video list's own back button, seen on the way.
  */
 async function setup(world: World, size = UPRIGHT): Promise<{ page: Page; listIcon: string }> {
-  const { page } = await videoSession(world, { videos: 12 });
+  const { page } = await videoSession(world, { videos: 12, clock: true });
   await openPlaylist(page);
   const listIcon = (await iconOf(button(page, BACK)))!;
   await entry(videoList(page), OPENED).click();

@@ -58,7 +58,7 @@ async function workerSession(
   world: World,
   viewport = { width: 360, height: 640 },
 ): Promise<Session> {
-  const session = await newSession(world, { viewport });
+  const session = await newSession(world, { phone: { viewport } });
   await routeThumbnails(session.context);
   await waitForHome(session.page);
   const controlled = await session.page.evaluate(async () => {

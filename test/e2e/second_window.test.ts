@@ -63,7 +63,7 @@ describe('a second window', () => {
         Object.defineProperty(Navigator.prototype, 'locks', { value: undefined });
       });
     };
-    const { page: first, context } = await newSession(world, {}, {}, withoutLocks);
+    const { page: first, context } = await newSession(world, { prepare: withoutLocks });
     await waitForHome(first);
     const second = await openPage(context, world);
     const message = second.getByRole('main').getByRole('heading', { level: 1 });

@@ -5,6 +5,7 @@
 // the state it expects (`expect.poll`, `locator.waitFor`, the helpers below), and before it
 // asserts that something did not happen, it waits for the event that would have caused it.
 import fs from 'node:fs';
+import path from 'node:path';
 import {
   chromium,
   type Browser,
@@ -74,17 +75,25 @@ async function startServer(
 /**
  * A browser test's `it` over the application that `serve` serves, once per file: its context
  * carries `world`. The contexts a test opens through it are closed after the test, whether it
- * passed or failed; concurrent tests each have their own.
+ * passed or failed; concurrent tests each have their own. Each context records a Playwright
+ * trace, kept in test-results/ (its path printed) when the test failed.
  */
 export const browserTest = (serve: (onCleanup: OnCleanup) => Promise<string>) =>
   test
     // The runner reads a fixture's first parameter for the fixtures it needs: here none.
     // eslint-disable-next-line no-empty-pattern
     .extend('server', { scope: 'file' }, ({}, { onCleanup }) => startServer(onCleanup, serve))
-    .extend('world', ({ server }, { onCleanup }): World => {
+    .extend('world', ({ server, task }, { onCleanup }): World => {
       const opened: BrowserContext[] = [];
       onCleanup(async () => {
-        await Promise.all(opened.map((context) => context.close()));
+        // The runner has marked the test failed before it cleans up its fixtures.
+        const failed = task.result?.state === 'fail';
+        await Promise.all(
+          opened.map(async (context, i) => {
+            await (failed ? keepTrace(context, traceName(task, i)) : context.tracing.stop());
+            await context.close();
+          }),
+        );
       });
       return {
         baseUrl: server.baseUrl,
@@ -93,10 +102,29 @@ export const browserTest = (serve: (onCleanup: OnCleanup) => Promise<string>) =>
           opened.push(context);
           // A wait that never ends fails at its own line, well inside the test's time.
           context.setDefaultTimeout(WAIT_MS);
+          await context.tracing.start({ screenshots: true, snapshots: true });
           return context;
         },
       };
     });
+
+/** Where the failed tests' traces go. */
+const TRACES = 'test-results';
+
+/** The file name of the trace of the `index`th context that `task` opened. */
+function traceName(task: { name: string; file: { name: string } }, index: number): string {
+  const words = (text: string) => text.replace(/[^A-Za-z0-9]+/g, '-').replace(/^-|-$/g, '');
+  const file = path.basename(task.file.name).replace(/\.test\.ts$/, '');
+  return `${words(file)}--${words(task.name).slice(0, 80)}--${index}.zip`;
+}
+
+/** Saves `context`'s trace as test-results/`name` and says where. */
+async function keepTrace(context: BrowserContext, name: string): Promise<void> {
+  fs.mkdirSync(TRACES, { recursive: true });
+  const where = path.join(TRACES, name);
+  await context.tracing.stop({ path: where });
+  console.error(`The failed test's trace: ${where} (npx playwright show-trace ${where})`);
+}
 
 /** The browser tests' `it`, over the build in dist/. */
 export const it = browserTest((onCleanup) => serveBuild(onCleanup));
@@ -116,19 +144,37 @@ const PHONE: BrowserContextOptions = {
   hasTouch: true,
 };
 
+export interface SessionOptions {
+  /** The phone's context options, beside the phone's own. */
+  readonly phone?: BrowserContextOptions;
+  /** Files in the private file system before the application starts. */
+  readonly files?: OriginFiles;
+  /** Run on the context (an init script, a route) before the application starts. */
+  readonly prepare?: (context: BrowserContext) => Promise<void>;
+  /**
+   * Install the page clock before the application starts, at CLOCK_START; it runs at the
+   * machine's pace until `stopClock`, and from then on moves only as the test moves it.
+   */
+  readonly clock?: boolean;
+}
+
+/** The time the clock of a session opened with `clock` starts at: 2026-01-05, 08:00 UTC. */
+export const CLOCK_START = Date.UTC(2026, 0, 5, 8);
+/**
+ * Where `stopClock` stops the clock: past any time it can read before then, since a test fails
+ * after two minutes (the e2e project's testTimeout) and the clock runs at most at the machine's
+ * pace. The jump ahead fires each timer due on the way once, as a slow machine would.
+ */
+const CLOCK_STOP = CLOCK_START + 150_000;
+
 /**
  * A fresh browser profile (its own private file system) on a phone-sized page of the
- * application; `options` change the phone's. `files` are in the private file system, and
- * `prepare` has been run on the context (an init script, a route), before the application
- * starts. Its pages collect the policy violations they report (`policyViolations`).
+ * application, as `options` say. Its pages collect the policy violations they report
+ * (`policyViolations`).
  */
-export async function newSession(
-  world: World,
-  options: BrowserContextOptions = {},
-  files: OriginFiles = {},
-  prepare?: (context: BrowserContext) => Promise<void>,
-): Promise<Session> {
-  const context = await world.newContext({ ...PHONE, ...options });
+export async function newSession(world: World, options: SessionOptions = {}): Promise<Session> {
+  const { phone = {}, files = {}, prepare, clock = false } = options;
+  const context = await world.newContext({ ...PHONE, ...phone });
   const api = new YoutubeDataApiFake();
   // Nothing but the fakes may leave the machine. Routes registered later are asked first.
   await context.route(
@@ -138,10 +184,19 @@ export async function newSession(
   await context.route(DATA_API_ROUTE, (route) => api.route(route));
   await collectPolicyViolations(context);
   if (Object.keys(files).length > 0) await plantFiles(context, world, files);
+  if (clock) await context.clock.install({ time: CLOCK_START });
   await prepare?.(context);
   const lines: string[] = [];
   const page = await openPage(context, world, lines);
   return { context, page, api, console: lines };
+}
+
+/**
+ * Stops the clock of `page`'s session (opened with `clock`, its clock not moved by the test
+ * yet): timers fire from then on only as the test moves the clock (`page.clock.runFor`).
+ */
+export async function stopClock(page: Page): Promise<void> {
+  await page.clock.pauseAt(CLOCK_STOP);
 }
 
 /** A Content-Security-Policy violation a page reported: the directive and what it blocked. */

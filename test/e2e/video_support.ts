@@ -28,14 +28,16 @@ export interface VideoSessionOptions extends YoutubePlayerFakeOptions {
   readonly phone?: BrowserContextOptions;
   /** Run on the context before the application starts. */
   readonly prepare?: (context: BrowserContext) => Promise<void>;
+  /** Install the page clock before the application starts (see `SessionOptions`). */
+  readonly clock?: boolean;
 }
 
 /** A fresh session on the home shell, with the player and thumbnail hosts answered by fakes. */
 export async function videoSession(
   world: World,
-  { videos, phone = {}, prepare, ...player }: VideoSessionOptions = {},
+  { videos, phone = {}, prepare, clock = false, ...player }: VideoSessionOptions = {},
 ): Promise<VideoSession> {
-  const session = await newSession(world, phone, {}, prepare);
+  const session = await newSession(world, { phone, clock, ...(prepare ? { prepare } : {}) });
   if (videos !== undefined) session.api.setPlaylist(FIRST_PLAYLIST.playlistId, videos);
   await routeYoutubePlayer(session.context, player);
   const thumbnails = await routeThumbnails(session.context);
@@ -347,21 +349,4 @@ export async function controlledByWorker(page: Page): Promise<void> {
   if (controlled) return;
   await page.reload();
   await waitForHome(page);
-}
-
-/**
- * Installs the page's fake clock and stops it a second ahead of its time. The clock runs until
- * the pause, and a machine slow enough to let that second pass first has the pause asked for
- * again, a second ahead of then.
- */
-export async function stopClock(page: Page): Promise<void> {
-  await page.clock.install();
-  for (;;) {
-    try {
-      await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
-      return;
-    } catch (error) {
-      if (!String(error).includes('Cannot fast-forward to the past')) throw error;
-    }
-  }
 }

@@ -265,7 +265,7 @@ describe('as a local server', () => {
     } finally {
       await server.close();
     }
-    await expect(fetch(server.url)).rejects.toThrow();
+    await expect(fetch(server.url)).rejects.toThrow(new TypeError('fetch failed'));
   });
 
   it('drops the connection of a request it fails for want of a network', async () => {
@@ -274,7 +274,7 @@ describe('as a local server', () => {
     try {
       fake.failNext('network');
       const url = `${server.url}${PLAYLIST_ITEMS_PATH}?playlistId=${FAKE_PLAYLIST_ID.empty}`;
-      await expect(fetch(url)).rejects.toThrow();
+      await expect(fetch(url)).rejects.toThrow(new TypeError('fetch failed'));
       expect((await fetch(url)).status).toBe(200);
     } finally {
       await server.close();

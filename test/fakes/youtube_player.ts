@@ -8,7 +8,8 @@
  * - replaces its element by an iframe of the service's embed address (answered by a plain page),
  *   titled "YouTube video player" as the real one is, and titled so again when it is ready;
  * - records every call in `window.__ytCalls`, the creation as "create" with its options
- *   (functions replaced by the names of the events handled);
+ *   (functions replaced by the names of the events handled), and every event it has reported to
+ *   the application's handler in `window.__ytReports`;
  * - reports ready asynchronously after its creation (or when the test says so, see `holdReady`)
  *   and every state change asynchronously after the call that caused it, as the real player
  *   does through its messages;
@@ -53,6 +54,7 @@ const FAKE_SCRIPT = /* js */ `
   var options = __OPTIONS__;
   var PlayerState = { UNSTARTED: -1, ENDED: 0, PLAYING: 1, PAUSED: 2, BUFFERING: 3, CUED: 5 };
   var calls = (window.__ytCalls = window.__ytCalls || []);
+  var reports = (window.__ytReports = window.__ytReports || []);
   var holding = !!options.holdReady;
   var held = [];
   var players = [];
@@ -103,7 +105,9 @@ const FAKE_SCRIPT = /* js */ `
 
   Player.prototype._emit = function (name, data) {
     var handler = this._events[name];
-    if (handler && !this._destroyed) handler({ target: this, data: data });
+    if (!handler || this._destroyed) return;
+    handler({ target: this, data: data });
+    reports.push({ name: name, args: data === undefined ? [] : [data] });
   };
   Player.prototype._becomeReady = function () {
     if (this._ready || this._destroyed) return;
@@ -266,6 +270,7 @@ export async function routeYoutubePlayer(
 
 interface FakeWindow {
   __ytCalls?: YtCall[];
+  __ytReports?: YtCall[];
   __ytFake?: {
     ready(): void;
     emitError(code: number): void;
@@ -301,6 +306,19 @@ export async function waitForCalls(page: PlayerFrame, name: string, count = 1): 
     { timeout: 10_000 },
   );
   return playerCalls(page);
+}
+
+/**
+ * Waits until the page's players have reported `count` events `name` (such as
+ * "onPlaybackRateChange") to the application's handlers, which have returned.
+ */
+export async function waitForReports(page: PlayerFrame, name: string, count = 1): Promise<void> {
+  await frameOf(page).waitForFunction(
+    ([n, c]) =>
+      ((window as unknown as FakeWindow).__ytReports ?? []).filter((r) => r.name === n).length >= c,
+    [name, count] as const,
+    { timeout: 10_000 },
+  );
 }
 
 /** Lets the held players of the page report ready. */

@@ -4,7 +4,7 @@ import { ControllerRegistry } from '../../kit/registry';
 import { builtInCatalog } from '../controllers/built_in_catalog';
 import { CategoryListController } from '../controllers/category_list_controller';
 import { SPLASH_MS, SplashController } from '../controllers/splash_controller';
-import { openCatalogStore } from '../testing/catalog_store';
+import { openCatalogStore } from '../../../test/support/logic/catalog_store';
 import { HomeBinding } from './home_binding';
 import { SplashBinding } from './splash_binding';
 

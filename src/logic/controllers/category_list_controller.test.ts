@@ -7,7 +7,7 @@ import {
   CATALOG_FILE as FILE,
   openCatalogStore,
   type CatalogStore,
-} from '../testing/catalog_store';
+} from '../../../test/support/logic/catalog_store';
 import { builtInCatalog } from './built_in_catalog';
 import { CategoryListController } from './category_list_controller';
 
@@ -193,7 +193,9 @@ describe('CategoryListController marking favourites', () => {
     const marked = controller.catalog[1]!.playlists[0]!;
     controller.toggleFavorite(marked, true);
     expect(controller.catalog[1]!.playlists[0]!.isFavorite).toBe(false);
-    expect(() => controller.toggleFavorite(marked, false)).toThrow(); // not in category 3
+    expect(() => controller.toggleFavorite(marked, false)).toThrow(
+      new RangeError('The playlist is not in the selected category 3.'),
+    );
   });
 
   it('keeps the marks across a restart, with both tabs back on the first category', async () => {

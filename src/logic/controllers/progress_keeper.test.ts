@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Playlists } from '../../model/playlists';
 import { MemoryFileSystem } from '../../store';
-import { catalogStores, DOCUMENTS } from '../testing/catalog_store';
+import { catalogStores, DOCUMENTS } from '../../../test/support/logic/catalog_store';
 import { PLAYLIST_BOX } from './category_list_controller';
 import { PROGRESS_BOX, PROGRESS_LIMIT, ProgressKeeper } from './progress_keeper';
 

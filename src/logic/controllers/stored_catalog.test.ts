@@ -1,13 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Playlists } from '../../model/playlists';
 import { MemoryFileSystem, StoreLockedError, type Key, type StoreManager } from '../../store';
-import { CATALOG_FILE, catalogStores, DOCUMENTS } from '../testing/catalog_store';
+import { CATALOG_FILE, catalogStores, DOCUMENTS } from '../../../test/support/logic/catalog_store';
 import {
   builtInRecords,
   catalogFile,
   DAMAGED_CATALOG_FILES,
   undecodableCatalogFile,
-} from '../testing/damaged_catalogs';
+} from '../../../test/support/logic/damaged_catalogs';
 import { builtInCatalog } from './built_in_catalog';
 import { builtInCatalogOf } from './built_in_catalog_loader';
 import { CATEGORY_KEYS } from './catalog_categories';

@@ -98,13 +98,14 @@ describe('a 120-video course', () => {
     expect(sentTokens().slice(1)).toEqual([first.nextPageToken, first.nextPageToken]);
   });
 
-  it.each<[FakeFailure, LoadFailure]>([
-    ['network', 'connection'],
-    ['badGateway', 'service'],
-  ])('reports a %s failure of a later page as %s', async (failure, reported) => {
+  // A gateway's error page is HTML, which the client cannot read as the service's JSON.
+  it.each<[FakeFailure, LoadFailure, new (...args: never[]) => Error]>([
+    ['network', 'connection', ApiRequestError],
+    ['badGateway', 'service', SyntaxError],
+  ])('reports a %s failure of a later page as %s', async (failure, reported, thrown) => {
     const { fake, paged } = await setup();
     fake.failNext(failure);
-    await expect(paged.loadMore()).rejects.toThrow();
+    await expect(paged.loadMore()).rejects.toThrow(thrown);
     expect([paged.failure, paged.loading, paged.items.length]).toEqual([reported, false, 50]);
   });
 

@@ -2,7 +2,7 @@
 import { cleanup, fireEvent, type RenderResult } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 import { CategoryListController } from '../../logic/controllers/category_list_controller';
-import { testRoot, type TestRoot } from '../testing/test_root';
+import { testRoot, type TestRoot } from '../../../test/support/presentation/test_root';
 import { HomeScreen } from './home_screen';
 
 let log: MockInstance<typeof console.log>;

@@ -3,10 +3,10 @@ import { waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { PagedVideos } from '../../logic/services/paged_videos';
 import { videosListFromJson } from '../../model/videolist_model';
-import type { PlayerTransport } from '../../platform/embedded_player';
+import type { PlayerTransport } from '../../platform/player_transport';
 import { AppServicesProvider } from '../app_services';
-import { testItem } from '../testing/progress_player';
-import { closeTestRoots, testRoot } from '../testing/test_root';
+import { testItem } from '../../../test/support/presentation/progress_player';
+import { closeTestRoots, testRoot } from '../../../test/support/presentation/test_root';
 import { PLAYER_LABELS } from '../widgets/player_controls_model';
 import { PlayerScreen } from './player_screen';
 

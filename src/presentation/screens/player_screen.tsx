@@ -3,7 +3,7 @@ import { afterNextFrame } from '../../kit/frame';
 import { useIsCurrentRoute } from '../../kit/navigator_view';
 import { useControllerState } from '../../kit/react';
 import type { PagedVideos } from '../../logic/services/paged_videos';
-import { PlayerController } from '../../platform/embedded_player';
+import { PlayerController } from '../../logic/controllers/player_controller';
 import { keepFrameTitle } from '../../platform/player_driver';
 import { useAppServices } from '../app_services';
 import { ResumeChip } from '../widgets/player/resume_chip';

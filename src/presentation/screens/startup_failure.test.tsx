@@ -2,9 +2,13 @@
 import { fireEvent, render, type RenderResult } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { DamagedCatalogError } from '../../logic/controllers/stored_catalog';
-import { CATALOG_FILE as FILE } from '../../logic/testing/catalog_store';
+import { CATALOG_FILE as FILE } from '../../../test/support/logic/catalog_store';
 import { StoreLockedError } from '../../store';
-import { closeTestRoots, testRoot, type TestRoot } from '../testing/test_root';
+import {
+  closeTestRoots,
+  testRoot,
+  type TestRoot,
+} from '../../../test/support/presentation/test_root';
 import { HomeScreen } from './home_screen';
 import { StartupFailure } from './startup_failure_page';
 

@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { builtInCatalog } from '../../logic/controllers/built_in_catalog';
 import { assetUrl } from '../../platform/assets';
 import { HomeScreen } from '../screens/home_screen';
-import { closeTestRoots, testRoot } from '../testing/test_root';
+import { closeTestRoots, testRoot } from '../../../test/support/presentation/test_root';
 
 afterEach(async () => {
   await closeTestRoots();

@@ -1,6 +1,6 @@
 import { useId, useState, type ReactNode } from 'react';
 import { useControllerState } from '../../kit/react';
-import type { PlayerController } from '../../platform/embedded_player';
+import type { PlayerController } from '../../logic/controllers/player_controller';
 import { BottomBar } from './player/bottom_bar';
 import { BackButton, FullScreenButton, PlayPauseButton } from './player/player_buttons';
 import { ProgressBar } from './player/progress_bar';
@@ -84,8 +84,8 @@ export function PlayerControls({
         onClose={menu.close}
       />
       {drag.scrub !== null && <SeekPreview {...drag.scrub} />}
-      {status.errorCode !== null && (
-        <PlayerErrorPanel code={status.errorCode} videoId={status.videoId}>
+      {status.error !== null && (
+        <PlayerErrorPanel error={status.error} videoId={status.videoId}>
           {/* The panel hides the veil: the way back must not go with it. */}
           <BackButton onPressed={veil.touched} />
           {fullScreen.active && (

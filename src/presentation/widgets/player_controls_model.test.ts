@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { PlayerState } from '../../platform/youtube_iframe_api';
+import { PlayerErrorKind, PlayerState } from '../../logic/controllers/player_status';
 import {
   PICTURE_DRAG_SECONDS,
   PLAYBACK_RATES,
@@ -109,32 +109,37 @@ describe('the playback-speed menu', () => {
 
 describe('playerErrorMessage', () => {
   it.for([
-    [1, 'Invalid Video ID = abc'],
-    [2, 'The request contains an invalid parameter value.'],
-    [5, 'The requested content cannot be played by the player.'],
-    [100, 'The video requested was not found.'],
-    [101, 'Playback on other apps has been disabled by the video owner.'],
-    [150, 'Playback on other apps has been disabled by the video owner.'],
-    [105, 'Exact error cannot be determined for this video.'],
-    [152, 'Unknown Error'],
-    [153, 'Unknown Error'],
-    [0, 'Unknown Error'],
-    [3, 'Unknown Error'],
-  ] as const)('code %s: %s', ([code, message]) => {
-    expect(playerErrorMessage(code, 'abc')).toBe(message);
-    expect(errorCodeLine(code)).toBe(`Error Code: ${code}`);
+    ['invalidVideo', 'Invalid Video ID = abc'],
+    ['invalidParameter', 'The request contains an invalid parameter value.'],
+    ['html5', 'The requested content cannot be played by the player.'],
+    ['notFound', 'The video requested was not found.'],
+    ['embeddingRefused', 'Playback on other apps has been disabled by the video owner.'],
+    ['undetermined', 'Exact error cannot be determined for this video.'],
+    ['embedderIdentityMissing', 'Unknown Error'],
+    ['unknown', 'Unknown Error'],
+  ] as const)('%s: %s', ([kind, message]) => {
+    expect(playerErrorMessage(kind, 'abc')).toBe(message);
   });
 
   it('says that a player whose script did not load could not be loaded', () => {
-    expect(playerErrorMessage(-1, 'abc')).toBe("Video pleyerni yuklab bo'lmadi");
+    expect(playerErrorMessage(PlayerErrorKind.ScriptUnavailable, 'abc')).toBe(
+      "Video pleyerni yuklab bo'lmadi",
+    );
   });
 
-  it.for([-1, 1, 5, 100, 150, 153])(
-    'says offline that playing needs the network, code %s',
-    (code) => {
-      expect(playerErrorMessage(code, 'abc', false)).toBe(
+  it.for(Object.values(PlayerErrorKind))(
+    'says offline that playing needs the network, error %s',
+    (kind) => {
+      expect(playerErrorMessage(kind, 'abc', false)).toBe(
         "Videoni ko'rish uchun internet aloqasi kerak",
       );
+    },
+  );
+
+  it.for([1, 2, 5, 100, 101, 150, 105, 152, 153, 0, 3])(
+    'shows the code %i under the message',
+    (code) => {
+      expect(errorCodeLine(code)).toBe(`Error Code: ${code}`);
     },
   );
 });

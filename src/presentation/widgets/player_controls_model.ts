@@ -4,13 +4,9 @@
  * playback-speed menu's entries, the error panel's messages and the Uzbek labels of every
  * control. Pure, so that all of it can be checked without a browser.
  */
-import {
-  PlayerErrorCode,
-  PlayerState,
-  VIDEO_ID_LENGTH,
-  type PlayerStateValue,
-} from '../../platform/youtube_iframe_api';
+import { PlayerErrorKind, PlayerState } from '../../logic/controllers/player_status';
 import { formatTime } from '../../model/clock_time';
+import { isVideoId } from '../../platform/player_transport';
 
 /** A seek offset as a sign and a time: "+00:30", "-01:05"; no offset reads "+00:00". */
 export function formatOffset(seconds: number): string {
@@ -172,35 +168,35 @@ export function menuKeyTarget(
   return undefined;
 }
 
-/** The error panel's message while the device is offline, whatever the code. */
+/** The error panel's message while the device is offline, whatever the error. */
 export const PLAYER_OFFLINE_TEXT = "Videoni ko'rish uchun internet aloqasi kerak";
 /** The message for a player whose script did not load although the device is online. */
 export const PLAYER_UNAVAILABLE_TEXT = "Video pleyerni yuklab bo'lmadi";
 
 /**
- * The error panel's message for `code`, which the player reported for `videoId`: while the
- * device is offline (`online` false), that playing needs the network, as that is then the cause
- * the user can do something about.
+ * The error panel's message for an error of `kind`, which the player reported for `videoId`:
+ * while the device is offline (`online` false), that playing needs the network, as that is then
+ * the cause the user can do something about.
  */
-export function playerErrorMessage(code: number, videoId: string, online = true): string {
+export function playerErrorMessage(kind: PlayerErrorKind, videoId: string, online = true): string {
   if (!online) return PLAYER_OFFLINE_TEXT;
-  switch (code) {
-    case PlayerErrorCode.ApiUnavailable:
+  switch (kind) {
+    case PlayerErrorKind.ScriptUnavailable:
       return PLAYER_UNAVAILABLE_TEXT;
-    case PlayerErrorCode.InvalidVideoId:
+    case PlayerErrorKind.InvalidVideo:
       return `Invalid Video ID = ${videoId}`;
-    case PlayerErrorCode.InvalidParameter:
+    case PlayerErrorKind.InvalidParameter:
       return 'The request contains an invalid parameter value.';
-    case PlayerErrorCode.Html5Error:
+    case PlayerErrorKind.Html5:
       return 'The requested content cannot be played by the player.';
-    case PlayerErrorCode.VideoNotFound:
+    case PlayerErrorKind.NotFound:
       return 'The video requested was not found.';
-    case PlayerErrorCode.EmbeddingNotAllowed:
-    case PlayerErrorCode.EmbeddingNotAllowedAlso:
+    case PlayerErrorKind.EmbeddingRefused:
       return 'Playback on other apps has been disabled by the video owner.';
-    case PlayerErrorCode.Undetermined:
+    case PlayerErrorKind.Undetermined:
       return 'Exact error cannot be determined for this video.';
-    default:
+    case PlayerErrorKind.EmbedderIdentityMissing:
+    case PlayerErrorKind.Unknown:
       return 'Unknown Error';
   }
 }
@@ -214,21 +210,21 @@ export function errorCodeLine(code: number): string {
  * Whether the video counts as playing: playing, or buffering on the way to it. Everything else
  * (not started, cued, paused, ended) shows the still image and offers to play.
  */
-export function isPlaying(state: PlayerStateValue): boolean {
+export function isPlaying(state: PlayerState): boolean {
   return state === PlayerState.Playing || state === PlayerState.Buffering;
 }
 
 /** What the centre button does in a state: pause what plays, play an ended video again, or play. */
 export type PlayPauseIntent = 'pause' | 'replay' | 'play';
 
-export function playPauseIntent(state: PlayerStateValue): PlayPauseIntent {
+export function playPauseIntent(state: PlayerState): PlayPauseIntent {
   if (isPlaying(state)) return 'pause';
   return state === PlayerState.Ended ? 'replay' : 'play';
 }
 
 /** The service's still image of `videoId`, or undefined for what cannot be a video id. */
 export function stillImageUrl(videoId: string): string | undefined {
-  if (videoId.length !== VIDEO_ID_LENGTH) return undefined;
+  if (!isVideoId(videoId)) return undefined;
   return `https://i.ytimg.com/vi/${encodeURIComponent(videoId)}/hqdefault.jpg`;
 }
 

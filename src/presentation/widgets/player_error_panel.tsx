@@ -1,5 +1,6 @@
 import { useSyncExternalStore, type ReactNode } from 'react';
-import { PlayerErrorCode, videoPageUrl } from '../../platform/youtube_iframe_api';
+import { PlayerErrorKind, type PlayerError } from '../../logic/controllers/player_status';
+import { videoPageUrl } from '../../platform/video_page';
 import { useAppServices } from '../app_services';
 import { errorCodeLine, playerErrorMessage } from './player_controls_model';
 import { PlayerIcon } from './player/player_icon';
@@ -24,19 +25,18 @@ function useOnline(): boolean {
 
 /**
  * The panel that lies over the picture while the player has an error: an error icon, the
- * message for the code (while the device is offline, that playing needs the network) and, below
- * it, the code itself, unless it is the application's own for a player script that did not load,
- * which the service never reports. Where the embed lacked the identity the service requires (no player host
- * page for the iOS app, or one that did not help), a button opens the video in the service's app
- * instead. `children` go below, e.g. the way back and a way out of full screen, each placed by
+ * message for its kind (while the device is offline, that playing needs the network) and, below
+ * it, its code where it has one (a player script that did not load has none). Where the embed
+ * lacked the identity the service requires (no player host page for the iOS app, or one that did
+ * not help), a button opens the video in the service's app instead. `children` go below, e.g. the way back and a way out of full screen, each placed by
  * its own class.
  */
 export function PlayerErrorPanel({
-  code,
+  error,
   videoId,
   children,
 }: {
-  code: number;
+  error: PlayerError;
   videoId: string;
   children?: ReactNode;
 }): ReactNode {
@@ -45,12 +45,12 @@ export function PlayerErrorPanel({
     <div role="alert" className="mv-player-error">
       <PlayerIcon name="error" className="mv-player-icon mv-player-error-icon" />
       <p dir="auto" className="mv-player-error-message">
-        {playerErrorMessage(code, videoId, online)}
+        {playerErrorMessage(error.kind, videoId, online)}
       </p>
-      {code !== PlayerErrorCode.ApiUnavailable && (
-        <p className="mv-player-error-code">{errorCodeLine(code)}</p>
+      {error.code !== null && <p className="mv-player-error-code">{errorCodeLine(error.code)}</p>}
+      {error.kind === PlayerErrorKind.EmbedderIdentityMissing && (
+        <OpenInAppButton videoId={videoId} />
       )}
-      {code === PlayerErrorCode.EmbedderIdentityMissing && <OpenInAppButton videoId={videoId} />}
       {children}
     </div>
   );

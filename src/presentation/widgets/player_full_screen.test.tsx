@@ -3,7 +3,7 @@ import { act, fireEvent, screen } from '@testing-library/react';
 import { useRef } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { FullScreenPort } from '../../platform/full_screen';
-import { closeTestRoots, testRoot } from '../testing/test_root';
+import { closeTestRoots, testRoot } from '../../../test/support/presentation/test_root';
 import { useFullScreen } from './player_full_screen';
 
 afterEach(closeTestRoots);

@@ -83,19 +83,20 @@ export function useFullScreen(target: RefObject<HTMLElement | null>): FullScreen
   return { active, enter, exit };
 }
 
-let landscapeQuery: MediaQueryList | undefined;
-const landscape = (): MediaQueryList =>
-  (landscapeQuery ??= window.matchMedia('(orientation: landscape)'));
-
-function subscribeLandscape(onChange: () => void): () => void {
-  const query = landscape();
-  query.addEventListener('change', onChange);
-  return () => {
-    query.removeEventListener('change', onChange);
-  };
-}
-
-/** Whether the device lies in landscape orientation (the window is wider than high). */
+/**
+ * Whether the device lies in landscape orientation (the window is wider than high). The query is
+ * the caller's own, made with its first render and let go with it.
+ */
 export function useLandscape(): boolean {
-  return useSyncExternalStore(subscribeLandscape, () => landscape().matches);
+  const [query] = useState(() => window.matchMedia('(orientation: landscape)'));
+  const subscribe = useCallback(
+    (onChange: () => void) => {
+      query.addEventListener('change', onChange);
+      return () => {
+        query.removeEventListener('change', onChange);
+      };
+    },
+    [query],
+  );
+  return useSyncExternalStore(subscribe, () => query.matches);
 }

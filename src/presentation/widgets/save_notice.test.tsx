@@ -1,10 +1,14 @@
 // @vitest-environment happy-dom
 import { act, fireEvent, type RenderResult } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { CATALOG_FILE as FILE } from '../../logic/testing/catalog_store';
+import { CATALOG_FILE as FILE } from '../../../test/support/logic/catalog_store';
 import { CategoryListController } from '../../logic/controllers/category_list_controller';
 import { HomeScreen } from '../screens/home_screen';
-import { closeTestRoots, testRoot, type TestRoot } from '../testing/test_root';
+import {
+  closeTestRoots,
+  testRoot,
+  type TestRoot,
+} from '../../../test/support/presentation/test_root';
 import { NOT_SAVED, NOTICE_MS } from './save_notice';
 
 const HEART = 'Iqro - Tajvid darslari: sevimli';

@@ -3,7 +3,7 @@ import { cleanup, render } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { VideoProgress } from '../../model/progress';
 import { videosListFromJson } from '../../model/videolist_model';
-import { testItem } from '../testing/progress_player';
+import { testItem } from '../../../test/support/presentation/progress_player';
 import { PLAYER_ENTRY_LOOK, VideoEntry } from './video_entry';
 
 afterEach(cleanup);

@@ -6,7 +6,7 @@ type VideoScreens = typeof import('../screens/video_list_screen');
 /** How long an idle moment is waited for before the prefetch goes ahead regardless. */
 const IDLE_TIMEOUT_MS = 2000;
 
-// Module state, once for the page: the cache of a dynamic import, which the page loads only once.
+// Module state on purpose: the cache of one dynamic import, which the page fetches once.
 let loading: Promise<VideoScreens> | undefined;
 let loaded: VideoScreens | undefined;
 let prefetching = false;

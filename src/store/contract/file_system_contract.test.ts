@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { MemoryFileSystem } from '../memory/memory_file_system';
 import { nodeFileSystem } from '../node/node_file_system';
-import { describeFileSystemContract } from './file_system_contract';
+import { describeFileSystemContract } from '../../../test/support/store/file_system_contract';
 
 describeFileSystemContract('memory', async () => {
   const memory = new MemoryFileSystem();

@@ -130,7 +130,10 @@ class StoreFileGuard {
   }
 }
 
-/** The guards of the stores this process holds, by the absolute path of the store file. */
+/**
+ * The guards of the stores this process holds, by the absolute path of the store file. Module
+ * state on purpose: flocks belong to the process, so every opening in it must find the same guards.
+ */
 const guards = new Map<string, StoreFileGuard>();
 
 function guardOf(file: string): StoreFileGuard | undefined {

@@ -8,13 +8,13 @@ import { fileURLToPath } from 'node:url';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { StoreLockedError } from '../errors';
 import { decodeFrames, type DecodedFrame } from '../frames';
-import { concat, frameBytes, managerWithCodecs } from '../testing/fixtures';
-import { TestRecord } from '../testing/test_record';
-import { KEYS, recordFor, seqOf, STORE_NAME } from './crash_child';
+import { concat, frameBytes, managerWithCodecs } from '../../../test/support/store/fixtures';
+import { TestRecord } from '../../../test/support/store/test_record';
+import { KEYS, recordFor, seqOf, STORE_NAME } from '../../../test/support/store/crash_child';
 import { nodeFileSystem } from './node_file_system';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../..');
-const CHILD = path.join(ROOT, 'src', 'store', 'node', 'crash_child.ts');
+const CHILD = path.join(ROOT, 'test', 'support', 'store', 'crash_child.ts');
 
 let dir: string;
 

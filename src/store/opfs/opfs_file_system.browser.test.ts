@@ -4,13 +4,13 @@
 // and the number of messages an opening and an append cost.
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { cdp } from 'vitest/browser';
-import { describeFileSystemContract } from '../contract/file_system_contract';
+import { describeFileSystemContract } from '../../../test/support/store/file_system_contract';
 import { crc32 } from '../crc32';
 import { StoreError, StoreLockedError } from '../errors';
 import { decodeFrames } from '../frames';
 import { FlushError, type LockHandle } from '../port';
-import { managerWithCodecs, testRecord } from '../testing/fixtures';
-import { TestRecord } from '../testing/test_record';
+import { managerWithCodecs, testRecord } from '../../../test/support/store/fixtures';
+import { TestRecord } from '../../../test/support/store/test_record';
 import {
   createOpfsFileSystem,
   opfsAvailable,

@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import { useNavigator } from '../../../kit/navigator_view';
-import type { PlayerController } from '../../../platform/embedded_player';
-import type { PlayerStateValue } from '../../../platform/youtube_iframe_api';
+import type { PlayerController } from '../../../logic/controllers/player_controller';
+import type { PlayerState } from '../../../logic/controllers/player_status';
 import { PLAYER_LABELS, playPauseIntent } from '../player_controls_model';
 import type { FullScreen } from '../player_full_screen';
 import { Icon } from '../icons';
@@ -19,7 +19,7 @@ export function PlayPauseButton({
   onPressed,
 }: {
   controller: PlayerController;
-  state: PlayerStateValue;
+  state: PlayerState;
   onPressed: () => void;
 }): ReactNode {
   const intent = playPauseIntent(state);

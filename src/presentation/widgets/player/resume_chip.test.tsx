@@ -1,9 +1,10 @@
 // @vitest-environment happy-dom
 import { waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { PlayerState } from '../../../platform/youtube_iframe_api';
-import { progressPlayer, videoIdOf } from '../../testing/progress_player';
-import { closeTestRoots } from '../../testing/test_root';
+// The fake player speaks the service's protocol, and so its states.
+import { PlayerState as ServiceState } from '../../../platform/youtube_iframe_api';
+import { progressPlayer, videoIdOf } from '../../../../test/support/presentation/progress_player';
+import { closeTestRoots } from '../../../../test/support/presentation/test_root';
 
 afterEach(closeTestRoots);
 
@@ -24,7 +25,7 @@ describe('the resume chip', () => {
     const { view, commands, ready, state } = await setup({ position: 200, duration: 600 });
     ready();
     // The opening's first write replaces the stored position.
-    state(PlayerState.Paused, 30);
+    state(ServiceState.Paused, 30);
     const chip = await view.findByRole('button', { name: 'Davom ettirish 03:20' });
     chip.click();
     expect(commands).toContainEqual({ type: 'seek', seconds: 200 });
@@ -40,7 +41,7 @@ describe('the resume chip', () => {
   ])('offers nothing for %s', async (_, stored) => {
     const { view, ready, state } = await setup(stored);
     ready();
-    state(PlayerState.Playing, 1);
+    state(ServiceState.Playing, 1);
     await view.findByRole('list', { name: 'Playlist videolari' });
     expect(view.queryByRole('button', { name: CHIP })).toBeNull();
   });

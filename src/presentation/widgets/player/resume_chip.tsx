@@ -2,7 +2,7 @@ import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react'
 import { useControllerState } from '../../../kit/react';
 import type { ProgressKeeper } from '../../../logic/controllers/progress_keeper';
 import { isResumable, resumeChipText } from '../../../model/progress';
-import type { PlayerController } from '../../../platform/embedded_player';
+import type { PlayerController } from '../../../logic/controllers/player_controller';
 
 /** How long the chip offers to resume, unless the keyboard is on it. */
 export const RESUME_CHIP_MS = 8000;
@@ -65,7 +65,7 @@ export function ResumeChip({
 }): ReactNode {
   const { status } = useControllerState(controller);
   const [offer, withdraw] = useOffer(controller, keeper);
-  if (!shown || offer === null || status.errorCode !== null) return null;
+  if (!shown || offer === null || status.error !== null) return null;
   return (
     <OfferButton
       key={offer.serial}

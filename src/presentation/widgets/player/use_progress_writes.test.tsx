@@ -1,10 +1,15 @@
 // @vitest-environment happy-dom
 import { waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { PlayerStatus } from '../../../platform/embedded_player';
-import { PlayerState, type PlayerStateValue } from '../../../platform/youtube_iframe_api';
-import { progressPlayer, videoIdOf } from '../../testing/progress_player';
-import { closeTestRoots } from '../../testing/test_root';
+import {
+  PlayerState,
+  type PlayerError,
+  type PlayerStatus,
+} from '../../../logic/controllers/player_status';
+// The fake player speaks the service's protocol, and so its states.
+import { PlayerState as ServiceState } from '../../../platform/youtube_iframe_api';
+import { progressPlayer, videoIdOf } from '../../../../test/support/presentation/progress_player';
+import { closeTestRoots } from '../../../../test/support/presentation/test_root';
 import { PLAYER_LABELS } from '../player_controls_model';
 import { ProgressWritePolicy, type ProgressWrite } from './use_progress_writes';
 
@@ -21,9 +26,9 @@ const { Unstarted, Playing, Paused, Ended, Buffering } = PlayerState;
 /** A status of the player: `videoId` at `position` of `duration`, in `state`. */
 function status(
   videoId: string,
-  playerState: PlayerStateValue,
+  playerState: PlayerState,
   position: number,
-  { duration = 600, errorCode = null }: { duration?: number; errorCode?: number | null } = {},
+  { duration = 600, error = null }: { duration?: number; error?: PlayerError | null } = {},
 ): PlayerStatus {
   return {
     playerState,
@@ -31,7 +36,7 @@ function status(
     duration,
     bufferedFraction: 0,
     playbackRate: 1,
-    errorCode,
+    error,
     videoId,
   };
 }
@@ -71,7 +76,7 @@ describe('ProgressWritePolicy', () => {
     ],
     [
       'writes nothing for a video the player refused',
-      [status(A, Paused, 30, { errorCode: 100 }), 'leave'],
+      [status(A, Paused, 30, { error: { kind: 'notFound', code: 100 } }), 'leave'],
       [],
     ],
     [
@@ -130,9 +135,9 @@ describe('the player screen keeps progress', () => {
     const { keeper, view, ready, state } = await progressPlayer(3);
     const stored = () => keeper.progressOf(videoIdOf(3));
     ready();
-    state(Playing, 30);
+    state(ServiceState.Playing, 30);
     expect(stored()).toMatchObject({ position: 30, duration: 600 });
-    state(Paused, 42);
+    state(ServiceState.Paused, 42);
     expect(stored()).toMatchObject({ position: 42 });
     view.unmount();
     expect(stored()).toMatchObject({ position: 42 });
@@ -144,7 +149,7 @@ describe('the player screen keeps progress', () => {
     root.catalog.fs.failWhen = (operation, path) =>
       operation === 'write' && path.endsWith('progressbox.tarn');
     ready();
-    state(Paused, 50);
+    state(ServiceState.Paused, 50);
     await waitFor(() => {
       expect(error).toHaveBeenCalledTimes(1);
     });

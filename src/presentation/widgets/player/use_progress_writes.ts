@@ -2,8 +2,8 @@ import { useEffect, useRef } from 'react';
 import { useIsCurrentRoute } from '../../../kit/navigator_view';
 import type { ProgressKeeper } from '../../../logic/controllers/progress_keeper';
 import { RESUME_AFTER_SECONDS } from '../../../model/progress';
-import type { PlayerController, PlayerStatus } from '../../../platform/embedded_player';
-import { PlayerState, type PlayerStateValue } from '../../../platform/youtube_iframe_api';
+import type { PlayerController } from '../../../logic/controllers/player_controller';
+import { PlayerState, type PlayerStatus } from '../../../logic/controllers/player_status';
 import { useProgress } from '../use_progress';
 
 /** One write of a video's progress, named after the keeper's call that takes it. */
@@ -21,7 +21,7 @@ export interface ProgressWrite {
  * again keeps its mark until it is watched past that point.
  */
 function writeOf(kind: ProgressWrite['kind'], status: PlayerStatus): ProgressWrite[] {
-  if (status.errorCode !== null || !(status.duration > 0)) return [];
+  if (status.error !== null || !(status.duration > 0)) return [];
   if (kind !== 'ended' && status.position <= RESUME_AFTER_SECONDS) return [];
   return [{ kind, videoId: status.videoId, position: status.position, duration: status.duration }];
 }
@@ -36,7 +36,7 @@ function writeOf(kind: ProgressWrite['kind'], status: PlayerStatus): ProgressWri
 export class ProgressWritePolicy {
   private last: PlayerStatus;
   /** The player's state at the last load, until it reports another for the loaded video. */
-  private loadedIn: PlayerStateValue | undefined;
+  private loadedIn: PlayerState | undefined;
   private left = false;
 
   constructor(initial: PlayerStatus) {

@@ -4,8 +4,13 @@
 // fuzz run alike.
 import assert from 'node:assert/strict';
 import fc from 'fast-check';
-import { StoreError, StoreLockedError } from '../errors';
-import { decodeFrames, DELETED, type DecodedFrame, type DecodeStop } from '../frames';
+import { StoreError, StoreLockedError } from '../../../src/store/errors';
+import {
+  decodeFrames,
+  DELETED,
+  type DecodedFrame,
+  type DecodeStop,
+} from '../../../src/store/frames';
 import {
   LENGTH_BYTES,
   MAX_NESTING_DEPTH,
@@ -13,10 +18,10 @@ import {
   NOT_ENOUGH_BYTES,
   STORE_EXTENSION,
   TypeId,
-} from '../format';
-import type { Key } from '../keys';
-import { MemoryFileSystem } from '../memory/memory_file_system';
-import type { FileSystemPort } from '../port';
+} from '../../../src/store/format';
+import type { Key } from '../../../src/store/keys';
+import { MemoryFileSystem } from '../../../src/store/memory/memory_file_system';
+import type { FileSystemPort } from '../../../src/store/port';
 import { concat, DIR, frameBytes, hex, managerWithCodecs } from './fixtures';
 import {
   bodyOf,

@@ -1,6 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { PlayerController, type PlayerTransport } from './embedded_player';
-import type { PlayerCommand, PlayerReport } from './player_relay_protocol';
+import type { PlayerCommand, PlayerReport } from '../../platform/player_relay_protocol';
+import type { PlayerTransport } from '../../platform/player_transport';
+import type { PlayerStateValue } from '../../platform/youtube_iframe_api';
+import { PlayerController } from './player_controller';
+import type { PlayerError, PlayerState } from './player_status';
 
 const VIDEO = 'abcdefghijk';
 const OTHER = 'bcdefghijkl';
@@ -58,14 +61,20 @@ describe('PlayerController', () => {
     ready();
     controller.loadVideoById('short');
     expect(sent).toEqual([{ type: 'play' }, { type: 'pause' }]);
-    expect(controller.status).toMatchObject({ errorCode: 1, videoId: 'short' });
+    expect(controller.status).toMatchObject({
+      error: { kind: 'invalidVideo', code: 1 },
+      videoId: 'short',
+    });
   });
 
   it('keeps the error of a player that could not be made when another video is asked for', () => {
     const { controller, sent, report } = setup();
     report({ type: 'error', code: -1 });
     controller.loadVideoById(OTHER);
-    expect(controller.status).toMatchObject({ errorCode: -1, videoId: OTHER });
+    expect(controller.status).toMatchObject({
+      error: { kind: 'scriptUnavailable', code: null },
+      videoId: OTHER,
+    });
     expect(sent).toEqual([]);
   });
 
@@ -76,11 +85,11 @@ describe('PlayerController', () => {
     report({ type: 'rate', rate: 2 });
     report({ type: 'error', code: 153 });
     expect(controller.status).toMatchObject({
-      playerState: 1,
+      playerState: 'playing',
       position: 12,
       duration: 600,
       playbackRate: 2,
-      errorCode: 153,
+      error: { kind: 'embedderIdentityMissing', code: 153 },
     });
   });
 
@@ -92,7 +101,51 @@ describe('PlayerController', () => {
     report({ type: 'error', code: 100 });
     controller.play();
     expect(closed()).toBe(1);
-    expect(controller.status.errorCode).toBeNull();
+    expect(controller.status.error).toBeNull();
     expect(sent).toEqual([{ type: 'play' }]);
+  });
+});
+
+describe("the service's codes in the application's words", () => {
+  it.for<[number, PlayerState]>([
+    [-1, 'unstarted'],
+    [0, 'ended'],
+    [1, 'playing'],
+    [2, 'paused'],
+    [3, 'buffering'],
+    [5, 'cued'],
+  ])('state %i is %s', ([code, state]) => {
+    const { controller, report, ready } = setup();
+    ready();
+    report({ type: 'state', state: code as PlayerStateValue, times: TIMES });
+    expect(controller.status.playerState).toBe(state);
+  });
+
+  it.for<[number, PlayerError]>([
+    [-1, { kind: 'scriptUnavailable', code: null }],
+    [1, { kind: 'invalidVideo', code: 1 }],
+    [2, { kind: 'invalidParameter', code: 2 }],
+    [5, { kind: 'html5', code: 5 }],
+    [100, { kind: 'notFound', code: 100 }],
+    [101, { kind: 'embeddingRefused', code: 101 }],
+    [150, { kind: 'embeddingRefused', code: 150 }],
+    [105, { kind: 'undetermined', code: 105 }],
+    [153, { kind: 'embedderIdentityMissing', code: 153 }],
+    [152, { kind: 'unknown', code: 152 }],
+    [0, { kind: 'unknown', code: 0 }],
+    [3, { kind: 'unknown', code: 3 }],
+  ])('error %i is %o', ([code, error]) => {
+    const { controller, report } = setup();
+    report({ type: 'error', code });
+    expect(controller.status.error).toEqual(error);
+  });
+
+  it('tells its subscribers of an error once, however often the player repeats it', () => {
+    const { controller, report } = setup();
+    let updates = 0;
+    controller.subscribe(() => updates++);
+    report({ type: 'error', code: 100 });
+    report({ type: 'error', code: 100 });
+    expect(updates).toBe(1);
   });
 });

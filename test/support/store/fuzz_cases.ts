@@ -2,7 +2,7 @@
 // long fuzz run, so that both try the same cases.
 import fc from 'fast-check';
 import { crc32 } from 'node:zlib';
-import { DELETED } from '../frames';
+import { DELETED } from '../../../src/store/frames';
 import {
   CRC_BYTES,
   KeyKind,
@@ -10,9 +10,9 @@ import {
   MAX_NESTING_DEPTH,
   RECORD_TYPE_ID_OFFSET,
   TypeId,
-} from '../format';
-import type { Key } from '../keys';
-import { MemoryFileSystem } from '../memory/memory_file_system';
+} from '../../../src/store/format';
+import type { Key } from '../../../src/store/keys';
+import { MemoryFileSystem } from '../../../src/store/memory/memory_file_system';
 import { concat, frameBytes, managerWithCodecs } from './fixtures';
 import { TestRecord, TestRecordAdapter } from './test_record';
 

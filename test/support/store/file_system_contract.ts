@@ -2,14 +2,14 @@
 // test file runs against its own instance: first the port's operations one by one, then a
 // store opened through StoreManager on that backend.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { crc32 } from '../crc32';
-import { StoreLockedError } from '../errors';
-import { decodeFrames, type DecodedFrame } from '../frames';
-import type { FileSystemPort } from '../port';
-import type { Store } from '../store';
-import type { StoreManager } from '../store_manager';
-import { managerWithCodecs, testRecord } from '../testing/fixtures';
-import { TestRecord } from '../testing/test_record';
+import { crc32 } from '../../../src/store/crc32';
+import { StoreLockedError } from '../../../src/store/errors';
+import { decodeFrames, type DecodedFrame } from '../../../src/store/frames';
+import type { FileSystemPort } from '../../../src/store/port';
+import type { Store } from '../../../src/store/store';
+import type { StoreManager } from '../../../src/store/store_manager';
+import { managerWithCodecs, testRecord } from './fixtures';
+import { TestRecord } from './test_record';
 
 export interface FileSystemUnderTest {
   readonly fs: FileSystemPort;

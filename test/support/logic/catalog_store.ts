@@ -1,6 +1,9 @@
-import { Playlists } from '../../model/playlists';
-import { MemoryFileSystem, StoreManager, type Store } from '../../store';
-import { CategoryListController, PLAYLIST_BOX } from '../controllers/category_list_controller';
+import { Playlists } from '../../../src/model/playlists';
+import { MemoryFileSystem, StoreManager, type Store } from '../../../src/store';
+import {
+  CategoryListController,
+  PLAYLIST_BOX,
+} from '../../../src/logic/controllers/category_list_controller';
 
 /** Stores as start-up leaves them, on an in-memory file system: codecs registered, store open. */
 export interface CatalogStore {

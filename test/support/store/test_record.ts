@@ -1,9 +1,9 @@
 // The store's own record type for its tests, with its codec, so that the store's tests need no
 // record type of the application.
-import type { BinaryReader } from '../binary_reader';
-import type { BinaryWriter } from '../binary_writer';
-import { StoreRecord } from '../record';
-import type { AdapterRegistry, TypeAdapter } from '../registry';
+import type { BinaryReader } from '../../../src/store/binary_reader';
+import type { BinaryWriter } from '../../../src/store/binary_writer';
+import { StoreRecord } from '../../../src/store/record';
+import type { AdapterRegistry, TypeAdapter } from '../../../src/store/registry';
 
 /**
  * A name, a count, a mark and child records: a record that holds records in a general list, as

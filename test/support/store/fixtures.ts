@@ -1,10 +1,10 @@
 // Helpers shared by the store's tests: managers with the test record's codec on any backend, and
 // the bytes of frames.
-import { BinaryWriter } from '../binary_writer';
-import { encodeFrame } from '../frames';
-import type { Key } from '../keys';
-import type { FileSystemPort } from '../port';
-import { StoreManager } from '../store_manager';
+import { BinaryWriter } from '../../../src/store/binary_writer';
+import { encodeFrame } from '../../../src/store/frames';
+import type { Key } from '../../../src/store/keys';
+import type { FileSystemPort } from '../../../src/store/port';
+import { StoreManager } from '../../../src/store/store_manager';
 import { registerTestAdapters, TestRecord } from './test_record';
 
 export const DIR = '/docs';

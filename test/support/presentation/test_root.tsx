@@ -1,14 +1,14 @@
 import { cleanup, render, type RenderResult } from '@testing-library/react';
 import type { ReactNode } from 'react';
-import { ApplicationRoot } from '../../kit/app';
-import { Navigator } from '../../kit/navigator';
-import { ControllerRegistry } from '../../kit/registry';
-import { builtInCatalogOf } from '../../logic/controllers/built_in_catalog_loader';
-import { createApiServices, type FetchLike } from '../../logic/services/api_services';
-import { directPlayerTransport } from '../../platform/embedded_player';
-import { browserFullScreen, type FullScreenPort } from '../../platform/full_screen';
-import { openCatalogStore, type CatalogStore } from '../../logic/testing/catalog_store';
-import { AppServicesProvider, type AppServices } from '../app_services';
+import { ApplicationRoot } from '../../../src/kit/app';
+import { Navigator } from '../../../src/kit/navigator';
+import { ControllerRegistry } from '../../../src/kit/registry';
+import { builtInCatalogOf } from '../../../src/logic/controllers/built_in_catalog_loader';
+import { createApiServices, type FetchLike } from '../../../src/logic/services/api_services';
+import { directPlayerTransport } from '../../../src/platform/player_transport';
+import { browserFullScreen, type FullScreenPort } from '../../../src/platform/full_screen';
+import { openCatalogStore, type CatalogStore } from '../logic/catalog_store';
+import { AppServicesProvider, type AppServices } from '../../../src/presentation/app_services';
 
 /** What a test's own composition root built, and what its fakes saw. */
 export interface TestRoot {
@@ -36,7 +36,9 @@ export async function testRoot(
   options: { fetch?: FetchLike; fullScreen?: FullScreenPort } = {},
 ): Promise<TestRoot> {
   const catalog = await openCatalogStore();
-  const builtInCatalog = builtInCatalogOf(() => import('../../logic/controllers/built_in_catalog'));
+  const builtInCatalog = builtInCatalogOf(
+    () => import('../../../src/logic/controllers/built_in_catalog'),
+  );
   await builtInCatalog.load();
   const launched: string[] = [];
   const services: AppServices = {

@@ -1,12 +1,17 @@
-import { Controller } from '../kit/controller';
-import { drivePlayer, loadIframeApi, type PlayerConnection } from './player_driver';
-import type { PlayerCommand, PlayerReport, PlayerTimes } from './player_relay_protocol';
+import { Controller } from '../../kit/controller';
+import type { PlayerConnection } from '../../platform/player_driver';
+import type {
+  PlayerCommand,
+  PlayerReport,
+  PlayerTimes,
+} from '../../platform/player_relay_protocol';
+import { isVideoId, type PlayerTransport } from '../../platform/player_transport';
 import {
   PlayerErrorCode,
-  PlayerState,
-  VIDEO_ID_LENGTH,
-  type PlayerStateValue,
-} from './youtube_iframe_api';
+  PlayerState as ServiceState,
+  type PlayerStateValue as ServiceStateValue,
+} from '../../platform/youtube_iframe_api';
+import { PlayerErrorKind, PlayerState, type PlayerError, type PlayerStatus } from './player_status';
 
 /**
  * The embedded player of the video service: the IFrame Player API, loaded from the service at run
@@ -14,81 +19,47 @@ import {
  * and send requests (play, pause, seek, rate, load); the player performs them and its events flow
  * back into the state. Nothing here changes the state in anticipation of the player, except what
  * the player never reports itself (the video id asked for, the error for an impossible id) and the
- * position a seek or a load asks for, which the player's next reading then confirms.
+ * position a seek or a load asks for, which the player's next reading then confirms. Requests
+ * made before the player is ready wait here, and go to it once it is.
  *
- * Requests and events travel as the messages of `player_relay_protocol.ts`, through a transport:
- * in the page itself (`directPlayerTransport`), or through the player host page in a frame of
- * another origin (`player_relay.ts`), where the embed must be given an identity the page lacks.
+ * Requests and events travel as the messages of `player_relay_protocol.ts`, through the
+ * platform's transport (`platform/player_transport.ts`). The service's numeric states and error
+ * codes end here: the status speaks the application's words (`player_status.ts`).
  */
 
-/** How a controller reaches the IFrame Player API. */
-export interface PlayerTransport {
-  /**
-   * Makes a player for `videoId` inside `host`, in an element of its own added to it, with
-   * `PLAYER_VARS`; the player's reports go to `onReport`, the first of them "ready". Commands
-   * sent before "ready" may be dropped.
-   */
-  open(
-    host: HTMLElement,
-    videoId: string,
-    onReport: (report: PlayerReport) => void,
-  ): PlayerConnection;
-  /**
-   * Gets ready for a player soon to be opened (loads the API's script, or connects to the host
-   * that runs it), so that `open` then only makes the player. Fails silently: `open` does the
-   * same work again, and fails where it does.
-   */
-  prepare?(): void;
+/** The service's states (`onStateChange`) in the application's words. */
+const STATES: Readonly<Record<ServiceStateValue, PlayerState>> = {
+  [ServiceState.Unstarted]: PlayerState.Unstarted,
+  [ServiceState.Ended]: PlayerState.Ended,
+  [ServiceState.Playing]: PlayerState.Playing,
+  [ServiceState.Paused]: PlayerState.Paused,
+  [ServiceState.Buffering]: PlayerState.Buffering,
+  [ServiceState.Cued]: PlayerState.Cued,
+};
+
+/** The kinds of the error codes the application knows; any other code is Unknown. */
+const ERROR_KINDS: Readonly<Record<number, PlayerErrorKind>> = {
+  [PlayerErrorCode.ApiUnavailable]: PlayerErrorKind.ScriptUnavailable,
+  [PlayerErrorCode.InvalidVideoId]: PlayerErrorKind.InvalidVideo,
+  [PlayerErrorCode.InvalidParameter]: PlayerErrorKind.InvalidParameter,
+  [PlayerErrorCode.Html5Error]: PlayerErrorKind.Html5,
+  [PlayerErrorCode.VideoNotFound]: PlayerErrorKind.NotFound,
+  [PlayerErrorCode.EmbeddingNotAllowed]: PlayerErrorKind.EmbeddingRefused,
+  [PlayerErrorCode.EmbeddingNotAllowedAlso]: PlayerErrorKind.EmbeddingRefused,
+  [PlayerErrorCode.Undetermined]: PlayerErrorKind.Undetermined,
+  [PlayerErrorCode.EmbedderIdentityMissing]: PlayerErrorKind.EmbedderIdentityMissing,
+};
+
+/** The error of `code`, reported by a transport or set here; no code shown for ApiUnavailable. */
+function errorOf(code: number): PlayerError {
+  return {
+    kind: ERROR_KINDS[code] ?? PlayerErrorKind.Unknown,
+    code: code === PlayerErrorCode.ApiUnavailable ? null : code,
+  };
 }
 
-/**
- * The IFrame Player API in the application's own page: the embed is identified by the page's
- * address, which the web and Android send with its requests. A failed load of the API is
- * reported as the error ApiUnavailable, and is not caught here.
- */
-export const directPlayerTransport = {
-  open(host, videoId, onReport) {
-    const placeholder = document.createElement('div');
-    host.appendChild(placeholder);
-    let driven: PlayerConnection | undefined;
-    let closed = false;
-    void loadIframeApi().then(
-      (yt) => {
-        if (!closed) driven = drivePlayer(yt, placeholder, videoId, onReport);
-      },
-      (error: unknown) => {
-        if (!closed) onReport({ type: 'error', code: PlayerErrorCode.ApiUnavailable });
-        throw error;
-      },
-    );
-    return {
-      send: (command) => driven?.send(command),
-      close: () => {
-        closed = true;
-        driven?.close();
-      },
-    };
-  },
-  prepare() {
-    // A failed load is forgotten by `loadIframeApi`, so the player's own load tries again.
-    loadIframeApi().catch(() => undefined);
-  },
-} satisfies PlayerTransport;
-
-/** The player's state as the controls read it. */
-export interface PlayerStatus {
-  readonly playerState: PlayerStateValue;
-  /** Seconds from the start of the video. */
-  readonly position: number;
-  /** Seconds; 0 until the player knows it. */
-  readonly duration: number;
-  /** From 0 to 1: the part of the video the player has buffered. */
-  readonly bufferedFraction: number;
-  readonly playbackRate: number;
-  /** The last error the player reported, or 1 for an impossible id; null when there is none. */
-  readonly errorCode: number | null;
-  /** The video asked for last. */
-  readonly videoId: string;
+function sameError(a: PlayerError | null, b: PlayerError | null): boolean {
+  return a === b || (a !== null && b !== null && a.kind === b.kind && a.code === b.code);
 }
 
 /**
@@ -100,10 +71,6 @@ interface Pending {
   pause?: boolean;
   seek?: number | undefined;
   rate?: number | undefined;
-}
-
-function isVideoId(videoId: string): boolean {
-  return videoId.length === VIDEO_ID_LENGTH;
 }
 
 /**
@@ -131,7 +98,7 @@ export class PlayerController extends Controller {
       duration: 0,
       bufferedFraction: 0,
       playbackRate: 1,
-      errorCode: valid ? null : PlayerErrorCode.InvalidVideoId,
+      error: valid ? null : errorOf(PlayerErrorCode.InvalidVideoId),
       videoId: initialVideoId,
     };
     // An impossible first id plays nothing either.
@@ -158,17 +125,17 @@ export class PlayerController extends Controller {
   loadVideoById(videoId: string, startSeconds = 0): void {
     if (this.disposed) return;
     // A player that could not be made plays nothing: its error stays, for the video asked for.
-    if (this._status.errorCode === PlayerErrorCode.ApiUnavailable) {
+    if (this._status.error?.kind === PlayerErrorKind.ScriptUnavailable) {
       this.set({ videoId });
       return;
     }
     if (!isVideoId(videoId)) {
-      this.set({ videoId, errorCode: PlayerErrorCode.InvalidVideoId });
+      this.set({ videoId, error: errorOf(PlayerErrorCode.InvalidVideoId) });
       this.pending.load = undefined;
       this.pause();
       return;
     }
-    this.set({ videoId, errorCode: null, position: startSeconds });
+    this.set({ videoId, error: null, position: startSeconds });
     if (this.isReady) {
       this.send({ type: 'load', videoId, startSeconds });
     } else {
@@ -230,13 +197,13 @@ export class PlayerController extends Controller {
         this.onReady(report.playbackRate, report.times);
         break;
       case 'state':
-        this.set({ playerState: report.state, ...report.times });
+        this.set({ playerState: STATES[report.state], ...report.times });
         break;
       case 'times':
         this.set(report.times);
         break;
       case 'error':
-        this.set({ errorCode: report.code });
+        this.set({ error: errorOf(report.code) });
         break;
       case 'rate':
         this.set({ playbackRate: report.rate });
@@ -260,7 +227,9 @@ export class PlayerController extends Controller {
   private set(change: Partial<PlayerStatus>): void {
     const next = { ...this._status, ...change };
     const keys = Object.keys(change) as (keyof PlayerStatus)[];
-    if (keys.every((key) => next[key] === this._status[key])) return;
+    const same = (key: keyof PlayerStatus): boolean =>
+      key === 'error' ? sameError(next.error, this._status.error) : next[key] === this._status[key];
+    if (keys.every(same)) return;
     this._status = next;
     this.update();
   }

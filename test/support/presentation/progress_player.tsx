@@ -1,16 +1,16 @@
 import { act } from '@testing-library/react';
-import { ProgressKeeper } from '../../logic/controllers/progress_keeper';
-import { PagedVideos } from '../../logic/services/paged_videos';
-import { videosListFromJson } from '../../model/videolist_model';
-import type { PlayerTransport } from '../../platform/embedded_player';
+import { ProgressKeeper } from '../../../src/logic/controllers/progress_keeper';
+import { PagedVideos } from '../../../src/logic/services/paged_videos';
+import { videosListFromJson } from '../../../src/model/videolist_model';
+import type { PlayerTransport } from '../../../src/platform/player_transport';
 import type {
   PlayerCommand,
   PlayerReport,
   PlayerTimes,
-} from '../../platform/player_relay_protocol';
-import type { PlayerStateValue } from '../../platform/youtube_iframe_api';
-import { AppServicesProvider } from '../app_services';
-import { PlayerScreen } from '../screens/player_screen';
+} from '../../../src/platform/player_relay_protocol';
+import type { PlayerStateValue } from '../../../src/platform/youtube_iframe_api';
+import { AppServicesProvider } from '../../../src/presentation/app_services';
+import { PlayerScreen } from '../../../src/presentation/screens/player_screen';
 import { testRoot } from './test_root';
 
 /** The video id of item `i` of the test playlist. */

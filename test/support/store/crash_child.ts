@@ -1,5 +1,5 @@
 // A second process for the Node backend's process-level tests and the long crash run, run as
-//   node --import tsx src/store/node/crash_child.ts DIR [churn|hold|cycle] [PADDING]
+//   node --import tsx test/support/store/crash_child.ts DIR [churn|hold|cycle] [PADDING]
 // It loads, waits for a line on stdin (so that a parent can start it ahead of time and let it go
 // at the moment it wants), opens "playlistBox" in DIR and reports on stdout, one line each:
 //   opening            before it opens the store
@@ -12,15 +12,15 @@
 // store open until it is killed; `cycle` writes the four records and closes the store. PADDING
 // lengthens every record's name by that many characters, so that compactions copy more.
 import { pathToFileURL } from 'node:url';
-import { COMPACTION_EXTENSION } from '../format';
-import type { FileSystemPort } from '../port';
-import type { Store } from '../store';
+import { COMPACTION_EXTENSION } from '../../../src/store/format';
+import type { FileSystemPort } from '../../../src/store/port';
+import type { Store } from '../../../src/store/store';
 // The writing code, which a store loads with its first write, loads here with the rest: the time
 // after "ready" goes to writing and compacting, not to compiling.
-import '../store_writing';
-import { managerWithCodecs } from '../testing/fixtures';
-import { TestRecord } from '../testing/test_record';
-import { nodeFileSystem } from './node_file_system';
+import '../../../src/store/store_writing';
+import { managerWithCodecs } from './fixtures';
+import { TestRecord } from './test_record';
+import { nodeFileSystem } from '../../../src/store/node/node_file_system';
 
 export const STORE_NAME = 'playlistBox';
 export const KEYS = 4;

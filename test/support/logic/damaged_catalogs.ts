@@ -1,6 +1,6 @@
-import { crc32, type Key } from '../../store';
-import { builtInCatalog } from '../controllers/built_in_catalog';
-import { PLAYLIST_BOX } from '../controllers/category_list_controller';
+import { crc32, type Key } from '../../../src/store';
+import { builtInCatalog } from '../../../src/logic/controllers/built_in_catalog';
+import { PLAYLIST_BOX } from '../../../src/logic/controllers/category_list_controller';
 import { CATALOG_FILE, openCatalogStore } from './catalog_store';
 
 /** The bytes of a "playlistBox" file that holds `records`, written by the store in one write. */

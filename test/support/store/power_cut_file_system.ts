@@ -22,8 +22,16 @@
 // - A deletion is durable at once. The store deletes only compaction copies; one that came back
 //   would lie beside its store file, and opening deletes such a copy again.
 // - Directories, once made, stay; the lock files' locks end with the power.
-import { MemoryFileSystem, withoutWriteAndFlush } from '../memory/memory_file_system';
-import { flushAfterWrite, type FileHandle, type FileSystemPort, type LockHandle } from '../port';
+import {
+  MemoryFileSystem,
+  withoutWriteAndFlush,
+} from '../../../src/store/memory/memory_file_system';
+import {
+  flushAfterWrite,
+  type FileHandle,
+  type FileSystemPort,
+  type LockHandle,
+} from '../../../src/store/port';
 import type { Random } from './seeded_random';
 
 const SECTOR_BYTES = 512;
