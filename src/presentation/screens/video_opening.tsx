@@ -19,16 +19,16 @@ const LazyVideoListScreen = lazy(() =>
 export function useVideoOpening(): (playlist: Playlist) => void {
   const navigator = useNavigator();
   const { api } = useAppServices();
-  return (playlist) => {
+  return ({ playlistId, title }) => {
     // The request leaves with the tap, not once the screen's code has run; the screen awaits it.
-    const answer = api.getVideosList(playlist.playlistId);
+    const answer = api.getVideosList(playlistId);
     // Its failure is the screen's to let through, uncaught, once: not before the screen is there.
     answer.catch(() => undefined);
-    const props = { playlistId: playlist.playlistId, title: playlist.title, answer };
+    const props = { playlistId, title, answer };
     const Loaded = loadedVideoScreens()?.VideoListScreen;
     navigator.push(
       Loaded === undefined ? (
-        <Suspense fallback={<ListLoadingFrame title={playlist.title} />}>
+        <Suspense fallback={<ListLoadingFrame title={title} />}>
           <LazyVideoListScreen {...props} />
         </Suspense>
       ) : (
