@@ -12,6 +12,7 @@ import {
   type SplashTiming,
 } from './logic/controllers/splash_controller';
 import { openStoredCatalog, setAsideStoredCatalog } from './logic/controllers/stored_catalog';
+import { builtInCatalogOf } from './logic/controllers/built_in_catalog_loader';
 import type { ProgressKeeper } from './logic/controllers/progress_keeper';
 import type { PagingApiServices } from './logic/services/api_services';
 import type { VideosList } from './model/videolist_model';
@@ -148,6 +149,7 @@ function deferredSavedLists(): SavedLists<VideosList> {
   };
 }
 
+// Module state on purpose: once for the page, as a start afresh sets aside "playlistBox" alone.
 let progressOpening: Promise<ProgressKeeper | undefined> | undefined;
 
 /**
@@ -175,7 +177,9 @@ async function runApplication(
   platform: PlatformServices,
   { splashTiming, claimed }: Start,
 ): Promise<void> {
-  const open = () => openStoredCatalog(stores);
+  // The rows are imported only by a start whose store lacks categories.
+  const builtInCatalog = builtInCatalogOf(() => import('./logic/controllers/built_in_catalog'));
+  const open = () => openStoredCatalog(stores, builtInCatalog);
   await (claimed
     ? openWhileLocked(open, (error) => {
         showStartupFailure(view, error, stores, platform, true);
@@ -186,6 +190,7 @@ async function runApplication(
   platform.backButton.onBack(() => navigator.back());
   const services: AppServices = {
     stores,
+    builtInCatalog,
     navigator,
     api: deferredApiServices(),
     progress: progressSource(openedProgress(stores)),

@@ -14,8 +14,8 @@ import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { CHROMIUM_ARGS, findChromium } from './chromium';
 import { builtInCatalog } from '../src/logic/controllers/built_in_catalog';
-import { CATEGORY_KEYS, CATEGORY_LABELS } from '../src/logic/controllers/category_list_controller';
-import type { CategoryKey } from '../src/logic/controllers/category_list_controller';
+import { CATEGORY_KEYS, CATEGORY_LABELS } from '../src/logic/controllers/catalog_categories';
+import type { CategoryKey } from '../src/logic/controllers/catalog_categories';
 import { colors } from '../src/presentation/tokens';
 
 /** Every output path below is relative to the project's root. */

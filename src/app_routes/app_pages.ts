@@ -2,7 +2,9 @@ import { createElement, type ReactNode } from 'react';
 import type { Navigator } from '../kit/navigator';
 import type { RouteEntry } from '../kit/routes';
 import { HomeBinding } from '../logic/bindings/home_binding';
+import { CategoryListController } from '../logic/controllers/category_list_controller';
 import { SplashBinding } from '../logic/bindings/splash_binding';
+import type { BuiltInCatalog } from '../logic/controllers/built_in_catalog_loader';
 import type { SplashTiming } from '../logic/controllers/splash_controller';
 import type { StoreManager } from '../store';
 import { HomeScreen } from '../presentation/screens/home_screen';
@@ -19,6 +21,7 @@ export class AppPages {
     private readonly services: {
       readonly navigator: Navigator<ReactNode>;
       readonly stores: StoreManager;
+      readonly builtInCatalog: BuiltInCatalog;
     },
     /** When the splash counts its time from; the page's first paint unless given. */
     private readonly splashTiming?: SplashTiming,
@@ -26,9 +29,14 @@ export class AppPages {
 
   /** The route table, built on first use. */
   get pages(): readonly RouteEntry<ReactNode>[] {
+    const { stores, builtInCatalog } = this.services;
     this.built ??= Object.freeze([
       { name: '/', screen: splashScreen, binding: this.splashBinding() },
-      { name: '/home', screen: homeScreen, binding: new HomeBinding(this.services.stores) },
+      {
+        name: '/home',
+        screen: homeScreen,
+        binding: new HomeBinding(() => new CategoryListController(stores, builtInCatalog.records)),
+      },
     ]);
     return this.built;
   }

@@ -1,5 +1,6 @@
 import { createContext, useContext, type ReactNode } from 'react';
 import type { Navigator } from '../kit/navigator';
+import type { BuiltInCatalog } from '../logic/controllers/built_in_catalog_loader';
 import type { ProgressKeeper } from '../logic/controllers/progress_keeper';
 import type { PagingApiServices } from '../logic/services/api_services';
 import type { VideosList } from '../model/videolist_model';
@@ -17,6 +18,8 @@ import type { StoreManager } from '../store';
  */
 export interface AppServices {
   readonly stores: StoreManager;
+  /** The built-in catalog, its rows loaded at the opening where the store lacks categories. */
+  readonly builtInCatalog: BuiltInCatalog;
   readonly navigator: Navigator<ReactNode>;
   readonly api: PagingApiServices;
   /**

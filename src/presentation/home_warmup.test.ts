@@ -1,12 +1,14 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it } from 'vitest';
 import { builtInCatalog } from '../logic/controllers/built_in_catalog';
+import { builtInCatalogOf } from '../logic/controllers/built_in_catalog_loader';
 import { openCatalogStore, type CatalogStore } from '../../test/support/logic/catalog_store';
 import { assetUrl } from '../platform/assets';
 import { homeFirstImages, warmUpHome } from './home_warmup';
 
 const LOGO = assetUrl('assets/youtube-logo.png');
 const opened: CatalogStore[] = [];
+const builtInRows = builtInCatalogOf(() => import('../logic/controllers/built_in_catalog'));
 
 afterEach(async () => {
   for (const catalog of opened.splice(0)) await catalog.stores.closeAll();
@@ -40,7 +42,7 @@ describe('homeFirstImages', () => {
     },
   ])('names the first cards’ covers and the logo of a store holding $held', async (row) => {
     const { stores } = await setup(row.paths);
-    expect(await homeFirstImages(stores)).toEqual(row.urls);
+    expect(await homeFirstImages(stores, builtInRows)).toEqual(row.urls);
   });
 });
 
@@ -49,7 +51,7 @@ describe('warmUpHome', () => {
     const { stores } = await setup();
     document.body.innerHTML = '<div id="root"><main class="mv-splash"></main></div>';
     const before = document.documentElement.outerHTML;
-    warmUpHome(document, stores);
+    warmUpHome(document, stores, builtInRows);
     expect(document.documentElement.outerHTML).toBe(before);
   });
 });

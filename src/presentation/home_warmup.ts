@@ -1,3 +1,4 @@
+import type { BuiltInCatalog } from '../logic/controllers/built_in_catalog_loader';
 import { PLAYLIST_BOX } from '../logic/controllers/category_list_controller';
 import { Playlists } from '../model/playlists';
 import type { StoreManager } from '../store';
@@ -50,17 +51,20 @@ function warmUpStyles(doc: Document): void {
  * of the catalog the home tab shows (the stored one, or on a first start the built-in one), and
  * the video service's logo on each card.
  */
-export async function homeFirstImages(stores: StoreManager): Promise<string[]> {
+export async function homeFirstImages(
+  stores: StoreManager,
+  builtIn: BuiltInCatalog,
+): Promise<string[]> {
   const box = stores.getStore(PLAYLIST_BOX, Playlists);
-  const category =
-    box.recordCount > 0
-      ? box.recordAt(0)
-      : (await import('../logic/controllers/built_in_catalog')).builtInCatalog()[0];
+  const category = box.recordCount > 0 ? box.recordAt(0) : (await builtIn.load())()[0];
   const covers = (category?.playlists ?? []).slice(0, FIRST_FRAME_CARDS).map(coverUrl);
   return [...covers.filter((url) => url !== undefined), SOURCE_LOGO_URL];
 }
 
-/** The images being fetched ahead of the home tab: held, so they stay in the page's cache. */
+/**
+ * The images being fetched ahead of the home tab: held, so they stay in the page's cache. Module
+ * state on purpose: there is one image cache, the page's.
+ */
 const held: HTMLImageElement[] = [];
 
 /**
@@ -91,13 +95,13 @@ function fetchImages(doc: Document, urls: readonly string[]): void {
 
 /**
  * Prepares the page for the home tab's first frame; for the splash to call while it shows, with
- * the stores the home tab reads its catalog from.
+ * the stores the home tab reads its catalog from and the built-in catalog of a first start.
  */
-export function warmUpHome(doc: Document, stores: StoreManager): void {
+export function warmUpHome(doc: Document, stores: StoreManager, builtIn: BuiltInCatalog): void {
   warmUpFonts(doc);
   warmUpStyles(doc);
   // A hint only: a catalog that cannot be read here fails where the home tab reads it.
-  homeFirstImages(stores).then(
+  homeFirstImages(stores, builtIn).then(
     (urls) => {
       fetchImages(doc, urls);
     },

@@ -4,6 +4,7 @@
 // the taps in Node.
 import type { Page } from 'playwright-core';
 import { expect, vi } from 'vitest';
+import { builtInCatalog } from '../../src/logic/controllers/built_in_catalog';
 import { CategoryListController } from '../../src/logic/controllers/category_list_controller';
 import { CATALOG_FILE, openCatalogStore } from '../support/logic/catalog_store';
 import { registerProgressAdapters } from '../../src/model/progress.g';
@@ -142,7 +143,7 @@ async function catalogBytesInNode(): Promise<Uint8Array> {
   const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
   try {
     const catalog = await openCatalogStore();
-    const controller = new CategoryListController(catalog.stores);
+    const controller = new CategoryListController(catalog.stores, builtInCatalog);
     for (const { category, title } of TAPS) {
       controller.changeCategoryIndex(category);
       const playlist = controller.catalog[category]!.playlists.find((p) => p.title === title)!;

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Navigator } from '../../kit/navigator';
 import { ControllerRegistry } from '../../kit/registry';
+import { builtInCatalog } from '../controllers/built_in_catalog';
 import { CategoryListController } from '../controllers/category_list_controller';
 import { SPLASH_MS, SplashController } from '../controllers/splash_controller';
 import { openCatalogStore } from '../../../test/support/logic/catalog_store';
@@ -52,7 +53,11 @@ describe('HomeBinding', () => {
     const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
     const { registry, navigator, frame } = setup();
     navigator.routes.register([
-      { name: '/home', screen: () => 'home', binding: new HomeBinding(stores) },
+      {
+        name: '/home',
+        screen: () => 'home',
+        binding: new HomeBinding(() => new CategoryListController(stores, builtInCatalog)),
+      },
     ]);
     navigator.start('splash');
     navigator.pushNamed('/home');

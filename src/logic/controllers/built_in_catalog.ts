@@ -1,12 +1,13 @@
 import { Playlist, Playlists } from '../../model/playlists';
-import { CATEGORY_KEYS, COVER_FOLDER, type CategoryKey } from './category_list_controller';
+import { CATEGORY_KEYS, COVER_FOLDER, type CategoryKey } from './catalog_categories';
 
 // The built-in catalog: four categories, 37 playlists.
 //
 // It is the catalog of a fresh installation only: the first construction of the controller writes
 // it to the store, and every later one reads the stored records instead. A change to this table
 // therefore reaches only installations whose store is still empty. The rows load in a chunk of
-// their own (`loadBuiltInCatalog`), since a start that reads the stored catalog needs none of them.
+// their own (`BuiltInCatalog`, built_in_catalog_loader.ts), since a start that reads the stored
+// catalog needs none of them.
 
 interface RowExtra {
   /** A favourite from the first start on. */

@@ -7,7 +7,7 @@ import {
   CATEGORY_KEYS,
   CATEGORY_LABELS,
   isCoverPath,
-} from './category_list_controller';
+} from './catalog_categories';
 
 const PUBLIC_DIR = fileURLToPath(new URL('../../../public/', import.meta.url));
 

@@ -26,7 +26,7 @@ async function restart(): Promise<Store<Playlists>> {
 }
 
 function newController(): CategoryListController {
-  return new CategoryListController(catalog!.stores);
+  return new CategoryListController(catalog!.stores, builtInCatalog);
 }
 
 function lines(): string[] {
@@ -287,7 +287,7 @@ describe('CategoryListController construction', () => {
   });
 
   it('fails to construct unless "playlistBox" is open', () => {
-    expect(() => new CategoryListController(new StoreManager())).toThrow(
+    expect(() => new CategoryListController(new StoreManager(), builtInCatalog)).toThrow(
       'The store "playlistBox" is not open.',
     );
   });

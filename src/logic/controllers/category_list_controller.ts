@@ -3,64 +3,7 @@ import { afterNextFrame } from '../../kit/frame';
 import { Playlist, Playlists } from '../../model/playlists';
 import { registerCatalogAdapters } from '../../model/playlists.g';
 import type { Store, StoreManager } from '../../store';
-
-// ---------------------------------------------------------------------------------------------
-// The built-in catalog's categories; its rows are in built_in_catalog.ts.
-
-/** The category keys, in catalog order; a category index is a position in this list. */
-export const CATEGORY_KEYS = ['tajvid', 'quran', 'arab-tili', 'har xil'] as const;
-export type CategoryKey = (typeof CATEGORY_KEYS)[number];
-
-/** The labels of the category tabs; entry i labels category i of the catalog. */
-export const CATEGORY_LABELS = [
-  'Tajvid darslari',
-  "Qur'on darslari",
-  'Arab tili',
-  'Har xil',
-] as const;
-
-/** A fresh, mutable list of the four labels, for a controller's `categories`. */
-export function builtInCategories(): string[] {
-  return [...CATEGORY_LABELS];
-}
-
-/** Covers are shipped as assets under this folder, one file per row, named `<image>.jpg`. */
-export const COVER_FOLDER = 'assets/images/';
-
-const COVER_FILE = /^assets\/images\/([^/\\]+)$/;
-
-/**
- * Whether a stored `imagePath` names a file directly under `COVER_FOLDER`: a relative path with
- * no other folder, no "..", no scheme and no backslash. The store's contents are not trusted: a
- * path of any other form could make the page fetch from another host or another folder.
- */
-export function isCoverPath(imagePath: string): boolean {
-  const name = COVER_FILE.exec(imagePath)?.[1];
-  return name !== undefined && name !== '.' && !name.includes('..');
-}
-
-/** The built-in catalog's builder, once `loadBuiltInCatalog` has loaded its rows. */
-let loadedCatalog: (() => Playlists[]) | undefined;
-
-/**
- * Loads the built-in catalog's rows, which live in a chunk of their own. A controller constructed
- * over a store with fewer than the four categories takes them synchronously, so this has settled
- * before; it fails if the chunk fails to load.
- */
-export async function loadBuiltInCatalog(): Promise<void> {
-  loadedCatalog ??= (await import('./built_in_catalog')).builtInCatalog;
-}
-
-/** A fresh copy of the built-in catalog; fails unless `loadBuiltInCatalog` has settled. */
-function builtInCatalog(): Playlists[] {
-  if (loadedCatalog === undefined) {
-    throw new Error('The built-in catalog is not loaded: await loadBuiltInCatalog() first.');
-  }
-  return loadedCatalog();
-}
-
-// ---------------------------------------------------------------------------------------------
-// The catalog controller
+import { builtInCategories, CATEGORY_KEYS } from './catalog_categories';
 
 export const PLAYLIST_BOX = 'playlistBox';
 
@@ -88,8 +31,11 @@ export class CategoryListController extends Controller {
   /** Completes once this construction's write of the missing categories has settled; never rejects. */
   readonly appended: Promise<void>;
 
-  /** Fails unless `stores` has "playlistBox" open. */
-  constructor(stores: StoreManager) {
+  /**
+   * Fails unless `stores` has "playlistBox" open. `builtInCatalog` gives fresh records of the
+   * built-in catalog; it is called only when the store lacks categories.
+   */
+  constructor(stores: StoreManager, builtInCatalog: () => Playlists[]) {
     super();
     this.playlistBox = stores.getStore(PLAYLIST_BOX, Playlists);
     const stored = this.playlistBox.recordCount;

@@ -9,7 +9,9 @@ import {
   undecodableCatalogFile,
 } from '../../../test/support/logic/damaged_catalogs';
 import { builtInCatalog } from './built_in_catalog';
-import { CATEGORY_KEYS, CategoryListController, PLAYLIST_BOX } from './category_list_controller';
+import { builtInCatalogOf } from './built_in_catalog_loader';
+import { CATEGORY_KEYS } from './catalog_categories';
+import { CategoryListController, PLAYLIST_BOX } from './category_list_controller';
 import {
   checkStoredCatalog,
   DamagedCatalogError,
@@ -22,6 +24,7 @@ const NOW = new Date('2026-12-20T09:40:05Z');
 const ASIDE = `${DOCUMENTS}/playlistbox-damaged-20261220-094005.tarn`;
 
 let opened: StoreManager[] = [];
+const builtIn = builtInCatalogOf(() => import('./built_in_catalog'));
 
 beforeEach(() => {
   vi.spyOn(console, 'log').mockImplementation(() => undefined);
@@ -137,8 +140,8 @@ describe('checkStoredCatalog', () => {
     'accepts %s, which the controller shows as the four categories',
     async (_, records) => {
       const stores = setup(await catalogFile(records()));
-      checkStoredCatalog(await openStoredCatalog(stores));
-      const controller = new CategoryListController(stores);
+      checkStoredCatalog(await openStoredCatalog(stores, builtIn));
+      const controller = new CategoryListController(stores, builtInCatalog);
       expect(controller.catalog.map((c) => c.category)).toEqual(CATEGORY_KEYS);
       await controller.appended;
       expect(controller.startFailure).toBeUndefined();
@@ -149,14 +152,14 @@ describe('checkStoredCatalog', () => {
 describe('openStoredCatalog', () => {
   it('opens a sound catalog and leaves it open', async () => {
     const stores = setup(await catalogFile(builtInRecords()));
-    const store = await openStoredCatalog(stores);
+    const store = await openStoredCatalog(stores, builtIn);
     expect(store).toBe(stores.getStore(PLAYLIST_BOX, Playlists));
     expect(store.recordCount).toBe(4);
   });
 
   it('fails for damaged records with the store left open', async () => {
     const stores = setup(await DAMAGED_CATALOG_FILES['a playlist where a category belongs']!());
-    await expect(openStoredCatalog(stores)).rejects.toThrow(DamagedCatalogError);
+    await expect(openStoredCatalog(stores, builtIn)).rejects.toThrow(DamagedCatalogError);
     expect(stores.isStoreOpen(PLAYLIST_BOX)).toBe(true);
   });
 
@@ -164,7 +167,7 @@ describe('openStoredCatalog', () => {
     const fs = new MemoryFileSystem();
     const file = await undecodableCatalogFile();
     const stores = setup(file.slice(), fs);
-    const failure = await openStoredCatalog(stores).catch((error: unknown) => error);
+    const failure = await openStoredCatalog(stores, builtIn).catch((error: unknown) => error);
     expect(failure).toBeInstanceOf(DamagedCatalogError);
     expect(String(failure)).toMatch(
       /^DamagedCatalogError: The stored catalog "playlistBox" is damaged: its file cannot be decoded \(Cannot read a value of unknown stored type id 40 .*\)\.$/,
@@ -195,7 +198,7 @@ describe('openStoredCatalog', () => {
       const fs = new MemoryFileSystem();
       const stores = setup(await catalogFile(builtInRecords()), fs);
       await arrange(fs);
-      const failure = await openStoredCatalog(stores).catch((e: unknown) => e);
+      const failure = await openStoredCatalog(stores, builtIn).catch((e: unknown) => e);
       expect(failure).not.toBeInstanceOf(DamagedCatalogError);
       expect(() => {
         throw failure;
@@ -209,12 +212,12 @@ describe('setAsideStoredCatalog', () => {
     const fs = new MemoryFileSystem();
     const file = await DAMAGED_CATALOG_FILES['three categories, the third missing']!();
     const stores = setup(file, fs);
-    await expect(openStoredCatalog(stores)).rejects.toThrow(DamagedCatalogError);
+    await expect(openStoredCatalog(stores, builtIn)).rejects.toThrow(DamagedCatalogError);
     expect(await setAsideStoredCatalog(stores, NOW)).toBe(ASIDE);
     expect(fs.bytes(ASIDE)).toEqual(file);
-    const store = await openStoredCatalog(stores);
+    const store = await openStoredCatalog(stores, builtIn);
     expect(store.recordCount).toBe(0);
-    const controller = new CategoryListController(stores);
+    const controller = new CategoryListController(stores, builtInCatalog);
     await controller.appended;
     await stores.closeAll();
     expect(fs.bytes(CATALOG_FILE)).toEqual(await catalogFile(builtInRecords()));
@@ -239,17 +242,12 @@ describe('setAsideStoredCatalog', () => {
     fs.files.set(COPY, await catalogFile(categories(0)));
     await setAsideStoredCatalog(stores, NOW);
     expect(fs.files.has(COPY)).toBe(false);
-    expect((await openStoredCatalog(stores)).recordCount).toBe(0);
+    expect((await openStoredCatalog(stores, builtIn)).recordCount).toBe(0);
   });
 });
 
 describe("the built-in catalog's rows", () => {
   const CHUNK_FAILURE = new TypeError('Failed to fetch dynamically imported module');
-
-  afterEach(() => {
-    vi.doUnmock('./built_in_catalog');
-    vi.resetModules();
-  });
 
   /**
    * A start whose page has loaded none of the rows yet, on a store file holding `records`; with
@@ -257,25 +255,18 @@ describe("the built-in catalog's rows", () => {
    */
   async function freshStart(records: Map<Key, unknown>, rowsFail = false) {
     const file = await catalogFile(records);
-    vi.resetModules();
-    if (rowsFail) {
-      vi.doMock('./built_in_catalog', () => {
-        throw CHUNK_FAILURE;
-      });
-    }
-    const testing = await import('../../../test/support/logic/catalog_store');
-    const controllers = await import('./category_list_controller');
-    const { openStoredCatalog } = await import('./stored_catalog');
-    const model = await import('../../model/playlists');
+    const builtIn = builtInCatalogOf(() =>
+      rowsFail ? Promise.reject(CHUNK_FAILURE) : import('./built_in_catalog'),
+    );
     const fs = new MemoryFileSystem();
     fs.files.set(CATALOG_FILE, file);
-    const stores = testing.catalogStores(fs);
+    const stores = catalogStores(fs);
     opened.push(stores);
     return {
       stores,
-      open: () => openStoredCatalog(stores),
-      openUnchecked: () => stores.openStore(PLAYLIST_BOX, model.Playlists),
-      controller: () => new controllers.CategoryListController(stores),
+      open: () => openStoredCatalog(stores, builtIn),
+      openUnchecked: () => stores.openStore(PLAYLIST_BOX, Playlists),
+      controller: () => new CategoryListController(stores, builtIn.records),
     };
   }
 
@@ -299,8 +290,7 @@ describe("the built-in catalog's rows", () => {
   it('fail the start when their chunk fails to load, the store left open', async () => {
     const start = await freshStart(new Map(), true);
     const failure = await start.open().catch((error: unknown) => error);
-    // The test runner wraps a failing module in an error of its own, with the failure as cause.
-    expect([failure, (failure as Error).cause]).toContain(CHUNK_FAILURE);
+    expect(failure).toBe(CHUNK_FAILURE);
     expect(start.stores.isStoreOpen(PLAYLIST_BOX)).toBe(true);
   });
 

@@ -1,6 +1,8 @@
 import { Playlist, Playlists } from '../../model/playlists';
 import { StoreLockedError, type Key, type Store, type StoreManager } from '../../store';
-import { CATEGORY_KEYS, loadBuiltInCatalog, PLAYLIST_BOX } from './category_list_controller';
+import type { BuiltInCatalog } from './built_in_catalog_loader';
+import { CATEGORY_KEYS } from './catalog_categories';
+import { PLAYLIST_BOX } from './category_list_controller';
 
 /**
  * The stored catalog cannot be shown: its file fails decoding, or its records are not the
@@ -15,13 +17,16 @@ export class DamagedCatalogError extends Error {
 
 /**
  * Opens "playlistBox" and checks what it holds (`checkStoredCatalog`); when it lacks categories,
- * loads the built-in catalog's rows, with which the catalog controller completes it. Fails with a
+ * loads the built-in catalog's rows (`builtIn`), with which the catalog controller completes it. Fails with a
  * DamagedCatalogError when the records are not the catalog, the store then left open, or when
  * the store refuses to open the file because a frame with a right checksum fails decoding, the
  * file then left as it is; with the store's own error when it fails otherwise, and with the
  * loader's when the rows fail to load, the store then left open.
  */
-export async function openStoredCatalog(stores: StoreManager): Promise<Store<Playlists>> {
+export async function openStoredCatalog(
+  stores: StoreManager,
+  builtIn: BuiltInCatalog,
+): Promise<Store<Playlists>> {
   let store: Store<Playlists>;
   try {
     store = await stores.openStore(PLAYLIST_BOX, Playlists);
@@ -35,7 +40,7 @@ export async function openStoredCatalog(stores: StoreManager): Promise<Store<Pla
     });
   }
   checkStoredCatalog(store);
-  if (store.recordCount < CATEGORY_KEYS.length) await loadBuiltInCatalog();
+  if (store.recordCount < CATEGORY_KEYS.length) await builtIn.load();
   return store;
 }
 

@@ -109,3 +109,11 @@ export class PagedVideos extends Controller {
     this.pageToken = nextPageToken === '' ? undefined : nextPageToken;
   }
 }
+
+/**
+ * The list `paged` has so far, as one answer to save: every entry, and the token of the page
+ * after the last. A copy, so that pages added while it waits to be saved do not join it.
+ */
+export function wholeListOf(paged: PagedVideos): VideosList {
+  return new VideosList({ items: [...paged.items], nextPageToken: paged.nextPageToken });
+}

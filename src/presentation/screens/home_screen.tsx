@@ -6,17 +6,8 @@ import { FavoritesScreen } from './favorites_screen';
 import { SettingsScreen } from './settings_screen';
 import { StartupFailureBoundary } from './startup_failure';
 
-let bodies: readonly ReactNode[] | undefined;
-
-/** The three tab bodies, made once on first use. */
-function _bodies(): readonly ReactNode[] {
-  bodies ??= Object.freeze([
-    <HomeScreenBody key={0} />,
-    <FavoritesScreen key={1} />,
-    <SettingsScreen key={2} />,
-  ]);
-  return bodies;
-}
+/** The three tab bodies, by tab. */
+const BODIES = [HomeScreenBody, FavoritesScreen, SettingsScreen] as const;
 
 const TABS: readonly { label: string; icon: IconName }[] = [
   { label: 'Bosh sahifa', icon: 'home' },
@@ -38,9 +29,12 @@ export function HomeScreen(): ReactNode {
 
 function HomeShell(): ReactNode {
   const [selectedIndex, setSelectedIndex] = useState(0);
+  const Body = BODIES[selectedIndex]!;
   return (
     <div className="mv-shell">
-      <div className="mv-shell-body">{_bodies()[selectedIndex]}</div>
+      <div className="mv-shell-body">
+        <Body key={selectedIndex} />
+      </div>
       <nav className="mv-bottom-bar" aria-label="Bo'limlar">
         {TABS.map(({ label, icon }, index) => (
           <button

@@ -10,15 +10,15 @@ import { warmUpHome } from '../home_warmup';
  * what the home tab that follows it needs first.
  */
 export function SplashScreen(): ReactNode {
-  const { stores } = useAppServices();
+  const { stores, builtInCatalog } = useAppServices();
   useEffect(() => {
     const timer = setTimeout(() => {
-      warmUpHome(document, stores);
+      warmUpHome(document, stores, builtInCatalog);
     }, 0);
     return () => {
       clearTimeout(timer);
     };
-  }, [stores]);
+  }, [stores, builtInCatalog]);
   return (
     <main className="mv-splash">
       <Logo fetchPriority="high" />

@@ -1,28 +1,19 @@
-import { lazy, startTransition, Suspense, useEffect, useState, type ReactNode } from 'react';
+import { startTransition, useEffect, useState, type ReactNode } from 'react';
 import { afterNextFrame } from '../../kit/frame';
-import { useNavigator } from '../../kit/navigator_view';
 import { useController, useRegistry } from '../../kit/react';
-import {
-  CategoryListController,
-  isCoverPath,
-} from '../../logic/controllers/category_list_controller';
+import { isCoverPath } from '../../logic/controllers/catalog_categories';
+import { CategoryListController } from '../../logic/controllers/category_list_controller';
 import type { Playlist, Playlists } from '../../model/playlists';
 import { assetUrl } from '../../platform/assets';
 import { playlistPageUrl, type UrlLauncher } from '../../platform/url_launcher';
 import { useAppServices } from '../app_services';
+import { useVideoOpening } from '../screens/video_opening';
 import './catalog.css';
 import { Icon } from './icons';
-import { ListLoadingFrame } from './list_frame';
 import { SaveFailureNotice } from './save_notice';
 import { titleLangOf } from './title_lang';
 import { ToggleButton } from './toggle_button';
-import { loadedVideoScreens, loadVideoScreens, prefetchVideoScreens } from './video_screens_chunk';
-
-// The video screens' code is not part of the application's first load: it is fetched once the
-// home tab has painted, or by the first card tap if that comes sooner.
-const LazyVideoListScreen = lazy(() =>
-  loadVideoScreens().then((m) => ({ default: m.VideoListScreen })),
-);
+import { prefetchVideoScreens } from './video_screens_chunk';
 
 /**
  * Cards built in a column's first frame; the rest follow right after it. A card is as tall as the
@@ -51,8 +42,8 @@ export function coverUrl(playlist: Playlist): string | undefined {
  */
 export function useGridViewWidget(favorites: boolean): ReactNode {
   const registry = useRegistry();
-  const { stores } = useAppServices();
-  useState(() => registry.put(new CategoryListController(stores)));
+  const { stores, builtInCatalog } = useAppServices();
+  useState(() => registry.put(new CategoryListController(stores, builtInCatalog.records)));
   return <GridViewWidget favorites={favorites} />;
 }
 
@@ -96,6 +87,7 @@ export function GridViewBuilder({
   favorites,
   onToggleFavorite,
 }: GridViewBuilderProps): ReactNode {
+  const openVideos = useVideoOpening();
   const cards = favorites
     ? categoryPlaylists.playlists.filter((p) => p.isFavorite)
     : categoryPlaylists.playlists;
@@ -118,6 +110,7 @@ export function GridViewBuilder({
             position={i}
             favorites={favorites}
             onToggleFavorite={onToggleFavorite}
+            onOpen={openVideos}
           />
         </li>
       ))}
@@ -139,32 +132,19 @@ function PlaylistCard({
   position,
   favorites,
   onToggleFavorite,
+  onOpen,
 }: {
   playlist: Playlist;
   position: number;
   favorites: boolean;
   onToggleFavorite: GridViewBuilderProps['onToggleFavorite'];
+  /** Opens the playlist's videos. */
+  onOpen: (playlist: Playlist) => void;
 }): ReactNode {
-  const navigator = useNavigator();
-  const { api } = useAppServices();
+  // A card on the screen makes the list's code ready before its tap (once per page).
   useEffect(prefetchVideoScreens, []);
   const openVideos = (): void => {
-    // The request leaves with the tap, not once the screen's code has run; the screen awaits it.
-    const answer = api.getVideosList(playlist.playlistId);
-    // Its failure is the screen's to let through, uncaught, once: not before the screen is there.
-    answer.catch(() => undefined);
-    const props = { playlistId: playlist.playlistId, title: playlist.title, answer };
-    const Loaded = loadedVideoScreens()?.VideoListScreen;
-    // Until its code has come, the screen shows its frame and loading state, which look the same.
-    navigator.push(
-      Loaded === undefined ? (
-        <Suspense fallback={<ListLoadingFrame title={playlist.title} />}>
-          <LazyVideoListScreen {...props} />
-        </Suspense>
-      ) : (
-        <Loaded {...props} />
-      ),
-    );
+    onOpen(playlist);
   };
   return (
     // A tap anywhere on the card but its two buttons opens the videos; the keyboard and screen

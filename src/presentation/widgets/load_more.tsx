@@ -1,8 +1,7 @@
 import { useCallback, useEffect, useRef, type MouseEvent, type ReactNode } from 'react';
 import { useIsCurrentRoute } from '../../kit/navigator_view';
 import { useControllerState } from '../../kit/react';
-import type { PagedVideos } from '../../logic/services/paged_videos';
-import { VideosList } from '../../model/videolist_model';
+import { wholeListOf, type PagedVideos } from '../../logic/services/paged_videos';
 import { useAppServices } from '../app_services';
 import { Progress } from './list_frame';
 import './load_more.css';
@@ -14,14 +13,6 @@ export const NO_CONNECTION_TEXT = "Internet aloqasi yo'q";
 /** Why a later page did not come, when the service failed it. */
 export const NEXT_PAGE_FAILED_TEXT = 'Youtubedagi xatolik sabab keyingi videolar yuklanmadi';
 export const RETRY_TEXT = 'Qayta urinish';
-
-/**
- * The list `paged` has so far, as one answer to save: every entry, and the token of the page
- * after the last. A copy, so that pages added while it waits to be saved do not join it.
- */
-export function wholeListOf(paged: PagedVideos): VideosList {
-  return new VideosList({ items: [...paged.items], nextPageToken: paged.nextPageToken });
-}
 
 /**
  * The last row of a list whose service tells of more videos: a button that asks for the next

@@ -6,6 +6,7 @@ type VideoScreens = typeof import('../screens/video_list_screen');
 /** How long an idle moment is waited for before the prefetch goes ahead regardless. */
 const IDLE_TIMEOUT_MS = 2000;
 
+// Module state on purpose: the cache of one dynamic import, which the page fetches once.
 let loading: Promise<VideoScreens> | undefined;
 let loaded: VideoScreens | undefined;
 let prefetching = false;

@@ -2,7 +2,6 @@ import { Playlists } from '../../../src/model/playlists';
 import { MemoryFileSystem, StoreManager, type Store } from '../../../src/store';
 import {
   CategoryListController,
-  loadBuiltInCatalog,
   PLAYLIST_BOX,
 } from '../../../src/logic/controllers/category_list_controller';
 
@@ -30,12 +29,11 @@ export function catalogStores(fs: MemoryFileSystem): StoreManager {
 
 /**
  * Does what start-up does before the root runs, on `fs`, but checks nothing of what the store
- * holds; the built-in catalog's rows are loaded whatever it holds.
+ * holds. A controller over it takes the built-in catalog's rows from `builtInCatalog`.
  */
 export async function openCatalogStore(fs = new MemoryFileSystem()): Promise<CatalogStore> {
   const stores = catalogStores(fs);
   const store = await stores.openStore(PLAYLIST_BOX, Playlists);
-  await loadBuiltInCatalog();
   return {
     stores,
     fs,

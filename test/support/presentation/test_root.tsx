@@ -3,6 +3,7 @@ import type { ReactNode } from 'react';
 import { ApplicationRoot } from '../../../src/kit/app';
 import { Navigator } from '../../../src/kit/navigator';
 import { ControllerRegistry } from '../../../src/kit/registry';
+import { builtInCatalogOf } from '../../../src/logic/controllers/built_in_catalog_loader';
 import { createApiServices, type FetchLike } from '../../../src/logic/services/api_services';
 import { directPlayerTransport } from '../../../src/platform/player_transport';
 import { browserFullScreen, type FullScreenPort } from '../../../src/platform/full_screen';
@@ -35,9 +36,14 @@ export async function testRoot(
   options: { fetch?: FetchLike; fullScreen?: FullScreenPort } = {},
 ): Promise<TestRoot> {
   const catalog = await openCatalogStore();
+  const builtInCatalog = builtInCatalogOf(
+    () => import('../../../src/logic/controllers/built_in_catalog'),
+  );
+  await builtInCatalog.load();
   const launched: string[] = [];
   const services: AppServices = {
     stores: catalog.stores,
+    builtInCatalog,
     navigator: new Navigator<ReactNode>(new ControllerRegistry()),
     api: createApiServices({ fetch: options.fetch ?? noNetwork, apiKey: 'test-key' }),
     urlLauncher: {

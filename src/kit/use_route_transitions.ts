@@ -1,0 +1,92 @@
+import { useCallback, useEffect, useState, useSyncExternalStore } from 'react';
+import { PAGE_TRANSITION_MS, type Navigator, type Route } from './navigator';
+import { RouteFocus } from './route_focus';
+
+/** One route as the stack shows it, at this moment of its transition. */
+export interface RouteLayerState<S> {
+  readonly route: Route<S>;
+  /** The top of the stack: the one route that takes input. */
+  readonly isTop: boolean;
+  /** Removed from the stack, and playing its exit over what is now on top. */
+  readonly leaving: boolean;
+  /** Playing its entry. */
+  readonly entering: boolean;
+  /** Covered, and not the one the entering top still shows over. */
+  readonly hidden: boolean;
+  /** Takes the layer's element, for the focus to be moved into; null as it goes. */
+  readonly ref: (element: HTMLElement | null) => void;
+}
+
+/**
+ * Follows the navigator's route stack: the top route enters with the page transition, a removed
+ * one stays over it while it leaves, and once the transition is over the routes below the top are
+ * hidden. The focus follows the stack (`RouteFocus`) once the new top takes input. Gives the
+ * stack's routes, bottom first, then the leaving ones.
+ */
+export function useRouteTransitions<S>(navigator: Navigator<S>): RouteLayerState<S>[] {
+  const [focus] = useState(() => new RouteFocus(navigator.stack));
+  const subscribe = useCallback(
+    (onChange: () => void) => {
+      // The stack may have changed between this view's first render and its subscription (a
+      // splash that ends at once): the focus follows from where the stack is now.
+      focus.observe(navigator.stack);
+      return navigator.subscribe(() => {
+        focus.observe(navigator.stack);
+        onChange();
+      });
+    },
+    [focus, navigator],
+  );
+  const stack = useSyncExternalStore(subscribe, () => navigator.stack);
+  const [leaving, setLeaving] = useState<Route<S>[]>([]);
+  const [entered, setEntered] = useState<number | undefined>(stack[stack.length - 1]?.id);
+  const [previous, setPrevious] = useState(stack);
+
+  if (previous !== stack) {
+    // Routes that left the stack play their exit over what is now on top.
+    const gone = previous.filter((r) => !stack.includes(r));
+    const newTop = stack[stack.length - 1];
+    setPrevious(stack);
+    if (gone.length > 0) setLeaving((l) => [...l, ...gone]);
+    if (newTop !== previous[previous.length - 1]) {
+      // A route uncovered by a pop is there already; a pushed or replacing one enters.
+      setEntered(newTop !== undefined && previous.includes(newTop) ? newTop.id : undefined);
+    }
+  }
+
+  const top = stack[stack.length - 1];
+  useEffect(() => {
+    const timer = setTimeout(() => {
+      setEntered(top?.id);
+      setLeaving([]);
+    }, PAGE_TRANSITION_MS);
+    return () => {
+      clearTimeout(timer);
+    };
+  }, [top]);
+
+  // Once the new top route is no longer inert.
+  useEffect(() => {
+    return top === undefined ? undefined : focus.apply(top.id);
+  }, [focus, top]);
+
+  const below = stack[stack.length - 2];
+  const layerOf = (route: Route<S>, isLeaving: boolean): RouteLayerState<S> => {
+    const isTop = route === top;
+    return {
+      route,
+      isTop,
+      leaving: isLeaving,
+      entering: !isLeaving && isTop && entered !== route.id,
+      hidden: !isTop && !isLeaving && (entered === top?.id || route !== below),
+      ref: (element) => {
+        if (element === null) focus.layers.delete(route.id);
+        else focus.layers.set(route.id, element);
+      },
+    };
+  };
+  return [
+    ...stack.map((route) => layerOf(route, false)),
+    ...leaving.map((route) => layerOf(route, true)),
+  ];
+}

@@ -1,0 +1,149 @@
+import { Controller } from '../../kit/controller';
+import { afterNextFrame } from '../../kit/frame';
+import type { VideosList } from '../../model/videolist_model';
+import type { SavedLists } from '../../platform/saved_lists';
+import { loadFailureOf, type LoadFailure, type PagingApiServices } from './api_services';
+import { PagedVideos, wholeListOf } from './paged_videos';
+
+/** Where the browser tells that it is back online: the window, in the application. */
+export type ConnectionEvents = Pick<EventTarget, 'addEventListener' | 'removeEventListener'>;
+
+export interface VideoListOptions {
+  readonly api: PagingApiServices;
+  readonly savedLists: SavedLists<VideosList>;
+  readonly playlistId: string;
+  /** Without it, nothing is asked again when the browser comes back online. */
+  readonly connection?: ConnectionEvents;
+  /** Readies what an entry's tap needs (the player script), once the first frame is drawn. */
+  readonly prepare?: () => void;
+}
+
+/**
+ * The videos of one playlist screen and the loads that fill them: the first from the answer that
+ * the tap asked for (`open`), never again; then one for each `retry`, and one each time the
+ * browser comes back online while a load's failure for want of a connection shows and the screen
+ * is the current one (`setShown`). Each load fills a list of its own, which becomes `paged` once
+ * it has entries: the service's answer, saved on the device for a later load without a network,
+ * or, when the service could not be reached, that saved list. A saved list stays shown while the
+ * next load runs, and goes only for the service's answer.
+ *
+ * A load's failure is not the controller's to handle: the promise that `open` or `retry` returns
+ * rejects with it, and the screen lets it through to the page's handler of uncaught errors.
+ */
+export class VideoListController extends Controller {
+  /** The list shown: the first page and any after it. */
+  paged: PagedVideos;
+  /** While a load runs with nothing shown. */
+  loading = true;
+  /** Why the last load failed; undefined while loading and after one that did not fail. */
+  failure: LoadFailure | undefined = undefined;
+  /** Whether `paged` is the list saved on the device, not the service's answer. */
+  saved = false;
+  private opened = false;
+  private running = false;
+  private shown = false;
+  private listening = false;
+  private readonly again = (): void => {
+    void this.retry();
+  };
+
+  constructor(private readonly options: VideoListOptions) {
+    super();
+    this.paged = new PagedVideos(options.api, options.playlistId);
+  }
+
+  /** Takes `answer` as the first load, once; later calls start nothing. */
+  open(answer: Promise<VideosList>): Promise<void> {
+    if (this.opened) return Promise.resolve();
+    this.opened = true;
+    const { prepare } = this.options;
+    if (prepare !== undefined) afterNextFrame(prepare);
+    return this.load(answer, this.paged, false);
+  }
+
+  /** Asks again for the playlist's videos, unless a load is running. */
+  retry(): Promise<void> {
+    if (this.running) return Promise.resolve();
+    const showsSaved = this.saved;
+    if (!showsSaved) this.setState(true, undefined, false);
+    const { api, playlistId } = this.options;
+    return this.load(api.getVideosList(playlistId), new PagedVideos(api, playlistId), showsSaved);
+  }
+
+  /**
+   * Whether the screen is the current one: only then does coming back online ask again. A
+   * screen that goes away says false.
+   */
+  setShown(shown: boolean): void {
+    this.shown = shown;
+    this.listen();
+  }
+
+  private load(
+    request: Promise<VideosList>,
+    into: PagedVideos,
+    showsSaved: boolean,
+  ): Promise<void> {
+    this.running = true;
+    const ended = (failure: LoadFailure | undefined, saved: boolean, shown: boolean): void => {
+      this.running = false;
+      if (shown) this.paged = into;
+      this.setState(false, failure, saved);
+    };
+    const { savedLists, playlistId } = this.options;
+    return appendedTo(into, request).then(
+      () => {
+        // An answer without videos (the service's error object among them) is no list to open
+        // offline, and must not take the place of the last one that was.
+        if (into.items.length > 0) void savedLists.save(playlistId, wholeListOf(into));
+        ended(undefined, false, true);
+      },
+      (error: unknown) => {
+        const failure = loadFailureOf(error);
+        if (failure === 'connection' && !showsSaved) {
+          void openSaved(savedLists, playlistId, into).then((found) => {
+            ended(failure, found, found);
+          });
+        } else {
+          ended(failure, showsSaved, false);
+        }
+        throw error;
+      },
+    );
+  }
+
+  private setState(loading: boolean, failure: LoadFailure | undefined, saved: boolean): void {
+    this.loading = loading;
+    this.failure = failure;
+    this.saved = saved;
+    this.update();
+    this.listen();
+  }
+
+  /** Listens for the browser coming back online while that would ask again, and only then. */
+  private listen(): void {
+    const { connection } = this.options;
+    const wanted = this.shown && !this.loading && this.failure === 'connection';
+    if (connection === undefined || wanted === this.listening) return;
+    this.listening = wanted;
+    if (wanted) connection.addEventListener('online', this.again);
+    else connection.removeEventListener('online', this.again);
+  }
+}
+
+/** Appends the items of `answer`, the playlist's first page, to `paged`; catches nothing. */
+async function appendedTo(paged: PagedVideos, answer: Promise<VideosList>): Promise<void> {
+  paged.addPage(await answer);
+}
+
+/** Fills `into` with the list saved for `playlistId`, if there is one; says whether there was. */
+async function openSaved(
+  savedLists: SavedLists<VideosList>,
+  playlistId: string,
+  into: PagedVideos,
+): Promise<boolean> {
+  const saved = await savedLists.load(playlistId);
+  if (saved === undefined) return false;
+  into.addPage(saved.list);
+  return true;
+}
