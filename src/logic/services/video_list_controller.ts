@@ -6,7 +6,7 @@ import { loadFailureOf, type LoadFailure, type PagingApiServices } from './api_s
 import { PagedVideos, wholeListOf } from './paged_videos';
 
 /** Where the browser tells that it is back online: the window, in the application. */
-export type ConnectionEvents = Pick<EventTarget, 'addEventListener' | 'removeEventListener'>;
+type ConnectionEvents = Pick<EventTarget, 'addEventListener' | 'removeEventListener'>;
 
 export interface VideoListOptions {
   readonly api: PagingApiServices;

@@ -25,7 +25,7 @@ export const FIRST_FRAME_CARDS = 2;
  * A cover's size as a 360 px wide phone draws it, 1.3 times as wide as high: what the page lays
  * out before the image has arrived. The style sheet stretches it to the card's width.
  */
-export const COVER_SIZE = { width: 328, height: 252 } as const;
+const COVER_SIZE = { width: 328, height: 252 } as const;
 
 /** The logo on each card's button to the playlist's page on the video service. */
 export const SOURCE_LOGO_URL = assetUrl('assets/youtube-logo.png');
@@ -51,7 +51,7 @@ export function useGridViewWidget(favorites: boolean): ReactNode {
  * The playlists of the selected category, or a message when the category has none; and the
  * notice that a favourite mark could not be saved.
  */
-export function GridViewWidget({ favorites }: { favorites: boolean }): ReactNode {
+function GridViewWidget({ favorites }: { favorites: boolean }): ReactNode {
   const controller = useController(CategoryListController);
   // The home shell's boundary shows the start-up failure in place of a catalog that is not stored.
   if (controller.startFailure !== undefined) throw controller.startFailure;
@@ -82,7 +82,7 @@ interface GridViewBuilderProps {
 }
 
 /** The scrolling column of square playlist cards. */
-export function GridViewBuilder({
+function GridViewBuilder({
   categoryPlaylists,
   favorites,
   onToggleFavorite,

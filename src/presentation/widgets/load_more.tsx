@@ -6,12 +6,12 @@ import { useAppServices } from '../app_services';
 import { Progress } from './list_frame';
 import './load_more.css';
 
-export const LOAD_MORE_TEXT = 'Yana yuklash';
+const LOAD_MORE_TEXT = 'Yana yuklash';
 /** The label of the indicator the row shows while the next page loads. */
-export const LOADING_MORE_TEXT = 'Yuklanmoqda';
+const LOADING_MORE_TEXT = 'Yuklanmoqda';
 export const NO_CONNECTION_TEXT = "Internet aloqasi yo'q";
 /** Why a later page did not come, when the service failed it. */
-export const NEXT_PAGE_FAILED_TEXT = 'Youtubedagi xatolik sabab keyingi videolar yuklanmadi';
+const NEXT_PAGE_FAILED_TEXT = 'Youtubedagi xatolik sabab keyingi videolar yuklanmadi';
 export const RETRY_TEXT = 'Qayta urinish';
 
 /**
@@ -60,7 +60,7 @@ export function LoadMoreRow({ paged }: { paged: PagedVideos }): ReactNode {
  * Calls `again` each time the browser comes back online while `waiting` and the calling view's
  * route is the current one: a screen on its way out asks for nothing.
  */
-export function useAgainWhenOnline(waiting: boolean, again: () => void): void {
+function useAgainWhenOnline(waiting: boolean, again: () => void): void {
   const listens = useIsCurrentRoute() && waiting;
   useEffect(() => {
     if (!listens) return;
