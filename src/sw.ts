@@ -31,6 +31,7 @@ precacheAndRoute(self.__WB_MANIFEST);
 cleanupOutdatedCaches();
 registerRoute(new NavigationRoute(createHandlerBoundToURL('index.html')));
 
+// Module state on purpose: this module is the service worker's whole program.
 const budget = new ThumbnailBudget(THUMBNAIL_CACHE_BYTES, () => caches.open(THUMBNAIL_CACHE));
 // Workbox types the plugin's callbacks as possibly undefined, which strict optional properties
 // refuse; it is a plugin all the same.

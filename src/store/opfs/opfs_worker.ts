@@ -35,6 +35,7 @@ const COPY_CHUNK_BYTES = 1 << 20;
 const FIRST_READ_BYTES = 1 << 18;
 
 const scope = globalThis as unknown as DedicatedWorkerGlobalScope;
+// Module state on purpose: this module is a Worker's whole program, one Worker per file system.
 const files = new Map<number, OpenFile>();
 let nextHandle = 1;
 let rootDirectory: Promise<FileSystemDirectoryHandle> | undefined;
