@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useRef, type MouseEvent, type ReactNode } from 'react';
 import { useIsCurrentRoute } from '../../kit/navigator_view';
 import { useControllerState } from '../../kit/react';
-import { wholeListOf, type PagedVideos } from '../../logic/services/paged_videos';
+import { saveWholeList, type PagedVideos } from '../../logic/services/paged_videos';
 import { useAppServices } from '../app_services';
 import { Progress } from './list_frame';
 import './load_more.css';
@@ -99,7 +99,7 @@ function useLoadMore(paged: PagedVideos): () => void {
   }, [paged]);
   return useCallback(() => {
     void paged.loadMore().then(() => {
-      if (shown.current === paged) void savedLists.save(paged.playlistId, wholeListOf(paged));
+      if (shown.current === paged) saveWholeList(savedLists, paged);
     });
   }, [paged, savedLists]);
 }
