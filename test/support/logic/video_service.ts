@@ -5,7 +5,7 @@ import type { SavedList, SavedLists } from '../../../src/platform/saved_lists';
 import { FAKE_API_KEY, YoutubeDataApiFake, fetchThrough } from '../../fakes/youtube_data_api';
 
 /** Saved lists in memory, as Cache Storage keeps them: by playlist, the last saved. */
-class MemorySavedLists implements SavedLists<VideosList> {
+export class MemorySavedLists implements SavedLists<VideosList> {
   readonly lists = new Map<string, SavedList<VideosList>>();
   readonly saves: string[] = [];
 
