@@ -47,8 +47,8 @@ export class LoadMoreController {
    */
   setShown(shown: boolean): void {
     this.shown = shown;
-    this.online.setShown(shown);
     this.follow();
+    this.online.setShown(shown);
   }
 
   /** Asks the list for its next page, and saves the whole list once it is in. */
