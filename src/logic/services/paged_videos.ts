@@ -1,5 +1,6 @@
 import { Controller } from '../../kit/controller';
 import { VideosList, type VideoItem } from '../../model/videolist_model';
+import type { SavedLists } from '../../platform/saved_lists';
 import { loadFailureOf, type LoadFailure, type PagingApiServices } from './api_services';
 
 /** What a paged list needs of the data API client. */
@@ -111,9 +112,11 @@ export class PagedVideos extends Controller {
 }
 
 /**
- * The list `paged` has so far, as one answer to save: every entry, and the token of the page
- * after the last. A copy, so that pages added while it waits to be saved do not join it.
+ * Saves the list `paged` has so far on the device, as one answer: every entry, and the token of
+ * the page after the last. A copy, taken now, so that pages added while it waits to be saved do
+ * not join it.
  */
-export function wholeListOf(paged: PagedVideos): VideosList {
-  return new VideosList({ items: [...paged.items], nextPageToken: paged.nextPageToken });
+export function saveWholeList(savedLists: SavedLists<VideosList>, paged: PagedVideos): void {
+  const whole = new VideosList({ items: [...paged.items], nextPageToken: paged.nextPageToken });
+  void savedLists.save(paged.playlistId, whole);
 }

@@ -1,55 +1,22 @@
-import { afterEach, describe, expect, it, onTestFinished, vi } from 'vitest';
-import {
-  FAKE_API_KEY,
-  FAKE_PLAYLIST_ID,
-  YoutubeDataApiFake,
-  fetchThrough,
-  type FakeFailure,
-} from '../../../test/fakes/youtube_data_api';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { FAKE_PLAYLIST_ID, type FakeFailure } from '../../../test/fakes/youtube_data_api';
+import { videoService } from '../../../test/support/logic/video_service';
 import { VideosList } from '../../model/videolist_model';
-import type { SavedList, SavedLists } from '../../platform/saved_lists';
-import { ApiRequestError, createApiServices, type LoadFailure } from './api_services';
+import { ApiRequestError, type LoadFailure, type PagingApiServices } from './api_services';
 import { VideoListController } from './video_list_controller';
-
-/** Saved lists in memory, as Cache Storage keeps them: by playlist, the last saved. */
-class MemorySavedLists implements SavedLists<VideosList> {
-  readonly lists = new Map<string, SavedList<VideosList>>();
-  readonly saves: string[] = [];
-
-  save(playlistId: string, list: VideosList): Promise<void> {
-    this.saves.push(playlistId);
-    this.lists.set(playlistId, { list, savedAt: new Date(0) });
-    return Promise.resolve();
-  }
-
-  load(playlistId: string): Promise<SavedList<VideosList> | undefined> {
-    return Promise.resolve(this.lists.get(playlistId));
-  }
-}
 
 /** A list controller over the real client and a fake service, its saved lists in memory. */
 async function setup(playlistId: string) {
-  const fake = new YoutubeDataApiFake({ apiKey: FAKE_API_KEY });
-  const server = await fake.listen();
-  onTestFinished(() => server.close());
-  const through = fetchThrough(server.url);
-  // The client calls fetch as it is asked, so the requests are counted here without waiting.
-  const sent: string[] = [];
-  const fetch: typeof through = (url, init) => {
-    sent.push(url);
-    return through(url, init);
-  };
-  const api = createApiServices({ fetch, apiKey: FAKE_API_KEY });
-  const savedLists = new MemorySavedLists();
-  const connection = new EventTarget();
+  const service = await videoService();
+  const { api, savedLists, connection } = service;
   const prepare = vi.fn();
   const list = new VideoListController({ api, savedLists, playlistId, connection, prepare });
   list.setShown(true);
-  return { fake, sent, api, savedLists, connection, prepare, list };
+  return { ...service, prepare, list };
 }
 
 /** A list of the first `count` videos of the seven-video playlist, as a saved list holds. */
-async function someVideos(api: ReturnType<typeof createApiServices>, count: number) {
+async function someVideos(api: PagingApiServices, count: number) {
   return new VideosList({ items: (await api.getVideosList(seven)).items!.slice(0, count) });
 }
 

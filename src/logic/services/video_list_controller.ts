@@ -2,11 +2,9 @@ import { Controller } from '../../kit/controller';
 import { afterNextFrame } from '../../kit/frame';
 import type { VideosList } from '../../model/videolist_model';
 import type { SavedLists } from '../../platform/saved_lists';
+import { AgainWhenOnline, type ConnectionEvents } from './again_when_online';
 import { loadFailureOf, type LoadFailure, type PagingApiServices } from './api_services';
-import { PagedVideos, wholeListOf } from './paged_videos';
-
-/** Where the browser tells that it is back online: the window, in the application. */
-type ConnectionEvents = Pick<EventTarget, 'addEventListener' | 'removeEventListener'>;
+import { PagedVideos, saveWholeList } from './paged_videos';
 
 export interface VideoListOptions {
   readonly api: PagingApiServices;
@@ -41,15 +39,12 @@ export class VideoListController extends Controller {
   saved = false;
   private opened = false;
   private running = false;
-  private shown = false;
-  private listening = false;
-  private readonly again = (): void => {
-    void this.retry();
-  };
+  private readonly online: AgainWhenOnline;
 
   constructor(private readonly options: VideoListOptions) {
     super();
     this.paged = new PagedVideos(options.api, options.playlistId);
+    this.online = new AgainWhenOnline(options.connection, () => void this.retry());
   }
 
   /** Takes `answer` as the first load, once; later calls start nothing. */
@@ -75,8 +70,7 @@ export class VideoListController extends Controller {
    * screen that goes away says false.
    */
   setShown(shown: boolean): void {
-    this.shown = shown;
-    this.listen();
+    this.online.setShown(shown);
   }
 
   private load(
@@ -95,7 +89,7 @@ export class VideoListController extends Controller {
       () => {
         // An answer without videos (the service's error object among them) is no list to open
         // offline, and must not take the place of the last one that was.
-        if (into.items.length > 0) void savedLists.save(playlistId, wholeListOf(into));
+        if (into.items.length > 0) saveWholeList(savedLists, into);
         ended(undefined, false, true);
       },
       (error: unknown) => {
@@ -117,17 +111,7 @@ export class VideoListController extends Controller {
     this.failure = failure;
     this.saved = saved;
     this.update();
-    this.listen();
-  }
-
-  /** Listens for the browser coming back online while that would ask again, and only then. */
-  private listen(): void {
-    const { connection } = this.options;
-    const wanted = this.shown && !this.loading && this.failure === 'connection';
-    if (connection === undefined || wanted === this.listening) return;
-    this.listening = wanted;
-    if (wanted) connection.addEventListener('online', this.again);
-    else connection.removeEventListener('online', this.again);
+    this.online.setWaiting(!loading && failure === 'connection');
   }
 }
 

@@ -1,7 +1,8 @@
-import { useCallback, useEffect, useRef, type MouseEvent, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type MouseEvent, type ReactNode } from 'react';
 import { useIsCurrentRoute } from '../../kit/navigator_view';
 import { useControllerState } from '../../kit/react';
-import { wholeListOf, type PagedVideos } from '../../logic/services/paged_videos';
+import { LoadMoreController } from '../../logic/services/load_more_controller';
+import type { PagedVideos } from '../../logic/services/paged_videos';
 import { useAppServices } from '../app_services';
 import { Progress } from './list_frame';
 import './load_more.css';
@@ -17,21 +18,17 @@ export const RETRY_TEXT = 'Qayta urinish';
 /**
  * The last row of a list whose service tells of more videos: a button that asks for the next
  * page, the progress indicator while it loads, and after a failed page why, with a button to ask
- * again. A page that failed for want of a connection is asked for again as soon as the browser is
- * back online. Each page that comes is saved with the whole list, unless the row has been given
- * another list meanwhile (the screen replaced a saved list by a fresh one). Next pages come only
- * on a tap, or on coming back online after a failed one.
+ * again. Its controller asks for the pages, asks again on coming back online, and saves them.
  */
 export function LoadMoreRow({ paged }: { paged: PagedVideos }): ReactNode {
   useControllerState(paged);
-  const loadMore = useLoadMore(paged);
-  useAgainWhenOnline(!paged.loading && paged.failure === 'connection', loadMore);
+  const more = useLoadMore(paged);
   const row = useRef<HTMLDivElement>(null);
   const tap = (event: MouseEvent<HTMLButtonElement>): void => {
     // The button gives way to the progress indicator: a focus it held stays in the row, where
     // the next Tab finds the row's next button, rather than going back to the page's start.
     if (document.activeElement === event.currentTarget) row.current?.focus({ preventScroll: true });
-    loadMore();
+    void more.loadMore();
   };
 
   let content: ReactNode;
@@ -56,21 +53,6 @@ export function LoadMoreRow({ paged }: { paged: PagedVideos }): ReactNode {
   );
 }
 
-/**
- * Calls `again` each time the browser comes back online while `waiting` and the calling view's
- * route is the current one: a screen on its way out asks for nothing.
- */
-function useAgainWhenOnline(waiting: boolean, again: () => void): void {
-  const listens = useIsCurrentRoute() && waiting;
-  useEffect(() => {
-    if (!listens) return;
-    window.addEventListener('online', again);
-    return () => {
-      window.removeEventListener('online', again);
-    };
-  }, [again, listens]);
-}
-
 function RowButton({
   text,
   onClick,
@@ -86,20 +68,21 @@ function RowButton({
 }
 
 /**
- * Asks `paged` for its next page and saves the whole list once it is in. A failure is not the
- * row's to handle: it goes on, unhandled, to the page's handler of uncaught errors, as the first
- * page's does.
+ * The row's controller, made with the row and told the list it shows and whether its screen is
+ * the current one. A page's failure goes on, unhandled, to the page's handler of uncaught errors.
  */
-function useLoadMore(paged: PagedVideos): () => void {
+function useLoadMore(paged: PagedVideos): LoadMoreController {
   const { savedLists } = useAppServices();
-  // The list the row was last given; a row that has gone (after the last page) still saves.
-  const shown = useRef(paged);
+  const [more] = useState(() => new LoadMoreController({ savedLists, paged, connection: window }));
+  const shown = useIsCurrentRoute();
   useEffect(() => {
-    shown.current = paged;
-  }, [paged]);
-  return useCallback(() => {
-    void paged.loadMore().then(() => {
-      if (shown.current === paged) void savedLists.save(paged.playlistId, wholeListOf(paged));
-    });
-  }, [paged, savedLists]);
+    more.setList(paged);
+  }, [more, paged]);
+  useEffect(() => {
+    more.setShown(shown);
+    return () => {
+      more.setShown(false);
+    };
+  }, [more, shown]);
+  return more;
 }
