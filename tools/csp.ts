@@ -115,13 +115,33 @@ export function pagePolicy(html: string): string | undefined {
   return POLICY_META.exec(html)?.[1];
 }
 
-/** The paths, below the base, whose answers `vite preview` sends the policy with. */
-const POLICED_PATHS = ['', 'index.html', 'sw.js'];
+/** The paths, below the base, of built files that `vite preview` sends the policy with. */
+const POLICED_FILES = ['index.html', 'sw.js'];
+
+/** Whether `pathname`, below `base`, names a file of the build in `outDir`. */
+function namesBuiltFile(outDir: string, base: string, pathname: string): boolean {
+  if (!pathname.startsWith(base)) return false;
+  let relative: string;
+  try {
+    relative = decodeURIComponent(pathname.slice(base.length));
+  } catch {
+    return false;
+  }
+  const file = path.resolve(outDir, relative);
+  if (file !== outDir && !file.startsWith(outDir + path.sep)) return false;
+  try {
+    return fs.statSync(file).isFile();
+  } catch {
+    return false;
+  }
+}
 
 /**
  * Writes the policy into the built index.html (the development server runs without one: its
- * modules and style updates arrive inline), and has `vite preview` send it as a header with the
- * page and the service worker. Other pages of the build keep their own.
+ * modules and style updates arrive inline), and has `vite preview` send it as a header with every
+ * answer that can carry the page: the page itself, the service worker, and any path that names
+ * no file of the build, which the single-page fallback answers with the page. Other pages of the
+ * build keep their own.
  */
 export function contentSecurityPolicy(): Plugin {
   let hostOrigin: string | undefined;
@@ -140,14 +160,14 @@ export function contentSecurityPolicy(): Plugin {
     },
     configurePreviewServer(server) {
       const { base, root, build } = server.config;
-      const built = path.resolve(root, build.outDir, 'index.html');
-      const policed = new Set(POLICED_PATHS.map((p) => `${base}${p}`));
+      const outDir = path.resolve(root, build.outDir);
+      const built = path.join(outDir, 'index.html');
+      const policed = new Set(POLICED_FILES.map((p) => `${base}${p}`));
       server.middlewares.use((request, response, next) => {
         const pathname = new URL(request.url ?? '/', 'http://preview').pathname;
+        const carriesPage = policed.has(pathname) || !namesBuiltFile(outDir, base, pathname);
         // Read at each request, so that a build made while the server runs is sent as it is.
-        const policy = policed.has(pathname)
-          ? pagePolicy(fs.readFileSync(built, 'utf8'))
-          : undefined;
+        const policy = carriesPage ? pagePolicy(fs.readFileSync(built, 'utf8')) : undefined;
         if (policy !== undefined)
           response.setHeader('Content-Security-Policy', headerPolicy(policy));
         next();

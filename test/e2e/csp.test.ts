@@ -170,6 +170,38 @@ describe.concurrent('the Content-Security-Policy', () => {
     expect(before).toBe(0);
   });
 
+  it.for([
+    ['the page', ''],
+    ['the page by name', 'index.html'],
+    ['a deep path, answered with the page', 'some/deep/path'],
+    ['a path with a query', 'favorites?tab=1'],
+    ['a path that escapes the build, answered with the page', '..%2F..%2Fpackage.json'],
+  ] as const)(
+    'comes as the header with every answer that carries the page: %s',
+    async ([, where], { world, expect }) => {
+      const context = await world.newContext();
+      const answer = await context.request.get(`${world.baseUrl}${where}`, {
+        headers: { accept: 'text/html' },
+      });
+      const policy = /<meta http-equiv="Content-Security-Policy" content="([^"]*)"/.exec(
+        await answer.text(),
+      )?.[1];
+      expect(policy).toMatch(/^default-src 'none'; /);
+      expect(answer.headers()['content-security-policy']).toBe(
+        `${policy!}; frame-ancestors 'none'`,
+      );
+    },
+  );
+
+  it("leaves the build's other files to their own policy", async ({ world, expect }) => {
+    const context = await world.newContext();
+    for (const file of ['player-host.html', 'manifest.webmanifest']) {
+      const answer = await context.request.get(`${world.baseUrl}${file}`);
+      expect(answer.status(), file).toBe(200);
+      expect(answer.headers()['content-security-policy'], file).toBeUndefined();
+    }
+  });
+
   it('lets the main paths run without a violation', async ({ world, expect }) => {
     const { page, context, api } = await session(world);
     const clean = async (step: string): Promise<void> => {
