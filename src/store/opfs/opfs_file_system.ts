@@ -99,15 +99,19 @@ export async function requestPersistentStorage(): Promise<boolean> {
 /**
  * Starts a worker on the origin private file system; fails where the browser has none.
  * `renameByCopy` makes it rename as it does where FileSystemHandle.move() is missing (copy,
- * flush, remove), so that way can be exercised where move() exists.
+ * flush, remove), so that way can be exercised where move() exists. `startWorker` starts the
+ * Worker that the file system talks to instead of one running opfs_worker.ts alone: a script
+ * that runs opfs_worker.ts with work of its own around it, which must answer as it does.
  */
 export async function createOpfsFileSystem(
-  options: { renameByCopy?: boolean } = {},
+  options: { renameByCopy?: boolean; startWorker?: () => Worker } = {},
 ): Promise<OpfsFileSystem> {
   if (!opfsAvailable()) {
     throw new StoreError('This browser has no origin private file system.');
   }
-  const worker = new Worker(new URL('./opfs_worker.ts', import.meta.url), { type: 'module' });
+  const worker =
+    options.startWorker?.() ??
+    new Worker(new URL('./opfs_worker.ts', import.meta.url), { type: 'module' });
   const fs = new WorkerFileSystem(worker);
   try {
     await fs.call({ op: 'init', renameByCopy: options.renameByCopy === true });
