@@ -9,4 +9,9 @@ interface ImportMetaEnv {
    * deployed; the iOS app plays through it. No path, no trailing slash.
    */
   readonly VITE_PLAYER_HOST_ORIGIN?: string;
+  /**
+   * The application's origins that the player host page serves, apart by spaces or commas:
+   * `https://localhost capacitor://localhost`, the phone apps', when unset.
+   */
+  readonly VITE_APP_ORIGINS?: string;
 }

@@ -1,9 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import { PLAYLIST_ITEMS_ENDPOINT } from '../src/logic/services/api_services';
+import { PLAYER_HOST_PAGE } from '../src/platform/player_host_page';
 import { IFRAME_API_URL } from '../src/platform/youtube_iframe_api';
 import {
   contentSecurityPolicy,
   headerPolicy,
+  hostPagePolicy,
   inlineStyles,
   pagePolicy,
   POLICY_MARKER,
@@ -115,6 +117,41 @@ describe('the player host origin', () => {
       );
     },
   );
+});
+
+describe("the player host page's policy", () => {
+  it.for<[string, Record<string, string>, string]>([
+    ['unset', {}, 'https://localhost capacitor://localhost'],
+    ['empty', { VITE_APP_ORIGINS: '' }, 'https://localhost capacitor://localhost'],
+    [
+      'a web build beside the apps',
+      { VITE_APP_ORIGINS: 'https://localhost capacitor://localhost https://marvonta.example' },
+      'https://localhost capacitor://localhost https://marvonta.example',
+    ],
+    ['a loopback port', { VITE_APP_ORIGINS: 'http://127.0.0.1:4173' }, 'http://127.0.0.1:4173'],
+  ])("lets the application's origins alone frame it: VITE_APP_ORIGINS %s", ([, env, origins]) => {
+    const built = build(page('<style>abc</style>\n'), env, PLAYER_HOST_PAGE);
+    expect(hostPagePolicy(built)).toBe(`frame-ancestors ${origins}`);
+    // A note for its host, at the marker: no policy of the page's own.
+    expect(built).not.toContain(POLICY_MARKER);
+    expect(pagePolicy(built)).toBeUndefined();
+  });
+
+  it.for(['null', 'https://marvonta.example/', '*'])('fails the build on %j', (origin) => {
+    expect(() =>
+      build(page(), { VITE_APP_ORIGINS: `capacitor://localhost ${origin}` }, PLAYER_HOST_PAGE),
+    ).toThrow(/VITE_APP_ORIGINS/);
+  });
+
+  it('fails on a host page without the marker', () => {
+    expect(() => build(page().replace(POLICY_MARKER, ''), {}, PLAYER_HOST_PAGE)).toThrow(
+      POLICY_MARKER,
+    );
+  });
+
+  it("is not written into the application's page", () => {
+    expect(hostPagePolicy(build(page()))).toBeUndefined();
+  });
 });
 
 describe('inline styles', () => {

@@ -12,6 +12,7 @@ import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Plugin } from 'vite';
+import { appOrigins, PLAYER_HOST_PAGE } from '../src/platform/player_host_page.ts';
 
 /** A policy as its directives, in order, each with its sources. */
 type Directives = readonly (readonly [name: string, sources: readonly string[]])[];
@@ -27,6 +28,8 @@ export const POLICY_MARKER = '<!-- content-security-policy -->';
 
 /** What only a header can carry: a <meta> policy ignores them, with a warning in the console. */
 const HEADER_ONLY: Directives = [['frame-ancestors', ["'none'"]]];
+/** Where the player host page's note of its header goes in player-host.html. */
+const HOST_NOTE = /<!-- Content-Security-Policy, as its host sends it: ([^>]*) -->/;
 
 interface PolicyOptions {
   /** The texts of the page's inline style elements, each allowed by its hash. */
@@ -115,6 +118,27 @@ export function pagePolicy(html: string): string | undefined {
   return POLICY_META.exec(html)?.[1];
 }
 
+/**
+ * The player host page `html` with a note, at POLICY_MARKER, of the policy that its host sends
+ * with it as a header: the application's origins alone may frame it, which only a header can
+ * say. The note is there for whoever deploys the build, and for `vite preview`, which sends it.
+ */
+function withHostNote(html: string, origins: readonly string[]): string {
+  if (!html.includes(POLICY_MARKER)) {
+    throw new Error(`The player host page has no ${POLICY_MARKER} for its policy's note.`);
+  }
+  const policy = formatPolicy([['frame-ancestors', origins]]);
+  return html.replace(
+    POLICY_MARKER,
+    () => `<!-- Content-Security-Policy, as its host sends it: ${policy} -->`,
+  );
+}
+
+/** The header policy noted in the player host page `html` by `withHostNote`, if any. */
+export function hostPagePolicy(html: string): string | undefined {
+  return HOST_NOTE.exec(html)?.[1];
+}
+
 /** The paths, below the base, of built files that `vite preview` sends the policy with. */
 const POLICED_FILES = ['index.html', 'sw.js'];
 
@@ -140,11 +164,13 @@ function namesBuiltFile(outDir: string, base: string, pathname: string): boolean
  * Writes the policy into the built index.html (the development server runs without one: its
  * modules and style updates arrive inline), and has `vite preview` send it as a header with every
  * answer that can carry the page: the page itself, the service worker, and any path that names
- * no file of the build, which the single-page fallback answers with the page. Other pages of the
- * build keep their own.
+ * no file of the build, which the single-page fallback answers with the page. The player host
+ * page gets its own, which lets the application's origins (VITE_APP_ORIGINS) alone frame it; the
+ * build's other files keep none.
  */
 export function contentSecurityPolicy(): Plugin {
   let hostOrigin: string | undefined;
+  let origins: readonly string[] = [];
   return {
     name: 'marvonta-content-security-policy',
     apply: (_config, { command, isPreview }) => command === 'build' || isPreview === true,
@@ -152,24 +178,32 @@ export function contentSecurityPolicy(): Plugin {
     enforce: 'post',
     configResolved(config) {
       hostOrigin = playerHostOrigin(config.env.VITE_PLAYER_HOST_ORIGIN as string | undefined);
+      origins = appOrigins(config.env.VITE_APP_ORIGINS as string | undefined);
     },
     generateBundle(_options, bundle) {
       const page = bundle['index.html'];
-      if (page?.type !== 'asset') return;
-      page.source = withPolicy(String(page.source), hostOrigin);
+      if (page?.type === 'asset') page.source = withPolicy(String(page.source), hostOrigin);
+      const hostPage = bundle[PLAYER_HOST_PAGE];
+      if (hostPage?.type === 'asset')
+        hostPage.source = withHostNote(String(hostPage.source), origins);
     },
     configurePreviewServer(server) {
       const { base, root, build } = server.config;
       const outDir = path.resolve(root, build.outDir);
-      const built = path.join(outDir, 'index.html');
       const policed = new Set(POLICED_FILES.map((p) => `${base}${p}`));
+      const hostPage = `${base}${PLAYER_HOST_PAGE}`;
+      // Read at each request, so that a build made while the server runs is sent as it is.
+      const read = (file: string): string => fs.readFileSync(path.join(outDir, file), 'utf8');
+      const policyFor = (pathname: string): string | undefined => {
+        const built = namesBuiltFile(outDir, base, pathname);
+        if (built && pathname === hostPage) return hostPagePolicy(read(PLAYER_HOST_PAGE));
+        if (built && !policed.has(pathname)) return undefined;
+        const policy = pagePolicy(read('index.html'));
+        return policy === undefined ? undefined : headerPolicy(policy);
+      };
       server.middlewares.use((request, response, next) => {
-        const pathname = new URL(request.url ?? '/', 'http://preview').pathname;
-        const carriesPage = policed.has(pathname) || !namesBuiltFile(outDir, base, pathname);
-        // Read at each request, so that a build made while the server runs is sent as it is.
-        const policy = carriesPage ? pagePolicy(fs.readFileSync(built, 'utf8')) : undefined;
-        if (policy !== undefined)
-          response.setHeader('Content-Security-Policy', headerPolicy(policy));
+        const policy = policyFor(new URL(request.url ?? '/', 'http://preview').pathname);
+        if (policy !== undefined) response.setHeader('Content-Security-Policy', policy);
         next();
       });
     },

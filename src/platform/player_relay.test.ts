@@ -39,8 +39,14 @@ class FakePlayer {
   }
 }
 
+/** What the host page was built for: the iOS app, and a web build. */
+const BUILT_FOR = [APP, 'https://marvonta.example'];
+
+let apiLoads = 0;
+
 async function setup({ hash = HASH, framed = true } = {}) {
   FakePlayer.made = [];
+  apiLoads = 0;
   const listeners: ((event: MessageLike) => void)[] = [];
   const page = {
     location: { hash },
@@ -55,7 +61,11 @@ async function setup({ hash = HASH, framed = true } = {}) {
     page,
     parent,
     element: {} as HTMLElement,
-    loadApi: () => Promise.resolve(yt),
+    appOrigins: BUILT_FOR,
+    loadApi: () => {
+      apiLoads += 1;
+      return Promise.resolve(yt);
+    },
   });
   const player = FakePlayer.made[0]!;
   const receive = (origin: string, source: unknown, data: unknown): void => {
@@ -114,10 +124,24 @@ describe('the player host page', () => {
   it.for([
     ['an address without the application', { hash: '#v=abcdefghijk' }],
     ['the opaque origin', { hash: '#origin=null&v=abcdefghijk' }],
+    ['a third origin', { hash: '#origin=https%3A%2F%2Fthird.example&v=abcdefghijk' }],
+    [
+      "another port of the application's host",
+      { hash: '#origin=https%3A%2F%2Fmarvonta.example%3A8443&v=abcdefghijk' },
+    ],
     ['a page outside a frame', { framed: false }],
-  ] as const)('refuses to run for %s', async ([, options]) => {
+  ] as const)('refuses to run, loading nothing, for %s', async ([, options]) => {
     await expect(setup(options)).rejects.toThrow(/player host page/);
     expect(FakePlayer.made).toEqual([]);
+    expect(apiLoads).toBe(0);
+  });
+
+  it.for(BUILT_FOR)('serves the application at %s', async (origin) => {
+    const { player, posted } = await setup({
+      hash: `#origin=${encodeURIComponent(origin)}&v=abcdefghijk`,
+    });
+    player.fire('onError', 150);
+    expect(posted()).toEqual([[{ type: 'error', code: 150 }, origin]]);
   });
 });
 

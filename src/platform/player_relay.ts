@@ -10,13 +10,8 @@
 import { Capacitor } from '@capacitor/core';
 import { assetUrl } from './assets';
 import { directPlayerTransport, type PlayerTransport } from './player_transport';
-import {
-  isOrigin,
-  PLAYER_HOST_PAGE,
-  playerHostUrl,
-  readPlayerReport,
-  relayListener,
-} from './player_relay_protocol';
+import { isOrigin, PLAYER_HOST_PAGE } from './player_host_page';
+import { playerHostUrl, readPlayerReport, relayListener } from './player_relay_protocol';
 
 /** The player host page's frame: what it may do, as the API's own frame is allowed. */
 const FRAME_ALLOW = 'autoplay; encrypted-media; picture-in-picture';

@@ -14,22 +14,30 @@ export interface PlayerHostPage {
   readonly parent: Window;
   /** The element the player takes the place of. */
   readonly element: HTMLElement;
+  /**
+   * The application's origins the page was built for (`appOrigins`): the only ones it makes a
+   * player for, listens to and posts to, whatever its address says.
+   */
+  readonly appOrigins: readonly string[];
   readonly loadApi?: () => Promise<YTNamespace>;
 }
 
 /**
  * The host page's side: makes the player for the video its address names and relays between it
- * and the application whose origin its address names. Fails, relaying nothing, when the address
- * names no usable origin or the page is not in a frame.
+ * and the application whose origin its address names. Fails before it loads anything when the
+ * address names none of `appOrigins` or the page is not in a frame.
  */
 export async function serveRelayedPlayer({
   page,
   parent,
   element,
+  appOrigins,
   loadApi = loadIframeApi,
 }: PlayerHostPage): Promise<void> {
-  const params = readPlayerHostParams(page.location.hash);
-  if (params === null) throw new Error("The player host page's address names no application.");
+  const params = readPlayerHostParams(page.location.hash, appOrigins);
+  if (params === null) {
+    throw new Error("The player host page's address names no application it was built for.");
+  }
   if (parent === page) throw new Error('The player host page runs only in a frame.');
   const { appOrigin, videoId } = params;
   const yt = await loadApi();

@@ -1,6 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
 import {
-  isOrigin,
   playerHostUrl,
   readPlayerCommand,
   readPlayerHostParams,
@@ -67,6 +66,10 @@ describe('readPlayerReport', () => {
 });
 
 describe('the host page address', () => {
+  const BUILT_FOR = ['https://localhost', 'capacitor://localhost'];
+  const hashFor = (origin: string): string =>
+    `#${new URLSearchParams({ origin, v: 'abcdefghijk' }).toString()}`;
+
   it('carries the application origin and the video id in its fragment, and reads them back', () => {
     const url = playerHostUrl('https://marvonta.example/player-host.html', {
       appOrigin: 'capacitor://localhost',
@@ -76,7 +79,7 @@ describe('the host page address', () => {
     expect(parsed.origin + parsed.pathname + parsed.search).toBe(
       'https://marvonta.example/player-host.html',
     );
-    expect(readPlayerHostParams(parsed.hash)).toEqual({
+    expect(readPlayerHostParams(parsed.hash, BUILT_FOR)).toEqual({
       appOrigin: 'capacitor://localhost',
       videoId: 'a-b_c&d=e#f',
     });
@@ -88,24 +91,24 @@ describe('the host page address', () => {
     ['the opaque origin', '#origin=null&v=abcdefghijk'],
     ['an address with a path', '#origin=https%3A%2F%2Fa.example%2Fx&v=abcdefghijk'],
     ['no address at all', '#origin=localhost&v=abcdefghijk'],
+    ['a third origin', hashFor('https://third.example')],
+    ['another scheme', hashFor('http://localhost')],
+    ['another port', hashFor('https://localhost:8443')],
+    ['a trailing slash', hashFor('capacitor://localhost/')],
+    ['capitals', hashFor('Capacitor://localhost')],
+    [
+      'a second origin after the first',
+      `${hashFor('https://third.example')}&origin=https%3A%2F%2Flocalhost`,
+    ],
   ])('names no application with %s', ([, hash]) => {
-    expect(readPlayerHostParams(hash!)).toBeNull();
+    expect(readPlayerHostParams(hash!, BUILT_FOR)).toBeNull();
   });
-});
 
-describe('isOrigin', () => {
-  it.for<[string, boolean]>([
-    ['https://marvonta.example', true],
-    ['http://127.0.0.1:4173', true],
-    ['capacitor://localhost', true],
-    ['https://marvonta.example/', false],
-    ['https://marvonta.example/app', false],
-    ['https://marvonta.example:443', false],
-    ['marvonta.example', false],
-    ['null', false],
-    ['', false],
-  ])('%s: %s', ([value, expected]) => {
-    expect(isOrigin(value)).toBe(expected);
+  it.for(BUILT_FOR)('names the application at %s, one it was built for', (origin) => {
+    expect(readPlayerHostParams(hashFor(origin), BUILT_FOR)).toEqual({
+      appOrigin: origin,
+      videoId: 'abcdefghijk',
+    });
   });
 });
 

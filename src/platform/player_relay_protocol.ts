@@ -99,9 +99,6 @@ export function readPlayerReport(data: unknown): PlayerReport | null {
   }
 }
 
-/** The host page, beside the application's own index in the same build. */
-export const PLAYER_HOST_PAGE = 'player-host.html';
-
 /** What the host page is told in its address. */
 export interface PlayerHostParams {
   /** The exact origin of the application, the one party the host page listens to and posts to. */
@@ -121,24 +118,18 @@ export function playerHostUrl(pageUrl: string, params: PlayerHostParams): string
 }
 
 /**
- * The parameters in the host page's fragment, or null without a usable application origin: an
- * opaque origin ("null") is shared by every sandboxed frame and identifies no one.
+ * The parameters in the host page's fragment, or null unless they name one of `appOrigins`, the
+ * application's own origins that the page was built for: a fragment is written by whoever
+ * frames the page, so it names the application only when it names one of these.
  */
-export function readPlayerHostParams(hash: string): PlayerHostParams | null {
+export function readPlayerHostParams(
+  hash: string,
+  appOrigins: readonly string[],
+): PlayerHostParams | null {
   const params = new URLSearchParams(hash.replace(/^#/, ''));
   const appOrigin = params.get('origin');
-  if (appOrigin === null || appOrigin === 'null' || !isOrigin(appOrigin)) return null;
+  if (appOrigin === null || !appOrigins.includes(appOrigin)) return null;
   return { appOrigin, videoId: params.get('v') ?? '' };
-}
-
-/** Whether `value` is an origin written exactly as browsers write `event.origin`. */
-export function isOrigin(value: string): boolean {
-  try {
-    const url = new URL(value);
-    return `${url.protocol}//${url.host}` === value && url.host !== '';
-  } catch {
-    return false;
-  }
 }
 
 /** Who may speak to one side of the relay: the other side's exact origin and window. */

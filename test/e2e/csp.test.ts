@@ -195,11 +195,23 @@ describe.concurrent('the Content-Security-Policy', () => {
 
   it("leaves the build's other files to their own policy", async ({ world, expect }) => {
     const context = await world.newContext();
-    for (const file of ['player-host.html', 'manifest.webmanifest']) {
-      const answer = await context.request.get(`${world.baseUrl}${file}`);
-      expect(answer.status(), file).toBe(200);
-      expect(answer.headers()['content-security-policy'], file).toBeUndefined();
-    }
+    const answer = await context.request.get(`${world.baseUrl}manifest.webmanifest`);
+    expect(answer.status()).toBe(200);
+    expect(answer.headers()['content-security-policy']).toBeUndefined();
+  });
+
+  it("sends the player host page's own, which lets the phone apps alone frame it", async ({
+    world,
+    expect,
+  }) => {
+    const context = await world.newContext();
+    const answer = await context.request.get(`${world.baseUrl}player-host.html`);
+    expect(answer.status()).toBe(200);
+    const policy = 'frame-ancestors https://localhost capacitor://localhost';
+    expect(answer.headers()['content-security-policy']).toBe(policy);
+    expect(await answer.text()).toContain(
+      `Content-Security-Policy, as its host sends it: ${policy}`,
+    );
   });
 
   it('lets the main paths run without a violation', async ({ world, expect }) => {

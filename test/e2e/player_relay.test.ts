@@ -1,17 +1,22 @@
 // The player relay as the iOS app uses it: the application at one origin, the player host page at
-// another (two servers of the same build, made for that host origin), the IFrame API (the fake)
+// another (two servers of the same build, made for these two origins), the IFrame API (the fake)
 // running in the host page's frame only, and every command and report crossing by postMessage.
-// The platform is made iOS for the page; a window of a third origin tries to speak to both sides.
+// The platform is made iOS for the page; a window of a third origin tries to speak to both sides,
+// and a page of a third origin frames the host page.
 import fs from 'node:fs';
+import http from 'node:http';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import type { Frame, Page } from 'playwright-core';
 import { build } from 'vite';
+import { PLAYER_HOST_PAGE } from '../../src/platform/player_host_page';
 import { describe } from 'vitest';
 import {
   emitPlayerError,
+  IFRAME_API_URL,
   playerCalls,
+  routeYoutubePlayer,
   setPlayerState,
   setPlayerTime,
   waitForCalls,
@@ -30,8 +35,8 @@ import {
 } from './video_support';
 
 /**
- * A port for the host page's server, which the build must name: held by a server of our own
- * until `release`, so that no other test's server takes it while the build runs.
+ * A port for a server that the build must name: held by a server of our own until `release`,
+ * so that no other test's server takes it while the build runs.
  */
 async function reservedPort(): Promise<{ port: number; release: () => Promise<void> }> {
   const server = net.createServer();
@@ -45,39 +50,67 @@ async function reservedPort(): Promise<{ port: number; release: () => Promise<vo
 }
 
 const HOST = await reservedPort();
-const HOST_PORT = HOST.port;
-const HOST_ORIGIN = `http://127.0.0.1:${HOST_PORT}`;
+const HOST_ORIGIN = `http://127.0.0.1:${HOST.port}`;
+const APP = await reservedPort();
+const APP_ORIGIN = `http://127.0.0.1:${APP.port}`;
 const THIRD_ORIGIN = 'https://third.example';
 
+/** Whether `url` is the host page's, at its server. */
+const isHostPage = (url: URL): boolean =>
+  url.origin === HOST_ORIGIN && url.pathname === `/${PLAYER_HOST_PAGE}`;
+
 /**
- * Builds the application for the player host at HOST_ORIGIN into a folder of its own, as
- * `npm run build` does: for production, whatever the test runner has set NODE_ENV to, so that
- * the libraries' code is what ships.
+ * Builds the application for the player host at HOST_ORIGIN, and its host page for the
+ * application at APP_ORIGIN, into a folder of its own, as `npm run build` does: for production,
+ * whatever the test runner has set NODE_ENV to, so that the libraries' code is what ships.
  */
 async function buildForHost(): Promise<string> {
   const outDir = fs.mkdtempSync(path.join(os.tmpdir(), 'marvonta-relay-'));
-  const before = {
-    VITE_PLAYER_HOST_ORIGIN: process.env.VITE_PLAYER_HOST_ORIGIN,
-    NODE_ENV: process.env.NODE_ENV,
+  const env = {
+    VITE_PLAYER_HOST_ORIGIN: HOST_ORIGIN,
+    VITE_APP_ORIGINS: APP_ORIGIN,
+    NODE_ENV: 'production',
   };
-  Object.assign(process.env, { VITE_PLAYER_HOST_ORIGIN: HOST_ORIGIN, NODE_ENV: 'production' });
+  const before = Object.fromEntries(Object.keys(env).map((name) => [name, process.env[name]]));
+  Object.assign(process.env, env);
   try {
     await build({ logLevel: 'error', mode: 'production', build: { outDir, emptyOutDir: true } });
   } finally {
-    if (before.VITE_PLAYER_HOST_ORIGIN === undefined) delete process.env.VITE_PLAYER_HOST_ORIGIN;
-    else process.env.VITE_PLAYER_HOST_ORIGIN = before.VITE_PLAYER_HOST_ORIGIN;
-    if (before.NODE_ENV === undefined) delete process.env.NODE_ENV;
-    else process.env.NODE_ENV = before.NODE_ENV;
+    for (const [name, value] of Object.entries(before)) {
+      if (value === undefined) Reflect.deleteProperty(process.env, name);
+      else process.env[name] = value;
+    }
   }
   return outDir;
+}
+
+/** Serves the page that `html` writes for the server's own origin, at every path, until `close`. */
+async function serveThirdPage(
+  html: (origin: string) => string,
+): Promise<{ origin: string; close: () => Promise<void> }> {
+  let body = '';
+  const server = http.createServer((_request, response) => {
+    response.writeHead(200, { 'content-type': 'text/html; charset=utf-8' });
+    response.end(body);
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const address = server.address();
+  if (address === null || typeof address === 'string') throw new Error('No port was given.');
+  const origin = `http://127.0.0.1:${address.port}`;
+  body = html(origin);
+  return {
+    origin,
+    close: () => new Promise<void>((resolve) => server.close(() => resolve())),
+  };
 }
 
 const it = browserTest(async (onCleanup) => {
   const outDir = await buildForHost();
   onCleanup(() => fs.promises.rm(outDir, { recursive: true, force: true }));
   await HOST.release();
-  await serveBuild(onCleanup, { outDir, port: HOST_PORT });
-  return serveBuild(onCleanup, { outDir });
+  await serveBuild(onCleanup, { outDir, port: HOST.port });
+  await APP.release();
+  return serveBuild(onCleanup, { outDir, port: APP.port });
 });
 
 const ID = FIRST_PLAYLIST.playlistId;
@@ -255,4 +288,74 @@ describe.concurrent('the player relay', () => {
     expect((await playerCalls(host)).slice(before).map((c) => c.name)).toEqual([]);
     await expect.poll(() => reported(page, LABEL.pause).count()).toBe(1);
   });
+
+  it.for([
+    ['as its server sends it', false],
+    ['by a server that sends it without its policy', true],
+  ] as const)(
+    'makes no player in the frame of a third origin that names itself: the host page %s',
+    async ([, withoutPolicy], { world, expect, onTestFinished }) => {
+      const context = await world.newContext({ serviceWorkers: 'block' });
+      await context.route(
+        (url) => url.hostname !== '127.0.0.1',
+        (route) => route.abort('internetdisconnected'),
+      );
+      // Were the host page to load the player, it would get one.
+      await routeYoutubePlayer(context);
+      if (withoutPolicy) {
+        await context.route(isHostPage, async (route) => {
+          const response = await route.fetch();
+          const headers = { ...response.headers() };
+          delete headers['content-security-policy'];
+          await route.fulfill({ response, headers });
+        });
+      }
+      // A page of a third origin on the loopback too: the browser lets no public page frame it.
+      const third = await serveThirdPage((origin) => {
+        const address = `${HOST_ORIGIN}/${PLAYER_HOST_PAGE}#${new URLSearchParams({
+          origin,
+          v: 'abcdefghijk',
+        }).toString()}`;
+        // The frame's load, and whatever the host page posts here, kept for the test.
+        return `<!DOCTYPE html><script>
+          window.__posted = [];
+          addEventListener('message', (event) => {
+            if (event.origin === ${JSON.stringify(HOST_ORIGIN)}) window.__posted.push(event.data);
+          });
+          const frame = document.createElement('iframe');
+          frame.addEventListener('load', () => { window.__loaded = true; });
+          frame.src = ${JSON.stringify(address)};
+          document.documentElement.append(frame);
+        </script>`;
+      });
+      onTestFinished(third.close);
+      const requested: string[] = [];
+      context.on('request', (request) => {
+        if (request.url().startsWith(IFRAME_API_URL)) requested.push(request.url());
+      });
+      const policies: (string | undefined)[] = [];
+      context.on('response', (response) => {
+        if (isHostPage(new URL(response.url()))) {
+          policies.push(response.headers()['content-security-policy']);
+        }
+      });
+      const page = await context.newPage();
+      await page.goto(`${third.origin}/`);
+      // The host page's script runs before its load, and asks for the player's there.
+      await expect
+        .poll(() => page.evaluate(() => (window as { __loaded?: boolean }).__loaded === true))
+        .toBe(true);
+      // Its header keeps the page out of the frame; without it the page refuses on its own.
+      expect(policies).toEqual([withoutPolicy ? undefined : `frame-ancestors ${APP_ORIGIN}`]);
+      const framed = page.frames().some((frame) => frame.url().startsWith(`${HOST_ORIGIN}/`));
+      expect(framed).toBe(withoutPolicy);
+      const made = await Promise.all(page.frames().map((frame) => playerCalls(frame)));
+      const posted = await page.evaluate(() => (window as { __posted?: unknown[] }).__posted);
+      expect({ requested, made: made.flat(), posted }).toEqual({
+        requested: [],
+        made: [],
+        posted: [],
+      });
+    },
+  );
 });
