@@ -198,6 +198,7 @@ async function runApplication(
     urlLauncher: platform.urlLauncher,
     fullScreen: platform.fullScreen,
     playerTransport: platform.playerTransport,
+    pageHidden: platform.pageHidden,
   };
   view.render(
     <AppServicesProvider services={services}>

@@ -8,6 +8,7 @@ import { StatusBar } from '@capacitor/status-bar';
 import { capacitorBackButton } from './back_button';
 import { browserDocumentsDirectory } from './documents_directory';
 import { capacitorFullScreen, type ImmersiveModePlugin } from './capacitor_full_screen';
+import { capacitorPageHidden } from './page_hidden';
 import type { PlatformServices } from './platform_services';
 import { choosePlayerTransport } from './player_relay';
 import { capacitorUrlLauncher } from './capacitor_url_launcher';
@@ -29,6 +30,7 @@ export function capacitorServices(platform: string): PlatformServices {
       immersiveMode: platform === 'android' ? ImmersiveMode : undefined,
     }),
     backButton: capacitorBackButton(App),
+    pageHidden: capacitorPageHidden(App),
     playerTransport: choosePlayerTransport(undefined, platform),
   };
 }

@@ -3,6 +3,7 @@ import { browserBackButton } from './back_button';
 import { browserDocumentsDirectory } from './documents_directory';
 import { directPlayerTransport } from './player_transport';
 import { browserFullScreen } from './full_screen';
+import { browserPageHidden } from './page_hidden';
 import {
   deferredDirectTransport,
   nativePlatform,
@@ -21,6 +22,7 @@ const BROWSER = {
   urlLauncher: browserUrlLauncher,
   fullScreen: browserFullScreen,
   backButton: browserBackButton,
+  pageHidden: browserPageHidden,
 };
 
 const ANDROID: NativeBridgeWindow = { androidBridge: { postMessage: () => undefined } };
@@ -70,6 +72,7 @@ describe('the choice of platform', () => {
       expect(services.urlLauncher).not.toBe(browserUrlLauncher);
       expect(services.fullScreen).not.toBe(browserFullScreen);
       expect(services.backButton).not.toBe(browserBackButton);
+      expect(services.pageHidden).not.toBe(browserPageHidden);
       // No player host is configured for the tests: the player runs in the page.
       expect(services.playerTransport).toBe(directPlayerTransport);
     },

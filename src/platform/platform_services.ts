@@ -1,6 +1,7 @@
 import { browserBackButton, type BackButtonPort } from './back_button';
 import { browserDocumentsDirectory, type DocumentsDirectoryProvider } from './documents_directory';
 import { browserFullScreen, type FullScreenPort } from './full_screen';
+import { browserPageHidden, type PageHiddenPort } from './page_hidden';
 import type { PlayerTransport } from './player_transport';
 import type { PlayerConnection } from './player_driver';
 import { browserUrlLauncher, type UrlLauncher } from './url_launcher';
@@ -11,6 +12,8 @@ export interface PlatformServices {
   readonly urlLauncher: UrlLauncher;
   readonly fullScreen: FullScreenPort;
   readonly backButton: BackButtonPort;
+  /** When the page stops being seen, and may not run again. */
+  readonly pageHidden: PageHiddenPort;
   /** How the embedded player is reached: in the page, or through the player host page. */
   readonly playerTransport: PlayerTransport;
 }
@@ -66,6 +69,7 @@ function browserServices(): PlatformServices {
     urlLauncher: browserUrlLauncher,
     fullScreen: browserFullScreen,
     backButton: browserBackButton,
+    pageHidden: browserPageHidden,
     playerTransport: deferredDirectTransport(),
   };
 }

@@ -6,6 +6,7 @@ import type { PagingApiServices } from '../logic/services/api_services';
 import type { VideosList } from '../model/videolist_model';
 import type { PlayerTransport } from '../platform/player_transport';
 import type { FullScreenPort } from '../platform/full_screen';
+import type { PageHiddenPort } from '../platform/page_hidden';
 import type { SavedLists } from '../platform/saved_lists';
 import type { UrlLauncher } from '../platform/url_launcher';
 import type { StoreManager } from '../store';
@@ -13,8 +14,8 @@ import type { StoreManager } from '../store';
 /**
  * What the composition root builds and hands down to the screens: the stores (with "playlistBox"
  * open), the navigator with its controller registry, the data API client, the learner's progress
- * and saved lists, and the platform's URL launcher, full screen and player transport. Views reach
- * the navigator and the registry through the kit's hooks.
+ * and saved lists, and the platform's URL launcher, full screen, player transport and the page's
+ * hiding. Views reach the navigator and the registry through the kit's hooks.
  */
 export interface AppServices {
   readonly stores: StoreManager;
@@ -33,6 +34,8 @@ export interface AppServices {
   readonly fullScreen: FullScreenPort;
   /** How the player screen's players reach the IFrame Player API. */
   readonly playerTransport: PlayerTransport;
+  /** When the page stops being seen: what must outlive it is written then. */
+  readonly pageHidden: PageHiddenPort;
 }
 
 /** The learner's progress store as it opens. */

@@ -1,8 +1,10 @@
 // The learner's progress in the real application flow, the fake player driven by the test: the
-// chip that offers to resume a video left partway, and the marks of partly watched and watched
-// videos on the entries, kept in "progressBox" across a reload.
+// chip that offers to resume a video left partway, the marks of partly watched and watched
+// videos on the entries, kept in "progressBox" across a reload, and the position a page hidden
+// while playing keeps.
 import type { Page } from 'playwright-core';
 import { describe } from 'vitest';
+import { formatTime } from '../../src/model/clock_time';
 import { VideoProgress } from '../../src/model/progress';
 import { registerProgressAdapters } from '../../src/model/progress.g';
 import { AdapterRegistry } from '../../src/store';
@@ -15,7 +17,7 @@ import {
   type YtCall,
   type YtCreateCall,
 } from '../fakes/youtube_player';
-import { it, waitForHome } from './support';
+import { it, stopClock, waitForHome } from './support';
 import {
   FIRST_PLAYLIST,
   PLAYER_LABEL,
@@ -63,6 +65,21 @@ async function storedProgress(page: Page): Promise<Map<string, number>> {
     else positions.delete(String(key));
   });
   return positions;
+}
+
+/** How a test hides the page: its visibility turned to hidden, or `pagehide`. */
+type Hiding = 'visibilitychange' | 'pagehide';
+
+/** Gives `page` the browser's sign of `hiding`; a page made hidden so stays hidden until it goes. */
+async function hide(page: Page, hiding: Hiding): Promise<void> {
+  await page.evaluate((how) => {
+    if (how === 'pagehide') {
+      window.dispatchEvent(new PageTransitionEvent('pagehide', { persisted: false }));
+      return;
+    }
+    Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => 'hidden' });
+    document.dispatchEvent(new Event('visibilitychange'));
+  }, hiding);
 }
 
 /** A session whose first playlist has 12 videos, entry LEFT left at 200 s, the list open again. */
@@ -185,4 +202,40 @@ describe('progress marks', () => {
     await playerList(page).getByRole('button', { description: watched, exact: true }).waitFor();
     await playerList(page).getByRole('button', { description: partly, exact: true }).waitFor();
   });
+});
+
+describe('a page hidden while a video plays', () => {
+  it.for<Hiding>(['visibilitychange', 'pagehide'])(
+    'keeps where the video stood 7 s after the last write, as the resume point after a reload (%s)',
+    async (hiding, { world, expect }) => {
+      const session = await videoSession(world, { videos: 12, clock: true });
+      const { page } = session;
+      const id = videoIdsOf(session, ID)[LEFT]!;
+      await openPlaylist(page);
+      await entry(videoList(page), LEFT).click();
+      await waitForCalls(page, 'playVideo');
+      await reported(page, PLAYER_LABEL.pause).waitFor({ state: 'attached' });
+      // The clock jumps ahead and stops: the player reads a position well past its first 10 s,
+      // which is written while playing, and then moves only as the test moves the clock.
+      await stopClock(page);
+      await expect.poll(async () => (await storedProgress(page)).get(id)).toBeGreaterThan(10);
+      const written = (await storedProgress(page)).get(id)!;
+      // Read every 250 ms while playing, but written at most every 10 s.
+      await page.clock.runFor(7_000);
+      await hide(page, hiding);
+      // Within a reading of where the video stood: read at most 250 ms before the hiding.
+      await expect
+        .poll(async () => (await storedProgress(page)).get(id)! - written)
+        .toBeCloseTo(7, 0);
+      const hiddenAt = (await storedProgress(page)).get(id)!;
+
+      // The clock still stands, so the reload's own pagehide finds that position written already.
+      await page.reload();
+      await page.clock.resume();
+      await waitForHome(page);
+      await openPlaylist(page);
+      await entry(videoList(page), LEFT).click();
+      await resumeChip(page, `Davom ettirish ${formatTime(hiddenAt)}`).waitFor();
+    },
+  );
 });

@@ -24,7 +24,7 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
-type Call = ['playing' | 'paused' | 'left', number, number] | ['ended', number];
+type Call = ['playing' | 'paused' | 'left' | 'hidden', number, number] | ['ended', number];
 
 describe('ProgressKeeper writes', () => {
   it.each<[string, Call[], { position: number; watchedAt: number }]>([
@@ -60,6 +60,23 @@ describe('ProgressKeeper writes', () => {
         ['left', 7, 1_500],
       ],
       { position: 7, watchedAt: 1_500 },
+    ],
+    [
+      'when the page is hidden, however soon',
+      [
+        ['playing', 60, 1_000],
+        ['hidden', 67, 8_000],
+      ],
+      { position: 67, watchedAt: 8_000 },
+    ],
+    [
+      'when the page is hidden, not again where the store has it already',
+      [
+        ['paused', 42, 1_000],
+        ['hidden', 42, 3_000],
+        ['hidden', 42, 3_001],
+      ],
+      { position: 42, watchedAt: 1_000 },
     ],
     [
       'on the end, at the whole duration',

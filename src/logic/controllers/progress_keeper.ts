@@ -82,6 +82,18 @@ export class ProgressKeeper extends Controller {
     return this.record(videoId, position, duration, now);
   }
 
+  /**
+   * The page is hidden while the video stands at `position`, and may not run again: written at
+   * once, unless the store holds that position already (a pause, or the same hiding told twice).
+   */
+  hidden(videoId: string, position: number, duration: number, now: number): Promise<void> {
+    const kept = this.store.get(videoId);
+    if (kept !== undefined && kept.position === position && kept.duration === duration) {
+      return Promise.resolve();
+    }
+    return this.record(videoId, position, duration, now);
+  }
+
   /** The video played to its end: its position is its duration. */
   ended(videoId: string, duration: number, now: number): Promise<void> {
     return this.record(videoId, duration, duration, now);

@@ -5,6 +5,7 @@ import { Navigator } from '../../../src/kit/navigator';
 import { ControllerRegistry } from '../../../src/kit/registry';
 import { builtInCatalogOf } from '../../../src/logic/controllers/built_in_catalog_loader';
 import { createApiServices, type FetchLike } from '../../../src/logic/services/api_services';
+import { browserPageHidden } from '../../../src/platform/page_hidden';
 import { directPlayerTransport } from '../../../src/platform/player_transport';
 import { browserFullScreen, type FullScreenPort } from '../../../src/platform/full_screen';
 import { openCatalogStore, type CatalogStore } from '../logic/catalog_store';
@@ -54,6 +55,7 @@ export async function testRoot(
     },
     fullScreen: options.fullScreen ?? browserFullScreen,
     playerTransport: directPlayerTransport,
+    pageHidden: browserPageHidden,
     progress: { keeper: undefined, opened: Promise.resolve(undefined) },
     savedLists: { save: () => Promise.resolve(), load: () => Promise.resolve(undefined) },
   };

@@ -10,12 +10,19 @@ import {
 import { PlayerState as ServiceState } from '../../../platform/youtube_iframe_api';
 import { progressPlayer, videoIdOf } from '../../../../test/support/presentation/progress_player';
 import { closeTestRoots } from '../../../../test/support/presentation/test_root';
+import {
+  HIDING_SIGNS,
+  forgetPageSigns,
+  givePageSign,
+} from '../../../../test/support/platform/page_signs';
 import { PLAYER_LABELS } from '../player_controls_model';
 import { ProgressWritePolicy, type ProgressWrite } from './use_progress_writes';
 
 afterEach(async () => {
   await closeTestRoots();
   vi.restoreAllMocks();
+  vi.useRealTimers();
+  forgetPageSigns();
 });
 
 const A = 'videoAAAAAA';
@@ -48,13 +55,15 @@ const write = (
   duration = 600,
 ): ProgressWrite => ({ kind, videoId, position, duration });
 
-/** `leave` stands for the screen being left. */
-type Step = PlayerStatus | 'leave';
+/** `leave` stands for the screen being left, `hide` for the page being hidden. */
+type Step = PlayerStatus | 'leave' | 'hide';
 
 /** The writes of the policy made on a fresh player for A, over `steps`, in order. */
 function writesOver(steps: readonly Step[]): ProgressWrite[] {
   const policy = new ProgressWritePolicy(status(A, Unstarted, 0, { duration: 0 }));
-  return steps.flatMap((step) => (step === 'leave' ? policy.leave() : policy.next(step)));
+  return steps.flatMap((step) =>
+    step === 'leave' ? policy.leave() : step === 'hide' ? policy.hidden() : policy.next(step),
+  );
 }
 
 describe('ProgressWritePolicy', () => {
@@ -125,6 +134,31 @@ describe('ProgressWritePolicy', () => {
       [status(A, Ended, 600), status(B, Ended, 600)],
       [write('ended', A, 600)],
     ],
+    [
+      'writes where the video stands when the page is hidden, and goes on after',
+      [status(A, Playing, 60), status(A, Playing, 67), 'hide', status(A, Playing, 68)],
+      [
+        write('playing', A, 60),
+        write('playing', A, 67),
+        write('hidden', A, 67),
+        write('playing', A, 68),
+      ],
+    ],
+    [
+      'writes a paused video where it stands when the page is hidden',
+      [status(A, Playing, 40), status(A, Paused, 42), 'hide'],
+      [write('playing', A, 40), write('paused', A, 42), write('hidden', A, 42)],
+    ],
+    [
+      'writes nothing on a hiding in the first 10 s, after the end, or once the screen is left',
+      [status(A, Playing, 8), 'hide', status(A, Ended, 600), 'hide', 'leave', 'hide'],
+      [write('ended', A, 600)],
+    ],
+    [
+      "writes nothing on a hiding before the loaded video's own state",
+      [status(A, Playing, 30), status(B, Playing, 30), 'hide'],
+      [write('playing', A, 30), write('left', A, 30)],
+    ],
   ])('%s', (_, steps, expected) => {
     expect(writesOver(steps)).toEqual(expected);
   });
@@ -142,6 +176,24 @@ describe('the player screen keeps progress', () => {
     view.unmount();
     expect(stored()).toMatchObject({ position: 42 });
   });
+
+  it.for(HIDING_SIGNS)(
+    'where the video stands when the page is hidden while playing (%s), 7 s after the last write',
+    async ([, sign]) => {
+      vi.useFakeTimers({ toFake: ['Date'] });
+      const { keeper, ready, state, report } = await progressPlayer(3);
+      const stored = () => keeper.progressOf(videoIdOf(3));
+      ready();
+      state(ServiceState.Playing, 60);
+      expect(stored()).toMatchObject({ position: 60 });
+      vi.advanceTimersByTime(7_000);
+      report({ type: 'times', times: { position: 67, duration: 600, bufferedFraction: 0 } });
+      // While playing, the keeper writes at most every 10 s.
+      expect(stored()).toMatchObject({ position: 60 });
+      givePageSign(sign);
+      expect(stored()).toMatchObject({ position: 67, duration: 600, watchedAt: Date.now() });
+    },
+  );
 
   it('logs a failed write once and keeps the screen working', async () => {
     const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);

@@ -4,11 +4,12 @@ import type { ProgressKeeper } from '../../../logic/controllers/progress_keeper'
 import { RESUME_AFTER_SECONDS } from '../../../model/progress';
 import type { PlayerController } from '../../../logic/controllers/player_controller';
 import { PlayerState, type PlayerStatus } from '../../../logic/controllers/player_status';
+import { useAppServices } from '../../app_services';
 import { useProgress } from '../use_progress';
 
 /** One write of a video's progress, named after the keeper's call that takes it. */
 export interface ProgressWrite {
-  readonly kind: 'playing' | 'paused' | 'ended' | 'left';
+  readonly kind: 'playing' | 'paused' | 'ended' | 'left' | 'hidden';
   readonly videoId: string;
   readonly position: number;
   readonly duration: number;
@@ -28,10 +29,11 @@ function writeOf(kind: ProgressWrite['kind'], status: PlayerStatus): ProgressWri
 
 /**
  * Turns the player's successive statuses into progress writes: while it plays (the keeper spaces
- * them), when it pauses, when the video ends, and when the video is left, by a load of another
- * one or by leaving the screen. After a load the status carries the new video's id with the old
- * one's times until the player reports a state of its own for the new video: nothing is written
- * for it before, and the old video is left at the position it had reached before the load.
+ * them), when it pauses, when the video ends, when the video is left, by a load of another one
+ * or by leaving the screen, and where it stands when the page is hidden. After a load the status
+ * carries the new video's id with the old one's times until the player reports a state of its
+ * own for the new video: nothing is written for it before, and the old video is left at the
+ * position it had reached before the load.
  */
 export class ProgressWritePolicy {
   private last: PlayerStatus;
@@ -79,10 +81,18 @@ export class ProgressWritePolicy {
     return this.leaveWrite();
   }
 
+  /**
+   * The write for the page being hidden, which may never run again: the video where it stands,
+   * as leaving it would write; the screen goes on.
+   */
+  hidden(): ProgressWrite[] {
+    return this.left ? [] : this.leaveWrite('hidden');
+  }
+
   /** Leaving the video of the last status: nothing after its end, which was written. */
-  private leaveWrite(): ProgressWrite[] {
+  private leaveWrite(kind: 'left' | 'hidden' = 'left'): ProgressWrite[] {
     if (this.loadedIn !== undefined || this.last.playerState === PlayerState.Ended) return [];
-    return writeOf('left', this.last);
+    return writeOf(kind, this.last);
   }
 }
 
@@ -104,11 +114,12 @@ function keep(keeper: ProgressKeeper, write: ProgressWrite, now: number): void {
 /**
  * Keeps the progress of the videos that `controller` plays, through the services' keeper once
  * there is one, as `ProgressWritePolicy` says, until the screen stops being the current route or
- * goes. Gives that keeper (undefined before, and where no progress is kept); the caller is
- * rendered again after every write.
+ * goes; the platform says when the page is hidden. Gives that keeper (undefined before, and where
+ * no progress is kept); the caller is rendered again after every write.
  */
 export function useProgressWrites(controller: PlayerController): ProgressKeeper | undefined {
   const keeper = useProgress();
+  const { pageHidden } = useAppServices();
   const isCurrent = useIsCurrentRoute();
   const leave = useRef<(() => void) | undefined>(undefined);
   useEffect(() => {
@@ -120,15 +131,19 @@ export function useProgressWrites(controller: PlayerController): ProgressKeeper 
     const unsubscribe = controller.subscribe(() => {
       keepAll(writes.next(controller.status));
     });
+    const stopHidden = pageHidden.onPageHidden(() => {
+      keepAll(writes.hidden());
+    });
     leave.current = () => {
       keepAll(writes.leave());
     };
     return () => {
       unsubscribe();
+      stopHidden();
       leave.current = undefined;
       keepAll(writes.leave());
     };
-  }, [controller, keeper]);
+  }, [controller, keeper, pageHidden]);
   useEffect(() => {
     if (!isCurrent) leave.current?.();
   }, [isCurrent, keeper]);
