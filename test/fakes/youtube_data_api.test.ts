@@ -115,6 +115,18 @@ describe('playlists', () => {
     expect(items(body).map((i) => snippetOf(i).position)).toEqual([0, 1, 2]);
     expect(body.pageInfo).toEqual({ totalResults: 3, resultsPerPage: 50 });
   });
+
+  it('gives on the last page of a looping playlist the token of the page it loops back to', () => {
+    const own = new YoutubeDataApiFake();
+    own.setPlaylist('PLloop', 72, { loopsBackTo: 50 });
+    const first = json(own, url('playlistId=PLloop&maxResults=50')).body;
+    const token = first.nextPageToken as string;
+    const last = json(own, url(`playlistId=PLloop&maxResults=50&pageToken=${token}`)).body;
+    expect(items(last).map((i) => snippetOf(i).position)).toEqual(
+      Array.from({ length: 22 }, (_, i) => 50 + i),
+    );
+    expect(last.nextPageToken).toBe(token);
+  });
 });
 
 describe('error answers', () => {

@@ -274,6 +274,8 @@ interface Playlist {
   /** How the body's bytes are written; latin1 answers say so in their content-type. */
   readonly encoding?: Encoding;
   readonly withoutContentType?: boolean;
+  /** The offset of the page that the last page names as its next, as a service that loops does. */
+  readonly loopsBackTo?: number;
 }
 
 type Entry = Playlist | { readonly fixed: FakeAnswer };
@@ -324,10 +326,18 @@ export class YoutubeDataApiFake {
     this.apiKey = options.apiKey;
   }
 
-  /** Makes `playlistId` a public playlist of `count` generated items (replacing what it was). */
-  setPlaylist(playlistId: string, count: number): void {
+  /**
+   * Makes `playlistId` a public playlist of `count` generated items (replacing what it was). With
+   * `loopsBackTo`, its last page does not end it but gives the token of the page at that offset.
+   */
+  setPlaylist(playlistId: string, count: number, options: { loopsBackTo?: number } = {}): void {
     if (!Number.isInteger(count) || count < 0) throw new RangeError(`Bad item count: ${count}`);
-    this.playlists.set(playlistId, { items: generatedPlaylist(count) });
+    const { loopsBackTo } = options;
+    const playlist: Playlist = { items: generatedPlaylist(count) };
+    this.playlists.set(
+      playlistId,
+      loopsBackTo === undefined ? playlist : { ...playlist, loopsBackTo },
+    );
   }
 
   /**
@@ -402,6 +412,8 @@ export class YoutubeDataApiFake {
       etag: token(`list/${playlistId}/${offset}/${maxResults}`, 27),
     };
     if (end < total) answer.nextPageToken = pageToken(end);
+    else if (playlist.loopsBackTo !== undefined)
+      answer.nextPageToken = pageToken(playlist.loopsBackTo);
     if (offset > 0) answer.prevPageToken = pageToken(Math.max(0, offset - maxResults));
     answer.items = playlist.items
       .slice(offset, end)

@@ -14,10 +14,12 @@ const COURSE = FAKE_PLAYLIST_ID.oneTwenty;
 
 /**
  * A paged list of the 120-video course over the fake service, its first page added as the list
- * screen adds it; `getNextPage` records the tokens it is asked for.
+ * screen adds it; `getNextPage` records the tokens it is asked for. `prepare` sets the fake up
+ * before the first page is asked for.
  */
-async function setup() {
+async function setup(prepare?: (fake: YoutubeDataApiFake) => void) {
   const fake = new YoutubeDataApiFake({ apiKey: FAKE_API_KEY });
+  prepare?.(fake);
   const server = await fake.listen();
   onTestFinished(() => server.close());
   const client = createApiServices({ fetch: fetchThrough(server.url), apiKey: FAKE_API_KEY });
@@ -119,6 +121,32 @@ describe('a 120-video course', () => {
       [false, 100],
     ]);
   });
+});
+
+describe('a service that loops', () => {
+  it.each<[string, number]>([
+    ['the token its own page was asked with', 100],
+    ['the token of an earlier page', 50],
+  ])(
+    'ends the list at a page whose next token is %s: its entries stay, nothing more is asked',
+    async (_, loopsBackTo) => {
+      const { paged, sentTokens } = await setup((fake) => {
+        fake.setPlaylist(COURSE, 120, { loopsBackTo });
+      });
+      await paged.loadMore();
+      await paged.loadMore();
+      expect([paged.items.length, paged.hasMore, paged.nextPageToken]).toEqual([
+        120,
+        false,
+        undefined,
+      ]);
+      expect(positions(paged)).toEqual(upTo(120));
+
+      await paged.loadMore();
+      expect(sentTokens()).toHaveLength(3);
+      expect([paged.items.length, paged.failure]).toEqual([120, undefined]);
+    },
+  );
 });
 
 describe('pages without the fake service', () => {

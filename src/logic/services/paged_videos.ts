@@ -23,12 +23,16 @@ export class PageWithoutItemsError extends Error {
  * each page in turn, so an item's position is its place in the whole playlist (item i of the
  * second page stands at 50 + i). The first page is the screen's own request, handed in with
  * `addPage`; the next ones are asked for only by `loadMore`, each with the `nextPageToken` of the
- * page before it. Subscribers are told after every change (`update()`).
+ * page before it. A page whose `nextPageToken` names a page already in ends the list: the service
+ * is going round in a loop, and asking on would only bring the same pages again. Subscribers are
+ * told after every change (`update()`).
  */
 export class PagedVideos extends Controller {
   /** The list the screens show; it only ever grows. */
   readonly videosList: VideosList;
   private pageToken: string | undefined;
+  /** The tokens of the pages asked for and come. */
+  private readonly usedTokens = new Set<string>();
   private running: Promise<void> | undefined;
   private lastFailure: LoadFailure | undefined;
 
@@ -47,7 +51,10 @@ export class PagedVideos extends Controller {
     return this.videosList.items!;
   }
 
-  /** The `nextPageToken` of the last page added; undefined once the last page is in. */
+  /**
+   * The `nextPageToken` of the last page added; undefined once the last page is in, or once a
+   * page came with the token of one already in.
+   */
   get nextPageToken(): string | undefined {
     return this.pageToken;
   }
@@ -97,6 +104,7 @@ export class PagedVideos extends Controller {
     try {
       const page = await this.api.getNextPage(this.playlistId, pageToken);
       if (page.items === undefined) throw new PageWithoutItemsError(this.playlistId);
+      this.usedTokens.add(pageToken);
       this.append(page.items, page.nextPageToken);
     } catch (error) {
       this.lastFailure = loadFailureOf(error);
@@ -106,8 +114,11 @@ export class PagedVideos extends Controller {
 
   private append(items: readonly VideoItem[], nextPageToken: string | undefined): void {
     this.videosList.items!.push(...items);
-    // The service leaves the key out on the last page; an empty token names no page either.
-    this.pageToken = nextPageToken === '' ? undefined : nextPageToken;
+    // The service leaves the key out on the last page; an empty token names no page either, and
+    // one already used names a page that is in.
+    const ends =
+      nextPageToken === undefined || nextPageToken === '' || this.usedTokens.has(nextPageToken);
+    this.pageToken = ends ? undefined : nextPageToken;
   }
 }
 
