@@ -127,6 +127,15 @@ describe('playlists', () => {
     );
     expect(last.nextPageToken).toBe(token);
   });
+
+  it('pads the next page tokens of a playlist to the length it is told, and reads them', () => {
+    const own = new YoutubeDataApiFake();
+    own.setPlaylist('PLlong', 72, { tokenLength: 1_001 });
+    const token = json(own, url('playlistId=PLlong&maxResults=50')).body.nextPageToken as string;
+    expect(token).toHaveLength(1_001);
+    const next = json(own, url(`playlistId=PLlong&maxResults=50&pageToken=${token}`)).body;
+    expect(items(next)).toHaveLength(22);
+  });
 });
 
 describe('error answers', () => {

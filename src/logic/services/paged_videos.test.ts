@@ -6,6 +6,7 @@ import {
   fetchThrough,
   type FakeFailure,
 } from '../../../test/fakes/youtube_data_api';
+import { videoService } from '../../../test/support/logic/video_service';
 import { VideosList } from '../../model/videolist_model';
 import { ApiRequestError, createApiServices, type LoadFailure } from './api_services';
 import { PagedVideos, PageWithoutItemsError, type NextPageApi } from './paged_videos';
@@ -147,6 +148,26 @@ describe('a service that loops', () => {
       expect([paged.items.length, paged.failure]).toEqual([120, undefined]);
     },
   );
+});
+
+describe('a next page token too long for a request', () => {
+  it.each<[string, number]>([
+    ['1,001 characters', 1_001],
+    ['20,000 characters, past what a host takes in a request line', 20_000],
+    ['3,000,000 characters, past what a browser takes in an address', 3_000_000],
+  ])('of %s is the service failing: the entries stay and nothing is sent', async (_, length) => {
+    const { api, sent } = await videoService();
+    const paged = new PagedVideos(api, COURSE);
+    paged.addPage(await api.getVideosList(COURSE));
+    paged.addPage(new VideosList({ items: [], nextPageToken: 'C'.repeat(length) }));
+    const error: unknown = await paged.loadMore().catch((e: unknown) => e);
+    expect([paged.failure, paged.loading, paged.hasMore]).toEqual(['service', false, true]);
+    expect([(error as Error).name, paged.items.length, sent.length]).toEqual([
+      'PageTokenError',
+      50,
+      1,
+    ]);
+  });
 });
 
 describe('pages without the fake service', () => {
