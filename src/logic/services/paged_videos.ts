@@ -1,6 +1,6 @@
 import { Controller } from '../../kit/controller';
 import { VideosList, type VideoItem } from '../../model/videolist_model';
-import type { SavedLists } from '../../platform/saved_lists';
+import type { FirstPages, SavedLists } from '../../platform/saved_lists';
 import { loadFailureOf, type LoadFailure, type PagingApiServices } from './api_services';
 
 /** What a paged list needs of the data API client. */
@@ -33,6 +33,8 @@ export class PagedVideos extends Controller {
   private pageToken: string | undefined;
   /** The tokens of the pages asked for and come. */
   private readonly usedTokens = new Set<string>();
+  /** Where each page added ends in `items`, and the token of the page after it. */
+  private readonly pageEnds: { readonly end: number; readonly nextPageToken?: string }[] = [];
   private running: Promise<void> | undefined;
   private lastFailure: LoadFailure | undefined;
 
@@ -119,15 +121,35 @@ export class PagedVideos extends Controller {
     const ends =
       nextPageToken === undefined || nextPageToken === '' || this.usedTokens.has(nextPageToken);
     this.pageToken = ends ? undefined : nextPageToken;
+    const end = this.items.length;
+    this.pageEnds.push(
+      this.pageToken === undefined ? { end } : { end, nextPageToken: this.pageToken },
+    );
+  }
+
+  /**
+   * The list as it is now, page by page, for saving: its first pages, each list with the token
+   * of the page after it. Entries shown before the first page was added count as part of it.
+   */
+  firstPages(): FirstPages<VideosList> {
+    const items = [...this.items];
+    const ends = [...this.pageEnds];
+    return {
+      count: ends.length,
+      first: (pages) => {
+        const { end, nextPageToken } = ends[pages - 1]!;
+        return new VideosList({ items: items.slice(0, end), nextPageToken });
+      },
+    };
   }
 }
 
 /**
  * Saves the list `paged` has so far on the device, as one answer: every entry, and the token of
- * the page after the last. A copy, taken now, so that pages added while it waits to be saved do
- * not join it.
+ * the page after the last; or, when that is too large to keep, its first pages that are not. A
+ * copy, taken now, so that pages added while it waits to be saved do not join it.
  */
 export function saveWholeList(savedLists: SavedLists<VideosList>, paged: PagedVideos): void {
   const whole = new VideosList({ items: [...paged.items], nextPageToken: paged.nextPageToken });
-  void savedLists.save(paged.playlistId, whole);
+  void savedLists.save(paged.playlistId, whole, paged.firstPages());
 }
