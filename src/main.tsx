@@ -144,7 +144,7 @@ function deferredSavedLists(): SavedLists<VideosList> {
       },
     ));
   return {
-    save: async (playlistId, list) => (await loaded())?.save(playlistId, list),
+    save: async (...saved) => (await loaded())?.save(...saved),
     load: async (playlistId) => (await loaded())?.load(playlistId),
   };
 }

@@ -6,6 +6,7 @@ import {
   CacheSavedLists,
   SAVED_LISTS_CACHE,
   SAVED_LISTS_PATH,
+  type FirstPages,
   type SavedListCodec,
 } from './saved_lists';
 
@@ -51,6 +52,25 @@ function setup(options: { budget?: number; now?: () => Date } = {}) {
       decodeURIComponent(new URL(request.url).pathname.slice(SAVED_LISTS_PATH.length)),
     );
   return { lists, cache, savedIds };
+}
+
+/** A list of 12 pages of 10 items, each page's list with the token of the next. */
+const firstPages: FirstPages<Page> = {
+  count: 12,
+  first: (pages) => ({
+    items: page(pages * 10).items,
+    nextPageToken: pages < 12 ? `T${pages}` : null,
+  }),
+};
+
+/** The bytes that `list` takes saved as the list of "PLlong". */
+async function bytesSaved(list: Page): Promise<number> {
+  const savedAt = new Date('2026-03-01T08:30:00.000Z');
+  const { lists, cache } = setup({ budget: Number.MAX_SAFE_INTEGER, now: () => savedAt });
+  await lists.save('PLlong', list);
+  const response = await (await cache()).match(keyOf('PLlong'));
+  await caches.delete(SAVED_LISTS_CACHE);
+  return Number(response?.headers.get('content-length'));
 }
 
 afterEach(async () => {
@@ -114,6 +134,29 @@ describe('CacheSavedLists', () => {
     await lists.save('PLlarge', page(1));
 
     await lists.save('PLlarge', page(120));
+
+    expect(await savedIds()).toEqual(['PLsmall']);
+  });
+
+  it.each([1, 2, 6, 7, 11])(
+    'keeps of a list too large whole the most first pages that fit: %i of 12',
+    async (fitting) => {
+      const { lists, savedIds } = setup({ budget: await bytesSaved(firstPages.first(fitting)) });
+      await lists.save('PLsmall', page(1));
+
+      await lists.save('PLlong', firstPages.first(12), firstPages);
+
+      expect((await lists.load('PLlong'))?.list).toEqual(firstPages.first(fitting));
+      expect(await savedIds()).toEqual(['PLlong']);
+    },
+  );
+
+  it('keeps none of a list whose first page is too large', async () => {
+    const { lists, savedIds } = setup({ budget: (await bytesSaved(firstPages.first(1))) - 1 });
+    await lists.save('PLsmall', page(1));
+    await lists.save('PLlong', page(1));
+
+    await lists.save('PLlong', firstPages.first(12), firstPages);
 
     expect(await savedIds()).toEqual(['PLsmall']);
   });

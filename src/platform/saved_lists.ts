@@ -20,12 +20,28 @@ export interface SavedList<T> {
 }
 
 /**
+ * The first pages of a list that came page by page: what is kept of it when the whole list does
+ * not fit the budget, so that it still opens without a network and goes on from where it stops.
+ */
+export interface FirstPages<T> {
+  /** The pages of the whole list. */
+  readonly count: number;
+  /**
+   * The list of the first `pages` pages (1 to `count`), with the token of the page after them.
+   * The more pages, the more bytes.
+   */
+  first(pages: number): T;
+}
+
+/**
  * The saved lists as the logic layer is given them. `save` never fails: a list that cannot be
- * kept is logged and the screen goes on. `load` never fails either: no list, a cache the page
- * cannot open and an entry that does not decode all read as none.
+ * kept is logged and the screen goes on. A list too large for the budget whole is kept as the
+ * longest of its `firstPages` that fits, when it has them; with none that fits, the playlist keeps
+ * no list. `load` never fails either: no list, a cache the page cannot open and an entry that does
+ * not decode all read as none.
  */
 export interface SavedLists<T> {
-  save(playlistId: string, list: T): Promise<void>;
+  save(playlistId: string, list: T, firstPages?: FirstPages<T>): Promise<void>;
   load(playlistId: string): Promise<SavedList<T> | undefined>;
 }
 
@@ -88,8 +104,10 @@ export class CacheSavedLists<T> implements SavedLists<T> {
     this.now = options.now ?? (() => new Date());
   }
 
-  save(playlistId: string, list: T): Promise<void> {
-    const saved = this.saving.then(() => this.saveNow(playlistId, list)).catch(console.error);
+  save(playlistId: string, list: T, firstPages?: FirstPages<T>): Promise<void> {
+    const saved = this.saving
+      .then(() => this.saveNow(playlistId, list, firstPages))
+      .catch(console.error);
     this.saving = saved;
     return saved;
   }
@@ -117,17 +135,22 @@ export class CacheSavedLists<T> implements SavedLists<T> {
     }
   }
 
-  private async saveNow(playlistId: string, list: T): Promise<void> {
+  private async saveNow(
+    playlistId: string,
+    list: T,
+    firstPages: FirstPages<T> | undefined,
+  ): Promise<void> {
     // Without Cache Storage (an insecure context) there is nowhere to save, which is no fault.
     if (this.storage === undefined) return;
-    const stored: StoredList = {
-      playlistId,
-      savedAt: this.now().toISOString(),
-      list: this.codec.encode(list),
+    const savedAt = this.now().toISOString();
+    const bodyOf = (kept: T): Uint8Array<ArrayBuffer> => {
+      const stored: StoredList = { playlistId, savedAt, list: this.codec.encode(kept) };
+      return new TextEncoder().encode(JSON.stringify(stored));
     };
-    const body = new TextEncoder().encode(JSON.stringify(stored));
+    const whole = bodyOf(list);
+    const body = whole.length <= this.budget ? whole : this.longestFitting(firstPages, bodyOf);
     const cache = await this.open();
-    if (body.length > this.budget) {
+    if (body === undefined) {
       // Kept, it would push every other list out and then go itself; an older list of the
       // playlist is no longer its last answer.
       await cache.delete(this.keyOf(playlistId));
@@ -143,6 +166,31 @@ export class CacheSavedLists<T> implements SavedLists<T> {
     // A budget of its own for each trim: the budget remembers sizes by URL, and a list saved
     // again under the same URL has a new size.
     await new ThumbnailBudget(this.budget, () => this.open()).trim();
+  }
+
+  /**
+   * The body of the most first pages that fit the budget, fewer than all of them (which did not
+   * fit), or undefined when not even the first does. Bytes grow with the pages, so a halving
+   * search finds it in a few encodings however long the list.
+   */
+  private longestFitting(
+    firstPages: FirstPages<T> | undefined,
+    bodyOf: (list: T) => Uint8Array<ArrayBuffer>,
+  ): Uint8Array<ArrayBuffer> | undefined {
+    let fitting: Uint8Array<ArrayBuffer> | undefined;
+    let fewest = 1;
+    let most = (firstPages?.count ?? 1) - 1;
+    while (firstPages !== undefined && fewest <= most) {
+      const pages = Math.floor((fewest + most) / 2);
+      const body = bodyOf(firstPages.first(pages));
+      if (body.length <= this.budget) {
+        fitting = body;
+        fewest = pages + 1;
+      } else {
+        most = pages - 1;
+      }
+    }
+    return fitting;
   }
 
   private open(): Promise<Cache> {

@@ -187,3 +187,30 @@ describe.concurrent('a later page that failed', () => {
     expect(queriesFor(session, ID)).toEqual([FIRST, SECOND]);
   });
 });
+
+describe.concurrent('a next page token too long for any request', () => {
+  // A browser refuses an address of millions of characters before it leaves the page, a failure
+  // that reads as a connection's; a thousand characters and one is already no token of the
+  // service's.
+  it.for<{ name: string; length: number }>([
+    { name: '1,001 characters', length: 1_001 },
+    { name: '3,000,000 characters', length: 3_000_000 },
+  ])(
+    'of $name is the service failing: its text in the last row, nothing asked with it',
+    async ({ length }, { world, expect }) => {
+      const session = await videoSession(world);
+      session.api.setPlaylist(ID, 120, { tokenLength: length });
+      const { page } = session;
+      await openPlaylist(page);
+      const list = videoList(page);
+      await entry(list, 0).waitFor();
+      await loadMoreButton(page).click();
+      const failed = page.getByText(NEXT_PAGE_FAILED, { exact: true });
+      await failed.or(page.getByText(NO_CONNECTION, { exact: true })).waitFor();
+      expect(await failed.count()).toBe(1);
+      await retryButton(page).waitFor();
+      await expect.poll(() => entryCount(list)).toBe(50);
+      expect(queriesFor(session, ID)).toEqual([FIRST]);
+    },
+  );
+});

@@ -115,6 +115,27 @@ describe('playlists', () => {
     expect(items(body).map((i) => snippetOf(i).position)).toEqual([0, 1, 2]);
     expect(body.pageInfo).toEqual({ totalResults: 3, resultsPerPage: 50 });
   });
+
+  it('gives on the last page of a looping playlist the token of the page it loops back to', () => {
+    const own = new YoutubeDataApiFake();
+    own.setPlaylist('PLloop', 72, { loopsBackTo: 50 });
+    const first = json(own, url('playlistId=PLloop&maxResults=50')).body;
+    const token = first.nextPageToken as string;
+    const last = json(own, url(`playlistId=PLloop&maxResults=50&pageToken=${token}`)).body;
+    expect(items(last).map((i) => snippetOf(i).position)).toEqual(
+      Array.from({ length: 22 }, (_, i) => 50 + i),
+    );
+    expect(last.nextPageToken).toBe(token);
+  });
+
+  it('pads the next page tokens of a playlist to the length it is told, and reads them', () => {
+    const own = new YoutubeDataApiFake();
+    own.setPlaylist('PLlong', 72, { tokenLength: 1_001 });
+    const token = json(own, url('playlistId=PLlong&maxResults=50')).body.nextPageToken as string;
+    expect(token).toHaveLength(1_001);
+    const next = json(own, url(`playlistId=PLlong&maxResults=50&pageToken=${token}`)).body;
+    expect(items(next)).toHaveLength(22);
+  });
 });
 
 describe('error answers', () => {

@@ -258,18 +258,32 @@ const BAD_GATEWAY: FakeAnswer = {
 const MAX_RESULTS_LIMIT = 50;
 const DEFAULT_MAX_RESULTS = 5;
 
-function pageToken(offset: number): string {
-  return Buffer.from(`PT:${offset}`).toString('base64url');
+/**
+ * The token of the page at `offset`; with `length`, padded after a "~" (which the token's alphabet
+ * lacks) to that many characters, as a service with long tokens would give.
+ */
+function pageToken(offset: number, length?: number): string {
+  const token = Buffer.from(`PT:${offset}`).toString('base64url');
+  return length === undefined ? token : `${token}~`.padEnd(length, 'x');
 }
 
 function offsetOf(tokenText: string): number | undefined {
   if (tokenText === '') return 0;
-  const match = /^PT:(\d+)$/.exec(Buffer.from(tokenText, 'base64url').toString('latin1'));
+  const [token = ''] = tokenText.split('~', 1);
+  const match = /^PT:(\d+)$/.exec(Buffer.from(token, 'base64url').toString('latin1'));
   return match === null ? undefined : Number(match[1]);
 }
 
+/** How a playlist set up by a test pages unlike the service's. */
+interface FakePaging {
+  /** Its last page does not end it but gives the token of the page at this offset. */
+  readonly loopsBackTo?: number;
+  /** Its next page tokens are padded to this many characters. */
+  readonly tokenLength?: number;
+}
+
 type Encoding = 'utf8' | 'latin1';
-interface Playlist {
+interface Playlist extends FakePaging {
   readonly items: readonly ItemShape[];
   /** How the body's bytes are written; latin1 answers say so in their content-type. */
   readonly encoding?: Encoding;
@@ -324,10 +338,13 @@ export class YoutubeDataApiFake {
     this.apiKey = options.apiKey;
   }
 
-  /** Makes `playlistId` a public playlist of `count` generated items (replacing what it was). */
-  setPlaylist(playlistId: string, count: number): void {
+  /**
+   * Makes `playlistId` a public playlist of `count` generated items (replacing what it was),
+   * paged as `paging` says.
+   */
+  setPlaylist(playlistId: string, count: number, paging: FakePaging = {}): void {
     if (!Number.isInteger(count) || count < 0) throw new RangeError(`Bad item count: ${count}`);
-    this.playlists.set(playlistId, { items: generatedPlaylist(count) });
+    this.playlists.set(playlistId, { ...paging, items: generatedPlaylist(count) });
   }
 
   /**
@@ -401,7 +418,9 @@ export class YoutubeDataApiFake {
       kind: 'youtube#playlistItemListResponse',
       etag: token(`list/${playlistId}/${offset}/${maxResults}`, 27),
     };
-    if (end < total) answer.nextPageToken = pageToken(end);
+    const { loopsBackTo, tokenLength } = playlist;
+    const next = end < total ? end : loopsBackTo;
+    if (next !== undefined) answer.nextPageToken = pageToken(next, tokenLength);
     if (offset > 0) answer.prevPageToken = pageToken(Math.max(0, offset - maxResults));
     answer.items = playlist.items
       .slice(offset, end)

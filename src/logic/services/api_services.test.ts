@@ -14,6 +14,7 @@ import {
   ApiRequestError,
   createApiServices,
   loadFailureOf,
+  PageTokenError,
   type FetchInit,
   type FetchLike,
   type LoadFailure,
@@ -119,6 +120,29 @@ describe('the request for a next page', () => {
     const { api, calls } = setup();
     await expect(api.getNextPage('PL1', '')).rejects.toBeInstanceOf(RangeError);
     expect(calls).toEqual([]);
+  });
+
+  // The service's tokens are a few dozen characters; one of thousands would make an address
+  // that hosts and browsers refuse, a failure that would read as no connection.
+  it.each<[string, number, boolean]>([
+    ['1,000 characters, sent', 1_000, true],
+    ['1,001 characters, refused', 1_001, false],
+    ['100,000 characters, refused', 100_000, false],
+  ])('takes a token of %s', async (_, length, sent) => {
+    const { api, calls } = setup();
+    const token = 'A'.repeat(length);
+    const asked = api.getNextPage('PL1', token);
+    if (sent) {
+      await asked;
+      expect(calls.map((call) => call.url)).toEqual([pageUrl('PL1', token)]);
+    } else {
+      const error: unknown = await asked.catch((e: unknown) => e);
+      expect([(error as Error).name, loadFailureOf(error, true)]).toEqual([
+        'PageTokenError',
+        'service',
+      ]);
+      expect(calls).toEqual([]);
+    }
   });
 
   it('decodes its answer as the first page does', async () => {
@@ -453,6 +477,8 @@ describe('why a load failed', () => {
     ['a failed transport, offline', transport, false, 'connection'],
     ['a body that is not JSON, online', new SyntaxError('Unexpected token <'), true, 'service'],
     ['a model error, online', new FormatError('Invalid date format'), true, 'service'],
+    ['a page token too long, online', new PageTokenError(1_001), true, 'service'],
+    ['a page token too long, offline', new PageTokenError(1_001), false, 'service'],
     [
       'any failure while offline',
       new TypeError('Failed to fetch dynamically imported module'),

@@ -51,7 +51,8 @@ export interface PagingApiServices extends ApiServices {
   /**
    * Fetches the page that `pageToken` (the `nextPageToken` of the page before it, not empty)
    * names: the same request as the first page's with that token. Fails as `getVideosList` does,
-   * and with a RangeError for an empty token.
+   * with a RangeError for an empty token, and with a PageTokenError, sending nothing, for one
+   * longer than MAX_PAGE_TOKEN_LENGTH.
    */
   getNextPage(playlistId: string, pageToken: string): Promise<VideosList>;
 }
@@ -76,6 +77,25 @@ export class ApiRequestError extends Error {
   }
 }
 
+/**
+ * The most characters a page token may have. The service's own are a few dozen; one of many
+ * thousands makes an address that hosts and browsers refuse, which would read as no connection.
+ */
+const MAX_PAGE_TOKEN_LENGTH = 1_000;
+
+/**
+ * A next-page token that no request carries, being longer than MAX_PAGE_TOKEN_LENGTH: the
+ * service's answer that gave it is at fault, so no request is sent with it.
+ */
+export class PageTokenError extends Error {
+  constructor(length: number) {
+    super(
+      `The service gave a page token of ${length} characters, more than the ${MAX_PAGE_TOKEN_LENGTH} a request may carry`,
+    );
+    this.name = 'PageTokenError';
+  }
+}
+
 /** Why a load of a playlist's videos failed, as the video list tells the user. */
 export type LoadFailure = 'connection' | 'service';
 
@@ -88,9 +108,11 @@ function browserOnline(): boolean {
  * `connection` when the load failed for want of a network: the request's transport failed (an
  * ApiRequestError, which is also what a network that is up but leads nowhere gives), or the
  * browser is offline, whatever failed then (the client's own code may not have loaded);
- * `service` for every other failure, an answer that did not decode into the model.
+ * `service` for every other failure, an answer that did not decode into the model. A page token
+ * that no request may carry is the service's failure online or not: no network mends it.
  */
 export function loadFailureOf(error: unknown, online = browserOnline()): LoadFailure {
+  if (error instanceof PageTokenError) return 'service';
   return error instanceof ApiRequestError || !online ? 'connection' : 'service';
 }
 
@@ -323,9 +345,17 @@ export function createApiServices(options: ApiServicesOptions = {}): PagingApiSe
 
   return {
     getVideosList: (playlistId) => getPage(playlistId, ''),
-    getNextPage: (playlistId, pageToken) =>
-      pageToken === ''
-        ? Promise.reject(new RangeError('A next page needs the page token of the one before it'))
-        : getPage(playlistId, pageToken),
+    getNextPage: (playlistId, pageToken) => {
+      if (pageToken === '') {
+        return Promise.reject(
+          new RangeError('A next page needs the page token of the one before it'),
+        );
+      }
+      // Refused before any address is built: a long token would only make one no host takes.
+      if (pageToken.length > MAX_PAGE_TOKEN_LENGTH) {
+        return Promise.reject(new PageTokenError(pageToken.length));
+      }
+      return getPage(playlistId, pageToken);
+    },
   };
 }

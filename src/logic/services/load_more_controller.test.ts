@@ -44,6 +44,8 @@ async function settled(run: Promise<void>): Promise<unknown> {
 interface PageCase {
   readonly name: string;
   readonly failures?: readonly FakeFailure[];
+  /** The offset of the page whose token the last page gives again, as a service that loops. */
+  readonly loopsBackTo?: number;
   /** Whether the row is given another list while the page is on its way. */
   readonly replaced?: boolean;
   /** The browser comes back online after the page, with the row's screen current or not. */
@@ -61,6 +63,13 @@ const firstOnly = { entries: 50, hasMore: true };
 const pages: readonly PageCase[] = [
   {
     name: 'a next page is saved with the whole list',
+    shows: all,
+    saved: { entries: 72, nextPageToken: undefined },
+    asks: 1,
+  },
+  {
+    name: 'a last page that gives the token of one already in ends the list, saved so',
+    loopsBackTo: 50,
     shows: all,
     saved: { entries: 72, nextPageToken: undefined },
     asks: 1,
@@ -114,6 +123,9 @@ describe('the next pages of a row', () => {
     const { api, fake, sent, savedLists, connection, paged, more } = await setup();
     const firstPage = sent.length;
     fake.failNext(...(c.failures ?? []));
+    if (c.loopsBackTo !== undefined) {
+      fake.setPlaylist(seventyTwo, 72, { loopsBackTo: c.loopsBackTo });
+    }
     const load = more.loadMore();
     expect(shown(paged)).toMatchObject({ loading: true, failure: undefined });
     if (c.replaced === true) more.setList(new PagedVideos(api, seventyTwo));

@@ -6,6 +6,7 @@ import {
   fetchThrough,
   type FakeFailure,
 } from '../../../test/fakes/youtube_data_api';
+import { videoService } from '../../../test/support/logic/video_service';
 import { VideosList } from '../../model/videolist_model';
 import { ApiRequestError, createApiServices, type LoadFailure } from './api_services';
 import { PagedVideos, PageWithoutItemsError, type NextPageApi } from './paged_videos';
@@ -14,10 +15,12 @@ const COURSE = FAKE_PLAYLIST_ID.oneTwenty;
 
 /**
  * A paged list of the 120-video course over the fake service, its first page added as the list
- * screen adds it; `getNextPage` records the tokens it is asked for.
+ * screen adds it; `getNextPage` records the tokens it is asked for. `prepare` sets the fake up
+ * before the first page is asked for.
  */
-async function setup() {
+async function setup(prepare?: (fake: YoutubeDataApiFake) => void) {
   const fake = new YoutubeDataApiFake({ apiKey: FAKE_API_KEY });
+  prepare?.(fake);
   const server = await fake.listen();
   onTestFinished(() => server.close());
   const client = createApiServices({ fetch: fetchThrough(server.url), apiKey: FAKE_API_KEY });
@@ -117,6 +120,52 @@ describe('a 120-video course', () => {
     expect(seen).toEqual([
       [true, 50],
       [false, 100],
+    ]);
+  });
+});
+
+describe('a service that loops', () => {
+  it.each<[string, number]>([
+    ['the token its own page was asked with', 100],
+    ['the token of an earlier page', 50],
+  ])(
+    'ends the list at a page whose next token is %s: its entries stay, nothing more is asked',
+    async (_, loopsBackTo) => {
+      const { paged, sentTokens } = await setup((fake) => {
+        fake.setPlaylist(COURSE, 120, { loopsBackTo });
+      });
+      await paged.loadMore();
+      await paged.loadMore();
+      expect([paged.items.length, paged.hasMore, paged.nextPageToken]).toEqual([
+        120,
+        false,
+        undefined,
+      ]);
+      expect(positions(paged)).toEqual(upTo(120));
+
+      await paged.loadMore();
+      expect(sentTokens()).toHaveLength(3);
+      expect([paged.items.length, paged.failure]).toEqual([120, undefined]);
+    },
+  );
+});
+
+describe('a next page token too long for a request', () => {
+  it.each<[string, number]>([
+    ['1,001 characters', 1_001],
+    ['20,000 characters, past what a host takes in a request line', 20_000],
+    ['3,000,000 characters, past what a browser takes in an address', 3_000_000],
+  ])('of %s is the service failing: the entries stay and nothing is sent', async (_, length) => {
+    const { api, sent } = await videoService();
+    const paged = new PagedVideos(api, COURSE);
+    paged.addPage(await api.getVideosList(COURSE));
+    paged.addPage(new VideosList({ items: [], nextPageToken: 'C'.repeat(length) }));
+    const error: unknown = await paged.loadMore().catch((e: unknown) => e);
+    expect([paged.failure, paged.loading, paged.hasMore]).toEqual(['service', false, true]);
+    expect([(error as Error).name, paged.items.length, sent.length]).toEqual([
+      'PageTokenError',
+      50,
+      1,
     ]);
   });
 });

@@ -1,6 +1,6 @@
 import { Controller } from '../../kit/controller';
 import { VideosList, type VideoItem } from '../../model/videolist_model';
-import type { SavedLists } from '../../platform/saved_lists';
+import type { FirstPages, SavedLists } from '../../platform/saved_lists';
 import { loadFailureOf, type LoadFailure, type PagingApiServices } from './api_services';
 
 /** What a paged list needs of the data API client. */
@@ -23,12 +23,18 @@ export class PageWithoutItemsError extends Error {
  * each page in turn, so an item's position is its place in the whole playlist (item i of the
  * second page stands at 50 + i). The first page is the screen's own request, handed in with
  * `addPage`; the next ones are asked for only by `loadMore`, each with the `nextPageToken` of the
- * page before it. Subscribers are told after every change (`update()`).
+ * page before it. A page whose `nextPageToken` names a page already in ends the list: the service
+ * is going round in a loop, and asking on would only bring the same pages again. Subscribers are
+ * told after every change (`update()`).
  */
 export class PagedVideos extends Controller {
   /** The list the screens show; it only ever grows. */
   readonly videosList: VideosList;
   private pageToken: string | undefined;
+  /** The tokens of the pages asked for and come. */
+  private readonly usedTokens = new Set<string>();
+  /** Where each page added ends in `items`, and the token of the page after it. */
+  private readonly pageEnds: { readonly end: number; readonly nextPageToken?: string }[] = [];
   private running: Promise<void> | undefined;
   private lastFailure: LoadFailure | undefined;
 
@@ -47,7 +53,10 @@ export class PagedVideos extends Controller {
     return this.videosList.items!;
   }
 
-  /** The `nextPageToken` of the last page added; undefined once the last page is in. */
+  /**
+   * The `nextPageToken` of the last page added; undefined once the last page is in, or once a
+   * page came with the token of one already in.
+   */
   get nextPageToken(): string | undefined {
     return this.pageToken;
   }
@@ -97,6 +106,7 @@ export class PagedVideos extends Controller {
     try {
       const page = await this.api.getNextPage(this.playlistId, pageToken);
       if (page.items === undefined) throw new PageWithoutItemsError(this.playlistId);
+      this.usedTokens.add(pageToken);
       this.append(page.items, page.nextPageToken);
     } catch (error) {
       this.lastFailure = loadFailureOf(error);
@@ -106,17 +116,40 @@ export class PagedVideos extends Controller {
 
   private append(items: readonly VideoItem[], nextPageToken: string | undefined): void {
     this.videosList.items!.push(...items);
-    // The service leaves the key out on the last page; an empty token names no page either.
-    this.pageToken = nextPageToken === '' ? undefined : nextPageToken;
+    // The service leaves the key out on the last page; an empty token names no page either, and
+    // one already used names a page that is in.
+    const ends =
+      nextPageToken === undefined || nextPageToken === '' || this.usedTokens.has(nextPageToken);
+    this.pageToken = ends ? undefined : nextPageToken;
+    const end = this.items.length;
+    this.pageEnds.push(
+      this.pageToken === undefined ? { end } : { end, nextPageToken: this.pageToken },
+    );
+  }
+
+  /**
+   * The list as it is now, page by page, for saving: its first pages, each list with the token
+   * of the page after it. Entries shown before the first page was added count as part of it.
+   */
+  firstPages(): FirstPages<VideosList> {
+    const items = [...this.items];
+    const ends = [...this.pageEnds];
+    return {
+      count: ends.length,
+      first: (pages) => {
+        const { end, nextPageToken } = ends[pages - 1]!;
+        return new VideosList({ items: items.slice(0, end), nextPageToken });
+      },
+    };
   }
 }
 
 /**
  * Saves the list `paged` has so far on the device, as one answer: every entry, and the token of
- * the page after the last. A copy, taken now, so that pages added while it waits to be saved do
- * not join it.
+ * the page after the last; or, when that is too large to keep, its first pages that are not. A
+ * copy, taken now, so that pages added while it waits to be saved do not join it.
  */
 export function saveWholeList(savedLists: SavedLists<VideosList>, paged: PagedVideos): void {
   const whole = new VideosList({ items: [...paged.items], nextPageToken: paged.nextPageToken });
-  void savedLists.save(paged.playlistId, whole);
+  void savedLists.save(paged.playlistId, whole, paged.firstPages());
 }
