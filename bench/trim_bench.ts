@@ -22,12 +22,12 @@ const TARGET_MS = 50;
 const PAGE_URL = '/trim-bench.html';
 const PAGE_MODULE = '/trim-bench/page.ts';
 /**
- * The keeper over so many planted videos; the replaced trim over the smaller ones only. Numbers
- * on the command line replace both: the keeper alone over those sizes.
+ * The keeper over so many planted videos (numbers on the command line replace them); the replaced
+ * trim over the smaller ones only, as it takes minutes over 30,000.
  */
 const ASKED = withoutWrite(process.argv.slice(2)).map(Number).filter(Number.isInteger);
 const SIZES = ASKED.length > 0 ? ASKED : [30_000, 1_000_000];
-const BASELINE_SIZES = ASKED.length > 0 ? [] : [10_000, 30_000];
+const BASELINE_SIZES = [10_000, 30_000];
 
 const PAGE_SOURCE = `
 import { PROGRESS_BOX, PROGRESS_LIMIT, ProgressKeeper } from '/src/logic/controllers/progress_keeper.ts';
@@ -222,7 +222,8 @@ async function main(): Promise<void> {
       report(rows);
     });
     if (wantsWrite(process.argv)) {
-      writeSection('bench:trim', 'npm run bench:trim -- --write', start, section);
+      const command = ['npm run bench:trim -- --write', ...ASKED].join(' ');
+      writeSection('bench:trim', command, start, section);
     }
   } finally {
     await browser.close();
