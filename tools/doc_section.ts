@@ -127,6 +127,7 @@ const SECTION_PAGES = {
   'bench:app': 'docs/performance.md',
   'bench:store': 'docs/performance.md',
   'bench:store-browser': 'docs/performance.md',
+  'bench:trim': 'docs/performance.md',
   'audit:lighthouse': 'docs/performance.md',
   'fuzz:store': 'docs/store.md',
   'crash:store': 'docs/store.md',

@@ -90,6 +90,16 @@ describe('frames on disk', () => {
     expect(crc32(fs.bytes(STORE), 23, 32)).toBe(0x1746f3f9);
   });
 
+  it('writes the deletions of several keys as one append of their frames, in the given order', async () => {
+    const store = await freshStore();
+    const before = fs.bytes(STORE).length;
+    await store.deleteAll([2, 0]);
+    expect([...store.keys()]).toEqual([1, 3]);
+    expect(fs.bytes(STORE).subarray(before)).toEqual(fileOf([2, DELETED], [0, DELETED]));
+    await store.close();
+    expect([...(await open()).keys()]).toEqual([1, 3]);
+  });
+
   it('creates the store and lock files on a first start and writes four appends in call order', async () => {
     const store = await freshStore();
     expect(fs.files.has(LOCK)).toBe(true);

@@ -261,6 +261,14 @@ export class Store<T> {
     return this.writePairs([[key, DELETED]]);
   }
 
+  /** Deletes several keys, which differ from one another, as one append of consecutive frames. */
+  deleteAll(keys: Iterable<Key>): Promise<void> {
+    this.checkOpen();
+    const pairs: [Key, typeof DELETED][] = [];
+    for (const key of keys) pairs.push([key, DELETED]);
+    return this.writePairs(pairs);
+  }
+
   /**
    * Lets the file work queued after this call wait until `until` settles, either way: the
    * in-memory state still changes at each call, and a write completes once it is durable, as

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Playlists } from '../../model/playlists';
+import { VideoProgress } from '../../model/progress';
 import { MemoryFileSystem } from '../../store';
 import { catalogStores, DOCUMENTS } from '../../../test/support/logic/catalog_store';
 import { PLAYLIST_BOX } from './category_list_controller';
@@ -146,7 +147,7 @@ describe('the bound on kept progress', () => {
 
   it('deletes the least recently watched, not the first written', async () => {
     const { stores } = await setup();
-    const small = new ProgressKeeper(stores.getStore(PROGRESS_BOX), 2);
+    const small = new ProgressKeeper(stores.getStore(PROGRESS_BOX), { limit: 2 });
     await small.record('a', 20, 600, 1);
     await small.record('b', 20, 600, 2);
     await small.record('a', 30, 600, 3);
@@ -154,6 +155,101 @@ describe('the bound on kept progress', () => {
     expect(small.count).toBe(2);
     expect(small.progressOf('a')?.position).toBe(30);
     expect(small.progressOf('b')).toBeUndefined();
+  });
+});
+
+const NOW = Date.UTC(2027, 0, 3);
+const MINUTE = 60_000;
+
+/** Ids in key order, as a file of `count` videos from an earlier session holds them. */
+function plantedIds(count: number): string[] {
+  return Array.from({ length: count }, (_, i) => `p${String(i).padStart(7, '0')}`);
+}
+
+/** Writes `count` videos' progress straight into "progressBox", the i-th watched at `dated(i)`. */
+async function plant(
+  stores: ReturnType<typeof catalogStores>,
+  count: number,
+  dated: (i: number) => number,
+) {
+  const store = stores.getStore<VideoProgress>(PROGRESS_BOX);
+  const ids = plantedIds(count);
+  await store.putAll(new Map(ids.map((id, i) => [id, new VideoProgress(id, 30, 600, dated(i))])));
+  return { store, ids };
+}
+
+describe('trimming progress from an earlier session', () => {
+  it.each<[string, number, (i: number) => number, (ids: string[]) => string[]]>([
+    [
+      '1,000 videos dated a day ahead: the new pause stays, one of them goes',
+      1_000,
+      (i) => NOW + 24 * 60 * MINUTE + i,
+      (ids) => ids.slice(1),
+    ],
+    [
+      '30,000 videos: the new pause and the 999 most recent stay',
+      30_000,
+      (i) => NOW - (30_000 - i) * MINUTE,
+      (ids) => ids.slice(-999),
+    ],
+    [
+      '30,000 videos, the most recent dated ahead, the oldest ahead too',
+      30_000,
+      (i) => (i < 10 ? NOW + MINUTE : NOW - (30_000 - i) * MINUTE + (i >= 29_990 ? 2 * MINUTE : 0)),
+      (ids) => [...ids.slice(0, 10), ...ids.slice(-989)],
+    ],
+  ])('%s', async (_, count, dated, keptOf) => {
+    const { stores, restart } = await setup();
+    const { ids } = await plant(stores, count, dated);
+    const started = await restart();
+    const { keeper } = started;
+    const paused = keeper.paused('new', 42, 600, NOW);
+    expect(keeper.progressOf('new')).toMatchObject({ position: 42, watchedAt: NOW });
+    // The pause returns before the trim: that runs in tasks of its own.
+    expect(keeper.count).toBe(count + 1);
+    await paused;
+    expect(keeper.count).toBe(PROGRESS_LIMIT);
+    const kept = keptOf(ids);
+    expect(ids.filter((id) => keeper.progressOf(id) !== undefined)).toEqual(kept);
+    const reopened = await started.restart();
+    expect(reopened.keeper.count).toBe(PROGRESS_LIMIT);
+    expect(reopened.keeper.progressOf('new')).toMatchObject({ position: 42 });
+  });
+
+  it('trims 30,000 videos in slices of bounded work, keeping a write made between them', async () => {
+    const { stores, restart } = await setup();
+    const { ids } = await plant(stores, 30_000, (i) => NOW - (30_000 - i) * MINUTE);
+    const store = (await restart()).stores.getStore<VideoProgress>(PROGRESS_BOX);
+    const tasks: (() => void)[] = [];
+    // A clock that never moves: only the bounds on work end a slice.
+    const keeper = new ProgressKeeper(store, {
+      schedule: (task) => tasks.push(task),
+      clock: () => 0,
+    });
+    const reads = vi.spyOn(store, 'keyAt');
+    const trim = { settled: false };
+    const paused = keeper.paused('new', 42, 600, NOW).then(() => (trim.settled = true));
+    const slices: { read: number; deleted: number }[] = [];
+    while (!trim.settled) {
+      await expect.poll(() => trim.settled || tasks.length > 0).toBe(true);
+      const task = tasks.shift();
+      if (task === undefined) continue;
+      reads.mockClear();
+      const before = store.recordCount;
+      task();
+      // The slice runs once its promise's callbacks have: before this timer.
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      slices.push({ read: reads.mock.calls.length, deleted: before - store.recordCount });
+      if (slices.length === 3) void keeper.paused('between', 7, 600, NOW + 1);
+    }
+    await paused;
+    expect(slices.length).toBeGreaterThan(10);
+    expect(Math.max(...slices.map(({ read }) => read))).toBeLessThanOrEqual(2_000);
+    expect(Math.max(...slices.map(({ deleted }) => deleted))).toBeLessThanOrEqual(500);
+    expect(keeper.count).toBe(PROGRESS_LIMIT);
+    expect(keeper.progressOf('new')).toBeDefined();
+    expect(keeper.progressOf('between')).toBeDefined();
+    expect(ids.filter((id) => keeper.progressOf(id) !== undefined)).toEqual(ids.slice(-998));
   });
 });
 

@@ -10,22 +10,81 @@ export const PROGRESS_LIMIT = 1000;
 /** While a video plays, its progress is written at most this often. */
 const PLAYING_WRITE_INTERVAL_MS = 10_000;
 
+/** Runs `task` once the page has had its turn: input, rendering and other tasks. */
+export type TrimScheduler = (task: () => void) => void;
+
+export interface ProgressKeeperOptions {
+  /** How many videos' progress is kept; PROGRESS_LIMIT unless a test says otherwise. */
+  readonly limit?: number;
+  /** Where the trim's slices run; a timer unless a test drives them. */
+  readonly schedule?: TrimScheduler;
+  /** A monotonic clock in milliseconds, for the length of a trim slice. */
+  readonly clock?: () => number;
+}
+
+/** A trim slice ends once it has run so long, so that a tap waits at most about that long. */
+const SLICE_MS = 4;
+/** At most so many records are read in one slice, however fast the clock says it went. */
+const SCAN_PER_SLICE = 2_000;
+/** At most so many records are deleted in one slice. */
+const DELETE_PER_SLICE = 500;
+
+const nextTask: TrimScheduler = (task) => {
+  setTimeout(task, 0);
+};
+
+/** A record from before this session, ranked by when it was watched, at most the present. */
+interface Ranked {
+  readonly key: string;
+  readonly rank: number;
+}
+
+/** Least recent first; equal ranks by key, so that every trim makes the same choice. */
+function byRank(a: Ranked, b: Ranked): number {
+  return a.rank - b.rank || (a.key < b.key ? -1 : a.key > b.key ? 1 : 0);
+}
+
 /**
  * Keeps how far each video was watched in an open "progressBox", keyed by video id. While a
  * video plays its progress is written at most every 10 s; a pause, the end and leaving the screen
  * always write. Only the 1,000 most recently watched videos are kept, so that the store's
  * compaction keeps its file small. Every call takes the time `now` in epoch milliseconds.
  * Subscribers are told after every write, as soon as the store holds it.
+ *
+ * Recency is the order of this session's writes, after every record from before it: those rank
+ * by their date, clamped to the present, since a device's clock may have been ahead when they
+ * were written, and such a record must not outrank, and so delete, the write just made. The
+ * trim runs after the write, in slices of a few milliseconds that let the page run between them:
+ * the first one reads the records from before the session once and keeps an order of them; every
+ * later one deletes from the front of that order, then from the session's oldest writes.
  */
 export class ProgressKeeper extends Controller {
   /** When each video's progress was last written, for the limit while playing. */
   private readonly writtenAt = new Map<string, number>();
+  /** The videos written in this session, least recently written first. */
+  private readonly sessionOrder = new Set<string>();
+  /** The records from before this session still kept, least recent first; from the first trim. */
+  private older: string[] | undefined;
+  /** How far the front of `older` has been deleted or rewritten. */
+  private olderStart = 0;
+  /** The `now` of the latest write: the present that earlier dates are clamped to. */
+  private present = -Infinity;
+  /** The keys picked for deletion in the slice that runs: deleted together at its end. */
+  private batch: string[] = [];
+  /** The trim under way, which every write beyond the limit meanwhile joins. */
+  private trimming: Promise<void> | undefined;
+  private readonly limit: number;
+  private readonly schedule: TrimScheduler;
+  private readonly clock: () => number;
 
   constructor(
     private readonly store: Store<VideoProgress>,
-    private readonly limit = PROGRESS_LIMIT,
+    options: ProgressKeeperOptions = {},
   ) {
     super();
+    this.limit = options.limit ?? PROGRESS_LIMIT;
+    this.schedule = options.schedule ?? nextTask;
+    this.clock = options.clock ?? (() => performance.now());
   }
 
   /** Registers the progress record's codec; with the catalog's, before any store is opened. */
@@ -59,12 +118,17 @@ export class ProgressKeeper extends Controller {
 
   /**
    * Writes the progress of `videoId` and deletes the least recently watched videos' beyond the
-   * limit; completes when both are durable. The store holds the new progress at once.
+   * limit; completes when both are durable. The store holds the new progress at once; the
+   * deletions follow in slices after this call, and never that of `videoId`.
    */
   record(videoId: string, position: number, duration: number, now: number): Promise<void> {
     this.writtenAt.set(videoId, now);
+    this.sessionOrder.delete(videoId);
+    this.sessionOrder.add(videoId);
+    if (now > this.present) this.present = now;
     const written = this.store.put(videoId, new VideoProgress(videoId, position, duration, now));
-    const done = Promise.all([written, ...this.trim()]).then(() => undefined);
+    const trimmed = this.store.recordCount > this.limit ? this.startTrim() : undefined;
+    const done = Promise.all([written, trimmed]).then(() => undefined);
     this.update();
     return done;
   }
@@ -104,23 +168,133 @@ export class ProgressKeeper extends Controller {
     return this.record(videoId, position, duration, now);
   }
 
-  /** Deletes the least recently watched videos' progress beyond the limit. */
-  private trim(): Promise<void>[] {
-    const deletions: Promise<void>[] = [];
-    while (this.store.recordCount > this.limit) {
-      const { videoId } = this.leastRecent();
-      this.writtenAt.delete(videoId);
-      deletions.push(this.store.delete(videoId));
-    }
-    return deletions;
+  /** The trim under way, or a new one; completes once its deletions are durable. */
+  private startTrim(): Promise<void> {
+    this.trimming ??= this.trim();
+    return this.trimming;
   }
 
-  private leastRecent(): VideoProgress {
-    let oldest: VideoProgress | undefined;
-    for (const key of this.store.keys()) {
-      const progress = this.store.get(key)!;
-      if (oldest === undefined || progress.watchedAt < oldest.watchedAt) oldest = progress;
+  /** Deletes the least recently watched videos' progress beyond the limit, slice by slice. */
+  private async trim(): Promise<void> {
+    const deletions: Promise<void>[] = [];
+    try {
+      await this.nextSlice();
+      if (this.older === undefined) this.older = await this.orderOlder(deletions);
+      await this.deleteInSlices(this.beyondLimit(), deletions);
+    } finally {
+      this.trimming = undefined;
     }
-    return oldest!;
+    await Promise.all(deletions);
+  }
+
+  /** The least recent videos, one by one, while more than the limit would be left. */
+  private *beyondLimit(): Generator<string> {
+    while (this.store.recordCount - this.batch.length > this.limit) {
+      const victim = this.leastRecent();
+      if (victim === undefined) return;
+      yield victim;
+    }
+  }
+
+  /**
+   * Deletes the keys that `victims` gives as it is read, in slices: the keys of one slice in one
+   * append. Adds the deletions to `deletions`.
+   */
+  private async deleteInSlices(victims: Iterable<string>, deletions: Promise<void>[]) {
+    let sliceStart = this.clock();
+    for (const key of victims) {
+      this.batch.push(key);
+      if (this.batch.length >= DELETE_PER_SLICE || this.clock() - sliceStart >= SLICE_MS) {
+        deletions.push(this.deleteBatch());
+        await this.nextSlice();
+        sliceStart = this.clock();
+      }
+    }
+    if (this.batch.length > 0) deletions.push(this.deleteBatch());
+  }
+
+  /**
+   * Reads every record from before this session, once, in slices: deletes all but the `limit`
+   * most recent of them and gives those, least recent first. A record written meanwhile belongs
+   * to the session.
+   */
+  private async orderOlder(deletions: Promise<void>[]): Promise<string[]> {
+    const seen: string[] = [];
+    let kept: Ranked[] = [];
+    let sliceStart = this.clock();
+    let read = 0;
+    let lastRead: string | undefined;
+    for (let position = 0; position < this.store.recordCount; position++) {
+      if (read >= SCAN_PER_SLICE || this.clock() - sliceStart >= SLICE_MS) {
+        await this.nextSlice();
+        sliceStart = this.clock();
+        read = 0;
+      }
+      read++;
+      const key = this.store.keyAt(position) as string;
+      // Keys come in key order; one no later than the last was read already, before a write
+      // moved it along.
+      if (lastRead !== undefined && key <= lastRead) continue;
+      lastRead = key;
+      if (this.sessionOrder.has(key)) continue;
+      seen.push(key);
+      kept.push({ key, rank: this.rankOf(this.store.get(key)!) });
+      if (kept.length >= 2 * this.limit) kept = this.mostRecent(kept);
+    }
+    kept = this.mostRecent(kept);
+    const keep = new Set(kept.map(({ key }) => key));
+    await this.deleteInSlices(this.notKept(seen, keep), deletions);
+    return kept.map(({ key }) => key);
+  }
+
+  /**
+   * The keys of `seen`, read in key order, that are neither in `keep` nor written since: the
+   * last first, so that each deletion moves little of the store's sorted keys, however many.
+   */
+  private *notKept(seen: readonly string[], keep: ReadonlySet<string>): Generator<string> {
+    for (let i = seen.length - 1; i >= 0; i--) {
+      const key = seen[i]!;
+      if (!keep.has(key) && !this.sessionOrder.has(key)) yield key;
+    }
+  }
+
+  /** The `limit` most recent of `ranked`, least recent first. */
+  private mostRecent(ranked: Ranked[]): Ranked[] {
+    ranked.sort(byRank);
+    return ranked.slice(Math.max(0, ranked.length - this.limit));
+  }
+
+  private rankOf({ watchedAt }: VideoProgress): number {
+    return Number.isFinite(watchedAt) ? Math.min(watchedAt, this.present) : -Infinity;
+  }
+
+  /**
+   * Takes the least recent video still kept out of the order, to be deleted in this slice: the
+   * front of the records from before this session, then the session's least recently written;
+   * never the one written last.
+   */
+  private leastRecent(): string | undefined {
+    const older = this.older!;
+    while (this.olderStart < older.length) {
+      const key = older[this.olderStart++]!;
+      if (!this.sessionOrder.has(key) && this.store.has(key)) return key;
+    }
+    if (this.sessionOrder.size <= 1) return undefined;
+    const [key] = this.sessionOrder;
+    this.sessionOrder.delete(key!);
+    return key;
+  }
+
+  private deleteBatch(): Promise<void> {
+    const keys = this.batch;
+    this.batch = [];
+    for (const key of keys) this.writtenAt.delete(key);
+    return this.store.deleteAll(keys);
+  }
+
+  private nextSlice(): Promise<void> {
+    return new Promise((resolve) => {
+      this.schedule(resolve);
+    });
   }
 }
