@@ -829,12 +829,14 @@ describe('a failed compaction', () => {
 describe('closing', () => {
   it('waits for pending writes, deletes the lock file, and refuses later writes', async () => {
     const store = await open();
-    void store.append(testRecord('a'));
+    // Appends in a row, the last one's flush not yet made when the store is closed.
+    const written = [store.append(testRecord('a')), store.append(testRecord('b'))];
     await store.close();
+    await expect(Promise.all(written)).resolves.toEqual([0, 1]);
     expect(fs.bytes(STORE).length).toBeGreaterThan(0);
     expect(fs.files.has(LOCK)).toBe(false);
-    expect(() => store.append(testRecord('b'))).toThrow(/closed/);
-    await expect(open()).resolves.toBeDefined();
+    expect(() => store.append(testRecord('c'))).toThrow(/closed/);
+    expect((await open()).recordCount).toBe(2);
   });
 });
 

@@ -299,6 +299,9 @@ export class Store<T> {
     this.closing = true;
     return this.enqueue(async () => {
       try {
+        // The writes that wait for their group's flush complete with it, before the file is
+        // closed: a flush after the close would fail writes that reached the file.
+        await this.commit();
         await this.files.handle.flush();
         await this.files.handle.close();
       } finally {

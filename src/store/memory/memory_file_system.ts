@@ -156,6 +156,8 @@ class MemoryFileHandle implements FileHandle {
 
   flush(): Promise<void> {
     this.fs.fail('flush', this.path);
+    // As a real file's handle, a closed one flushes nothing.
+    if (this.closed) return Promise.reject(new Error(`${this.path} is closed`));
     return Promise.resolve();
   }
 

@@ -175,6 +175,17 @@ describe('the browser backend', () => {
     await reopened.close();
   });
 
+  it('completes appends made in a row when the store is closed right after them', async () => {
+    const [fs, dir] = await Promise.all([backend(), directory()]);
+    const store = await managerWithCodecs(fs, dir).openStore('playlistBox', TestRecord);
+    const written = [store.append(testRecord('quran')), store.append(testRecord('tajvid'))];
+    await store.close();
+    await expect(Promise.all(written)).resolves.toEqual([0, 1]);
+    const reopened = await managerWithCodecs(fs, dir).openStore('playlistBox', TestRecord);
+    expect(reopened.recordCount).toBe(2);
+    await reopened.close();
+  });
+
   it('sends one message to the worker for an append, its write and flush together', async () => {
     const [fs, dir] = await Promise.all([backend(), directory()]);
     const store = await managerWithCodecs(fs, dir).openStore('playlistBox', TestRecord);
