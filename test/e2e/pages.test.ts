@@ -207,7 +207,7 @@ describe.concurrent('a next page token too long for any request', () => {
       await loadMoreButton(page).click();
       const failed = page.getByText(NEXT_PAGE_FAILED, { exact: true });
       await failed.or(page.getByText(NO_CONNECTION, { exact: true })).waitFor();
-      expect(await failed.count()).toBe(1);
+      await expect.poll(() => failed.count()).toBe(1);
       await retryButton(page).waitFor();
       await expect.poll(() => entryCount(list)).toBe(50);
       expect(queriesFor(session, ID)).toEqual([FIRST]);

@@ -89,7 +89,9 @@ async function fillWithThumbnails(page: Page): Promise<number> {
       const cache = await caches.open(name);
       let n = 0;
       for (const size of [1 << 18, 1 << 14, 1 << 10]) {
-        for (;;) {
+        // Each size fills the room the larger one left: a few hundred entries at most.
+        let full = false;
+        for (let put = 0; put < 10_000 && !full; put++) {
           const response = new Response(new Uint8Array(size), {
             headers: { 'content-type': 'image/jpeg' },
           });
@@ -98,9 +100,10 @@ async function fillWithThumbnails(page: Page): Promise<number> {
             n++;
           } catch (error) {
             if ((error as Error).name !== 'QuotaExceededError') throw error;
-            break;
+            full = true;
           }
         }
+        if (!full) throw new Error(`The quota never ran out with entries of ${size} bytes`);
       }
       return n;
     },

@@ -80,8 +80,7 @@ async function churn(store: Store<TestRecord>, padding: number): Promise<never> 
   let superseded = store.supersededCount;
   // A child whose parent is gone must not churn forever.
   const deadline = Date.now() + 10_000;
-  for (;;) {
-    if (Date.now() > deadline) process.exit(0);
+  while (Date.now() <= deadline) {
     const key = seq % KEYS;
     const s = seq++;
     const done = store.replaceAt(key, recordFor(key, s, padding)).then(() => {
@@ -92,6 +91,7 @@ async function churn(store: Store<TestRecord>, padding: number): Promise<never> 
     // Mostly one write at a time, sometimes several queued behind each other.
     if (s % 3 === 0) await done;
   }
+  process.exit(0);
 }
 
 async function main(dir: string, mode: string, padding: number): Promise<void> {
