@@ -1,5 +1,6 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
-import { useIsCurrentRoute, useNavigator } from '../../kit/navigator_view';
+import { useNavigator } from '../../kit/navigator_view';
+import { useTellCurrentRoute } from '../widgets/tell_current_route';
 import { useControllerState } from '../../kit/react';
 import type { LoadFailure } from '../../logic/services/api_services';
 import type { PagedVideos } from '../../logic/services/paged_videos';
@@ -117,16 +118,10 @@ function useVideosList(answer: Promise<VideosList>, playlistId: string): VideosL
   );
   useControllerState(list);
   useControllerState(list.paged);
-  const shown = useIsCurrentRoute();
   useEffect(() => {
     void list.open(answer);
   }, [answer, list]);
-  useEffect(() => {
-    list.setShown(shown);
-    return () => {
-      list.setShown(false);
-    };
-  }, [list, shown]);
+  useTellCurrentRoute(list);
   const { paged, loading, failure, saved } = list;
   return { paged, loading, failure, saved, retry: () => void list.retry() };
 }

@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState, type MouseEvent, type ReactNode } from 'react';
-import { useIsCurrentRoute } from '../../kit/navigator_view';
+import { useTellCurrentRoute } from './tell_current_route';
 import { useControllerState } from '../../kit/react';
 import { LoadMoreController } from '../../logic/services/load_more_controller';
 import type { PagedVideos } from '../../logic/services/paged_videos';
@@ -74,15 +74,9 @@ function RowButton({
 function useLoadMore(paged: PagedVideos): LoadMoreController {
   const { savedLists } = useAppServices();
   const [more] = useState(() => new LoadMoreController({ savedLists, paged, connection: window }));
-  const shown = useIsCurrentRoute();
   useEffect(() => {
     more.setList(paged);
   }, [more, paged]);
-  useEffect(() => {
-    more.setShown(shown);
-    return () => {
-      more.setShown(false);
-    };
-  }, [more, shown]);
+  useTellCurrentRoute(more);
   return more;
 }
