@@ -46,11 +46,10 @@ export async function keepCutBytes(
   directory: string,
   name: string,
   bytes: Uint8Array,
-  now = new Date(),
 ): Promise<string> {
   const stem = name.toLowerCase();
   const earlier = cutsOf(stem, await fs.listFiles(directory));
-  const stamp = fileTimeStamp(now);
+  const stamp = fileTimeStamp(new Date());
   let n = 1;
   for (const cut of earlier) if (cut.stamp === stamp) n = Math.max(n, cut.n + 1);
   const path = `${directory}${fs.separator}${stem}-cut-${stamp}${n === 1 ? '' : `-${n}`}${STORE_EXTENSION}`;
