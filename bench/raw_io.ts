@@ -114,6 +114,10 @@ export class InstrumentedFileSystem implements FileSystemPort {
     return this.base.exists(file);
   }
 
+  listFiles(directory: string): Promise<string[]> {
+    return this.base.listFiles(directory);
+  }
+
   makeDirectory(directory: string): Promise<void> {
     return this.base.makeDirectory(directory);
   }

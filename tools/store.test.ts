@@ -287,6 +287,65 @@ describe('inspect and verify on whole and damaged files', () => {
   });
 });
 
+describe('a copy of what a recovery cut off', () => {
+  /** HEALTHY_LINES[i] where it lies in a copy of the bytes from `from` on, `shift` bytes later. */
+  const moved = (i: number, from: number, shift = 0) => ({
+    ...HEALTHY_LINES[i]!,
+    offset: HEALTHY_LINES[i]!.offset - from + shift,
+  });
+
+  // Each store file is opened by the store, which cuts it at its second frame (offset 32), and
+  // the tool reads the copy of what the cut removed that the store keeps beside it.
+  it.each([
+    {
+      name: 'a flipped bit in the second frame, with the whole third one after it',
+      bytes: () => flipBit(healthy, 50, 0x10),
+      lines: [
+        { offset: 0, damaged: 'checksum mismatch', length: 33 },
+        { resynchronisedAt: 33, skipped: 33 },
+        moved(2, SECOND_FRAME),
+      ],
+      summary: { frames: 1, live: 1, superseded: 0, validLength: 0, fileLength: 168, damagedAt: 0 },
+    },
+    {
+      name: 'a bad length before the second frame, and every later frame whole',
+      bytes: () =>
+        concat(
+          healthy.subarray(0, SECOND_FRAME),
+          Uint8Array.of(7, 0, 0, 0, 9),
+          healthy.subarray(SECOND_FRAME),
+        ),
+      lines: [
+        { offset: 0, damaged: 'bad length', length: 7 },
+        { resynchronisedAt: 5, skipped: 5 },
+        moved(1, SECOND_FRAME, 5),
+        moved(2, SECOND_FRAME, 5),
+      ],
+      summary: { frames: 2, live: 1, superseded: 1, validLength: 0, fileLength: 173, damagedAt: 0 },
+    },
+    {
+      name: 'the second frame cut short, with nothing whole after it',
+      bytes: () => healthy.subarray(0, SECOND_FRAME + 20),
+      lines: [{ offset: 0, damaged: 'truncated frame', length: 33 }],
+      summary: { frames: 0, live: 0, superseded: 0, validLength: 0, fileLength: 20, damagedAt: 0 },
+    },
+  ])(
+    '$name: the damaged frame, then the whole frames after it',
+    async ({ bytes, lines, summary }) => {
+      const file = storeFile(bytes());
+      expect(await openedByStore(file)).toMatchObject({ validLength: SECOND_FRAME });
+      const copies = fs.readdirSync(path.dirname(file)).filter((name) => name.includes('-cut-'));
+      expect(copies).toEqual([expect.stringMatching(/^playlistbox-cut-\d{8}-\d{6}\.tarn$/)]);
+      const copy = path.join(path.dirname(file), copies[0]!);
+      expect(run('inspect', copy)).toEqual({
+        exitCode: 0,
+        stdout: jsonLines(...lines, summary),
+        stderr: '',
+      });
+    },
+  );
+});
+
 describe('a file the store cannot open', () => {
   // Each edit lies inside the second frame, whose checksum is then made right again.
   it.each([

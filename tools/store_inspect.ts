@@ -1,9 +1,12 @@
 // The logic of the maintainers' store tool: it reads a store file's bytes and describes them,
 // without ever opening the store. It takes no lock and writes nothing, so it may look at the
 // file of a store that an application has open.
+import path from 'node:path';
 import { parseArgs } from 'node:util';
 import { Playlist, Playlists } from '../src/model/playlists';
 import { registerCatalogAdapters } from '../src/model/playlists.g';
+import { crc32 } from '../src/store/crc32';
+import { CRC_BYTES, MIN_FRAME_LENGTH, STORE_EXTENSION } from '../src/store/format';
 import { DELETED, decodeFrames, type DecodeStop } from '../src/store/frames';
 import type { Key } from '../src/store/keys';
 import { AdapterRegistry } from '../src/store/registry';
@@ -30,6 +33,21 @@ export interface Summary {
   /** The offset of the incomplete or damaged frame that ends the file, else null. */
   readonly damagedAt: number | null;
 }
+
+/** In a copy of what a recovery cut off: a damaged frame, or where whole frames start again. */
+type DamageLine =
+  | {
+      readonly offset: number;
+      readonly damaged: DecodeStop['reason'];
+      /** What its length field says; null when the bytes end before the field does. */
+      readonly length: number | null;
+    }
+  | {
+      /** The next offset after the damage at which a frame's length and checksum are right. */
+      readonly resynchronisedAt: number;
+      /** The bytes from the damaged frame to there. */
+      readonly skipped: number;
+    };
 
 export type Inspection =
   | {
@@ -84,6 +102,51 @@ function toJson(value: unknown): Json {
   throw new TypeError(`Cannot show a value of type ${typeof value} as JSON.`);
 }
 
+/** The frames decoded so far, counted as the store applies them in file order. */
+class Tally {
+  private readonly live = new Set<Key>();
+  private count = 0;
+  private superseded = 0;
+
+  add(key: Key, deleted: boolean): void {
+    this.count++;
+    if (this.live.has(key)) this.superseded++;
+    if (deleted) this.live.delete(key);
+    else this.live.add(key);
+  }
+
+  /** The summary of `bytes`, whose decoding stopped first at `stop`. */
+  summary(bytes: Uint8Array, stop: DecodeStop | undefined): Summary {
+    return {
+      frames: this.count,
+      live: this.live.size,
+      superseded: this.superseded,
+      validLength: stop?.offset ?? bytes.length,
+      fileLength: bytes.length,
+      damagedAt: stop?.offset ?? null,
+    };
+  }
+}
+
+/**
+ * Decodes the frames of `bytes` from `start` as the store does from offset 0, and hands each to
+ * `take` with its offset in `bytes`; gives where decoding stopped, as an offset in `bytes`.
+ */
+function decodeFrom(
+  bytes: Uint8Array,
+  start: number,
+  registry: AdapterRegistry,
+  tally: Tally,
+  take: (frame: FrameLine) => void,
+): DecodeStop | undefined {
+  const stop = decodeFrames(bytes.subarray(start), registry, ({ offset, length, key, value }) => {
+    const deleted = value === DELETED;
+    take({ offset: start + offset, length, key, deleted, value: deleted ? null : toJson(value) });
+    tally.add(key, deleted);
+  });
+  return stop && { offset: start + stop.offset, reason: stop.reason };
+}
+
 /**
  * Decodes every frame of `bytes` as the store does when it opens the file. Each frame goes to
  * `onFrame` as it is decoded; without one, the frames are kept in the inspection's `frames`.
@@ -95,31 +158,70 @@ export function inspectBytes(
 ): Inspection {
   const frames: FrameLine[] = [];
   const take = onFrame ?? ((frame: FrameLine) => frames.push(frame));
-  const live = new Set<Key>();
-  let count = 0;
-  let superseded = 0;
+  const tally = new Tally();
   let stop: DecodeStop | undefined;
   try {
-    stop = decodeFrames(bytes, registry, ({ offset, length, key, value }) => {
-      const deleted = value === DELETED;
-      take({ offset, length, key, deleted, value: deleted ? null : toJson(value) });
-      count++;
-      if (live.has(key)) superseded++;
-      if (deleted) live.delete(key);
-      else live.add(key);
-    });
+    stop = decodeFrom(bytes, 0, registry, tally, take);
   } catch (error) {
     return { ok: false, frames, error: asError(error) };
   }
-  const summary: Summary = {
-    frames: count,
-    live: live.size,
-    superseded,
-    validLength: stop?.offset ?? bytes.length,
-    fileLength: bytes.length,
-    damagedAt: stop?.offset ?? null,
-  };
-  return { ok: true, frames, summary, stop };
+  return { ok: true, frames, summary: tally.summary(bytes, stop), stop };
+}
+
+/** Whether `file` is named as the store names a copy of what a recovery cut off a store file. */
+function isCutCopy(file: string): boolean {
+  const name = path.basename(file);
+  return (
+    name.endsWith(STORE_EXTENSION) &&
+    /-cut-\d{8}-\d{6}(-[1-9]\d*)?$/.test(name.slice(0, -STORE_EXTENSION.length))
+  );
+}
+
+function uint32At(bytes: Uint8Array, at: number): number {
+  return new DataView(bytes.buffer, bytes.byteOffset + at, 4).getUint32(0, true);
+}
+
+/** The first offset from `from` at which a frame's length and checksum are right, if any. */
+function nextWholeFrame(bytes: Uint8Array, from: number): number | undefined {
+  for (let at = from; bytes.length - at >= MIN_FRAME_LENGTH; at++) {
+    const length = uint32At(bytes, at);
+    if (length < MIN_FRAME_LENGTH || length > bytes.length - at) continue;
+    const crcAt = at + length - CRC_BYTES;
+    if (crc32(bytes, at, crcAt) === uint32At(bytes, crcAt)) return at;
+  }
+  return undefined;
+}
+
+/**
+ * Decodes a copy of what a recovery cut off a store file, which starts with the damaged frame:
+ * that frame goes to `onLine` as it is, then, from the next offset at which a frame's length and
+ * checksum are right, the whole frames as inspectBytes gives them, and so on past each damaged
+ * frame to the end. The summary counts the whole frames; its damage is the first.
+ */
+function inspectCutCopy(
+  bytes: Uint8Array,
+  registry: AdapterRegistry,
+  onLine: (line: FrameLine | DamageLine) => void,
+): Inspection {
+  const tally = new Tally();
+  let first: DecodeStop | undefined;
+  for (let start: number | undefined = 0; start !== undefined;) {
+    let stop: DecodeStop | undefined;
+    try {
+      stop = decodeFrom(bytes, start, registry, tally, onLine);
+    } catch (error) {
+      const { message } = asError(error);
+      const at = start === 0 ? '' : `in the frames from offset ${start}: `;
+      return { ok: false, frames: [], error: new Error(at + message, { cause: error }) };
+    }
+    if (stop === undefined) break;
+    first ??= stop;
+    const length = stop.reason === 'truncated length' ? null : uint32At(bytes, stop.offset);
+    onLine({ offset: stop.offset, damaged: stop.reason, length });
+    start = nextWholeFrame(bytes, stop.offset + 1);
+    if (start !== undefined) onLine({ resynchronisedAt: start, skipped: start - stop.offset });
+  }
+  return { ok: true, frames: [], summary: tally.summary(bytes, first), stop: first };
 }
 
 function asError(error: unknown): Error {
@@ -152,6 +254,10 @@ commands:
 
 Both only read the file: they take no lock and never change it. A file that the store cannot
 open (a frame with a right checksum that cannot be decoded) fails with exit code 2.
+
+A copy of what a recovery cut off a store file (NAME-cut-YYYYMMDD-HHMMSS.tarn beside it) starts
+with the damaged frame: inspect shows that frame, then each offset after a damaged frame where a
+frame's length and checksum are right again, and the whole frames from there.
 `;
 
 type Command =
@@ -201,11 +307,14 @@ export function runStoreTool(args: readonly string[], io: ToolIo): ToolResult {
   // Verifying needs no frame kept; inspecting prints each one as it is decoded.
   const onFrame =
     command === 'inspect'
-      ? (frame: FrameLine) => {
-          write(JSON.stringify(frame) + '\n');
+      ? (line: FrameLine | DamageLine) => {
+          write(JSON.stringify(line) + '\n');
         }
       : () => undefined;
-  const inspection = inspectBytes(bytes, applicationRegistry(), onFrame);
+  const inspection =
+    command === 'inspect' && isCutCopy(file)
+      ? inspectCutCopy(bytes, applicationRegistry(), onFrame)
+      : inspectBytes(bytes, applicationRegistry(), onFrame);
   if (!inspection.ok) {
     return { exitCode: 2, stdout: lines.join(''), stderr: `error: ${inspection.error.message}\n` };
   }

@@ -10,5 +10,5 @@ export { withQuotaRelief } from './quota_relief';
 export { StoreRecord } from './record';
 export { AdapterRegistry, type TypeAdapter } from './registry';
 export { Store } from './store';
-export { storePaths } from './store_files';
+export { fileTimeStamp, storePaths } from './store_files';
 export { StoreManager } from './store_manager';

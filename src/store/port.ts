@@ -21,6 +21,11 @@ export interface FileSystemPort {
   makeDirectory(path: string): Promise<void>;
   /** Deletes a file; a missing file is no error. */
   delete(path: string): Promise<void>;
+  /**
+   * The names of the files directly in `directory`, in no particular order: no directories, no
+   * paths. A missing directory holds none.
+   */
+  listFiles(directory: string): Promise<string[]>;
   /** Renames `from` over `to`, replacing it, and makes the rename durable. */
   renameOver(from: string, to: string): Promise<void>;
   /**

@@ -123,6 +123,7 @@ export function withQuotaRelief(fs: FileSystemPort, relieve: Relief): FileSystem
     separator: fs.separator,
     ...(fs.checksum === undefined ? {} : { checksum: fs.checksum }),
     exists: (path) => fs.exists(path),
+    listFiles: (directory) => fs.listFiles(directory),
     makeDirectory: (path) => relieved(relieve, () => fs.makeDirectory(path)),
     delete: (path) => fs.delete(path),
     renameOver: (from, to) => relieved(relieve, () => fs.renameOver(from, to)),

@@ -1,3 +1,6 @@
+import nodeFs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, type MockInstance, vi } from 'vitest';
 import { BinaryReader } from './binary_reader';
 import { BinaryWriter } from './binary_writer';
@@ -5,6 +8,7 @@ import { crc32 } from './crc32';
 import { StoreError, StoreLockedError } from './errors';
 import { DELETED } from './frames';
 import { type Fault, MemoryFileSystem } from './memory/memory_file_system';
+import { nodeFileSystem } from './node/node_file_system';
 import { AdapterRegistry } from './registry';
 import type { Store } from './store';
 import {
@@ -350,7 +354,8 @@ describe('opening a damaged file', () => {
       expect([...store.keys()]).toEqual(survivors);
       const cut = survivors.length === 4 ? original.length : starts[survivors.length]!;
       expect(fs.bytes(STORE)).toEqual(original.subarray(0, cut));
-      expect(log.mock.calls.length).toBe(damaged.length === cut ? 0 : 1);
+      // The recovery's line, and the one naming the copy of what the cut removed.
+      expect(log.mock.calls.length).toBe(damaged.length === cut ? 0 : 2);
       // The next write lands at the cut.
       await store.put(9, testRecord('z'));
       await store.close();
@@ -370,6 +375,23 @@ describe('opening a damaged file', () => {
       await expect(open()).resolves.toBeDefined();
     },
   );
+
+  it('cuts the file as ever when what the cut removes cannot be copied aside', async () => {
+    const original = four();
+    const damaged = REPAIRED.find(([name]) => name === 'one flipped bit in the second frame')!;
+    fs.files.set(STORE, damaged[1](original.slice(), frameStarts(original)));
+    fs.failWhen = (operation, file) => operation === 'write' && file.includes('-cut-');
+    const store = await open();
+    expect([...store.keys()]).toEqual([0]);
+    expect(fs.bytes(STORE)).toEqual(original.subarray(0, frameStarts(original)[1]));
+    expect(await fs.listFiles(DIR)).not.toContainEqual(expect.stringContaining('-cut-'));
+    expect(log.mock.calls.map(([line]) => String(line))).toEqual([
+      expect.stringMatching(/^Recovering the damaged store "playlistBox": cutting its file at/),
+      expect.stringMatching(
+        /^Keeping the bytes cut off the store "playlistBox" failed: Injected write failure on .*; cutting anyway\.$/,
+      ),
+    ]);
+  });
 
   it('names the offset of the frame whose value nests too deep', async () => {
     const first = fileOf([0, 'a']);
@@ -410,6 +432,81 @@ describe('opening a damaged file', () => {
     expect([...store.keys()]).toEqual([1, 2, '', 'Z', 'z']);
     expect(store.highestIntegerKey).toBe(7);
     expect(store.supersededCount).toBe(1);
+  });
+});
+
+describe('what a cut removes, kept aside on the Node file system', () => {
+  let dir: string;
+  beforeEach(() => {
+    dir = nodeFs.mkdtempSync(path.join(os.tmpdir(), 'marvonta-cut-'));
+    vi.useFakeTimers({ toFake: ['Date'] });
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+    nodeFs.rmSync(dir, { recursive: true, force: true });
+  });
+
+  const storeFile = (): string => path.join(dir, 'playlistbox.tarn');
+  const read = (file: string): Uint8Array => new Uint8Array(nodeFs.readFileSync(file));
+  /** The copies of cut-off bytes in the directory, by name, with their bytes. */
+  const copies = (): Record<string, Uint8Array> =>
+    Object.fromEntries(
+      nodeFs
+        .readdirSync(dir)
+        .filter((name) => name.includes('-cut-'))
+        .map((name) => [name, read(path.join(dir, name))]),
+    );
+
+  /** Opens the store over `bytes` at the time `iso` and closes it again. */
+  async function openAt(iso: string, bytes: Uint8Array): Promise<void> {
+    vi.setSystemTime(new Date(iso));
+    nodeFs.writeFileSync(storeFile(), bytes);
+    await (await managerWithCodecs(nodeFileSystem, dir).openStore('playlistBox')).close();
+  }
+
+  it.each(REPAIRED)(
+    '%s: cut at the same offset, and the copy holds exactly the bytes cut off',
+    async (_, damage, survivors) => {
+      const original = four();
+      const starts = frameStarts(original);
+      const damaged = damage(original.slice(), starts);
+      const cut = survivors.length === 4 ? original.length : starts[survivors.length]!;
+      await openAt('2027-01-03T17:51:06.250Z', damaged);
+      expect(read(storeFile())).toEqual(original.subarray(0, cut));
+      if (damaged.length === cut) {
+        expect(copies()).toEqual({});
+        return;
+      }
+      const name = 'playlistbox-cut-20270103-175106.tarn';
+      expect(copies()).toEqual({ [name]: damaged.subarray(cut) });
+      expect(log.mock.calls.map(([line]) => String(line))).toEqual([
+        expect.stringMatching(
+          new RegExp(
+            `^Recovering the damaged store "playlistBox": cutting its file at offset ${cut} \\(`,
+          ),
+        ),
+        `The bytes cut off the store "playlistBox" are kept in ${path.join(dir, name)}.`,
+      ]);
+    },
+  );
+
+  it('keeps three copies: a fourth deletes the oldest, and two of one second both stay', async () => {
+    const whole = four();
+    const cutOf = (byte: number) => concat(whole, Uint8Array.of(byte));
+    const stem = 'playlistbox-cut-20270103';
+    await openAt('2027-01-03T10:00:00.100Z', cutOf(1));
+    await openAt('2027-01-03T10:00:00.900Z', cutOf(2));
+    await openAt('2027-01-03T10:00:05.000Z', cutOf(3));
+    expect(Object.keys(copies()).sort()).toEqual(
+      [`${stem}-100000.tarn`, `${stem}-100000-2.tarn`, `${stem}-100005.tarn`].sort(),
+    );
+    await openAt('2027-01-03T10:00:09.000Z', cutOf(4));
+    expect(copies()).toEqual({
+      [`${stem}-100000-2.tarn`]: Uint8Array.of(2),
+      [`${stem}-100005.tarn`]: Uint8Array.of(3),
+      [`${stem}-100009.tarn`]: Uint8Array.of(4),
+    });
+    expect(read(storeFile())).toEqual(whole);
   });
 });
 

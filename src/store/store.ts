@@ -125,7 +125,7 @@ export class Store<T> {
       const recordType = options.recordType as RecordType<T> | undefined;
       const { lock } = opened;
       const store = new Store<T>(name, recordType, files, lock, options.onClose, options.registry);
-      await store.load(options.registry, opened.bytes);
+      await store.load(options.registry, opened.bytes, options.directory);
       return store;
     } catch (error) {
       await opened.handle.close().catch(() => undefined);
@@ -135,10 +135,15 @@ export class Store<T> {
   }
 
   /**
-   * Decodes the whole file, read into `bytes`; cuts it at an incomplete or damaged frame. The
-   * values of frames that a later frame of the same key supersedes are checked but never built.
+   * Decodes the whole file, read into `bytes`; cuts it at an incomplete or damaged frame, once
+   * what the cut removes is copied aside in `directory`. The values of frames that a later frame
+   * of the same key supersedes are checked but never built.
    */
-  private async load(registry: AdapterRegistry, bytes: Uint8Array): Promise<void> {
+  private async load(
+    registry: AdapterRegistry,
+    bytes: Uint8Array,
+    directory: string,
+  ): Promise<void> {
     const { handle } = this.files;
     // Frames come in file order: the last one decoded ends after every other.
     let lastOffset = 0;
@@ -158,11 +163,30 @@ export class Store<T> {
       console.log(
         `Recovering the damaged store "${this.name}": cutting its file at offset ${stop.offset} (${stop.reason}).`,
       );
+      await this.keepCutBytes(directory, bytes.subarray(stop.offset));
       await handle.truncate(stop.offset);
       this.writePosition = stop.offset;
     }
     const last = lastLength === 0 ? null : { offset: lastOffset, length: lastLength };
     assertFrameInFile(last, this.writePosition);
+  }
+
+  /**
+   * Copies `bytes`, what a recovery cuts off the file, aside (see keepCutBytes in store_cut.ts),
+   * so that whole frames after the damage are not lost for good. A copy that fails, for room or
+   * otherwise, keeps the store from opening no more than the cut does.
+   */
+  private async keepCutBytes(directory: string, bytes: Uint8Array): Promise<void> {
+    try {
+      const { keepCutBytes } = await import('./store_cut');
+      const kept = await keepCutBytes(this.files.fs, directory, this.name, bytes);
+      console.log(`The bytes cut off the store "${this.name}" are kept in ${kept}.`);
+    } catch (error) {
+      const message = error instanceof Error ? error.message : String(error);
+      console.log(
+        `Keeping the bytes cut off the store "${this.name}" failed: ${message}; cutting anyway.`,
+      );
+    }
   }
 
   /** Applies a frame read from the file, as a write that has landed. */

@@ -22,6 +22,15 @@ export function storePaths(directory: string, name: string, separator: string): 
   };
 }
 
+/**
+ * `time` in UTC as yyyymmdd-hhmmss: the stamp in the names of the files that are kept beside a
+ * store's own, so that they sort by the time they were made.
+ */
+export function fileTimeStamp(time: Date): string {
+  const iso = time.toISOString(); // yyyy-mm-ddThh:mm:ss.sssZ
+  return `${iso.slice(0, 10).replaceAll('-', '')}-${iso.slice(11, 19).replaceAll(':', '')}`;
+}
+
 /** An open store's files. A compaction puts the handle of the new store file in `handle`. */
 export interface StoreFiles {
   /** The store's name, for messages. */

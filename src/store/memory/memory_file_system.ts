@@ -62,6 +62,16 @@ export class MemoryFileSystem implements FileSystemPort {
     return Promise.resolve(this.files.has(path) || this.directories.has(path));
   }
 
+  listFiles(directory: string): Promise<string[]> {
+    const prefix = directory.endsWith('/') ? directory : `${directory}/`;
+    const names: string[] = [];
+    for (const path of this.files.keys()) {
+      const name = path.slice(prefix.length);
+      if (path.startsWith(prefix) && name !== '' && !name.includes('/')) names.push(name);
+    }
+    return Promise.resolve(names);
+  }
+
   makeDirectory(path: string): Promise<void> {
     const parts = path.split('/').filter((p) => p !== '');
     for (let i = 1; i <= parts.length; i++) this.directories.add('/' + parts.slice(0, i).join('/'));

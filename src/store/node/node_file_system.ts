@@ -221,6 +221,17 @@ export const nodeFileSystem = {
     return Promise.resolve(fs.existsSync(file));
   },
 
+  listFiles(directory: string): Promise<string[]> {
+    let entries: fs.Dirent[];
+    try {
+      entries = fs.readdirSync(directory, { withFileTypes: true });
+    } catch (error) {
+      if (isCode(error, 'ENOENT')) return Promise.resolve([]);
+      throw error;
+    }
+    return Promise.resolve(entries.filter((entry) => entry.isFile()).map((entry) => entry.name));
+  },
+
   makeDirectory(directory: string): Promise<void> {
     fs.mkdirSync(directory, { recursive: true });
     return Promise.resolve();

@@ -204,6 +204,10 @@ class WorkerFileSystem implements OpfsFileSystem {
     await this.call({ op: 'delete', path });
   }
 
+  async listFiles(path: string): Promise<string[]> {
+    return (await this.call({ op: 'listFiles', path })) as string[];
+  }
+
   async renameOver(from: string, to: string): Promise<void> {
     await this.call({ op: 'renameOver', from, to });
   }

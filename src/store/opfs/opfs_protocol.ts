@@ -9,6 +9,7 @@ export type Request =
   | { readonly op: 'exists'; readonly path: string }
   | { readonly op: 'makeDirectory'; readonly path: string }
   | { readonly op: 'delete'; readonly path: string }
+  | { readonly op: 'listFiles'; readonly path: string }
   | { readonly op: 'renameOver'; readonly from: string; readonly to: string }
   | {
       readonly op: 'open';
@@ -57,9 +58,10 @@ export interface OpenedStore {
 
 /**
  * What a request yields: nothing, a flag (exists), a number (a handle id from open and lock, a
- * length), the bytes read (transferred, exactly as many as were read), or an opened store.
+ * length), the bytes read (transferred, exactly as many as were read), an opened store, or the
+ * names of a directory's files.
  */
-export type Result = undefined | boolean | number | ArrayBuffer | OpenedStore;
+export type Result = undefined | boolean | number | ArrayBuffer | OpenedStore | string[];
 
 /** An error as it crosses postMessage; the page rebuilds an error of the same kind from it. */
 export interface WireError {

@@ -175,6 +175,19 @@ async function deleteFile(path: string): Promise<void> {
   }
 }
 
+async function listFiles(path: string): Promise<string[]> {
+  let directory: FileSystemDirectoryHandle;
+  try {
+    directory = await directoryAt(segments(path), false);
+  } catch (error) {
+    if (isDomError(error, 'NotFoundError', 'TypeMismatchError')) return [];
+    throw error;
+  }
+  const names: string[] = [];
+  for await (const entry of directory.values()) if (entry.kind === 'file') names.push(entry.name);
+  return names;
+}
+
 async function open(path: string, create: boolean, truncate: boolean): Promise<number> {
   const { file } = await fileAt(path, 'open', create);
   const access = await file.createSyncAccessHandle();
@@ -480,6 +493,8 @@ async function perform(request: Request): Promise<Result> {
     case 'delete':
       await deleteFile(request.path);
       return undefined;
+    case 'listFiles':
+      return listFiles(request.path);
     case 'renameOver':
       await renameOver(request.from, request.to);
       return undefined;
@@ -536,7 +551,11 @@ async function answer(message: RequestMessage): Promise<void> {
   }
   const result = response.ok ? response.result : undefined;
   const transfer =
-    result instanceof ArrayBuffer ? [result] : typeof result === 'object' ? [result.bytes] : [];
+    result instanceof ArrayBuffer
+      ? [result]
+      : typeof result === 'object' && !Array.isArray(result)
+        ? [result.bytes]
+        : [];
   scope.postMessage(response, transfer);
   const after = afterAnswer;
   afterAnswer = undefined;

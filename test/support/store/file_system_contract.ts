@@ -150,6 +150,15 @@ function describeDirectories(b: Backend): void {
       });
     });
 
+    it('lists the names of the files directly in a directory, and none of a missing one', async () => {
+      await b.fs.makeDirectory(b.at('a', 'b'));
+      await b.writeFile(b.at('a', 'f'), bytes(1));
+      await b.writeFile(b.at('a', 'g.tarn'), bytes());
+      await b.writeFile(b.at('a', 'b', 'h'), bytes(2));
+      expect((await b.fs.listFiles(b.at('a'))).sort()).toEqual(['f', 'g.tarn']);
+      expect(await b.fs.listFiles(b.at('x'))).toEqual([]);
+    });
+
     it.each([
       ['a missing file', ['x']],
       ['a file in a missing directory', ['x', 'y']],

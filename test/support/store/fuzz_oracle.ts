@@ -211,7 +211,10 @@ async function checkDamagedFile(
   const { stop } = decodeAll(bytes);
   assert.equal(after.length, stop?.offset ?? bytes.length);
   assert.deepEqual(after, bytes.subarray(0, after.length));
-  assert.equal(opened.lines.length, stop === undefined ? 0 : 1);
+  // At a cut, the recovery's line and the one naming the copy of what the cut removed.
+  assert.equal(opened.lines.length, stop === undefined ? 0 : 2);
+  if (stop !== undefined)
+    assert.match(String(opened.lines[1]), /^The bytes cut off .* are kept in /);
 
   // Every frame that ends before the first changed byte survives at its offset.
   const untouched = firstDifference(file.bytes, bytes);

@@ -19,8 +19,9 @@
 // - `renameOver` is durable when it returns, as the port says, but it carries only the renamed
 //   file's durable bytes: what was written to the file and not flushed stays as uncertain under
 //   the new name as under the old one (so a rename of an unflushed copy can lose the copy).
-// - A deletion is durable at once. The store deletes only compaction copies; one that came back
-//   would lie beside its store file, and opening deletes such a copy again.
+// - A deletion is durable at once. The store deletes compaction copies (one that came back would
+//   lie beside its store file, and opening deletes such a copy again) and the oldest of its
+//   copies of what a recovery cut off (one that came back would only be one copy too many).
 // - Directories, once made, stay; the lock files' locks end with the power.
 import {
   MemoryFileSystem,
@@ -175,6 +176,10 @@ export class PowerCutFileSystem implements FileSystemPort {
 
   makeDirectory(path: string): Promise<void> {
     return this.run(() => this.memory.makeDirectory(path));
+  }
+
+  listFiles(directory: string): Promise<string[]> {
+    return this.run(() => this.memory.listFiles(directory));
   }
 
   delete(path: string): Promise<void> {
