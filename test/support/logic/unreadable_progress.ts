@@ -80,7 +80,10 @@ export const goodIds = Array.from({ length: GOOD_RECORDS }, (_, i) => `video-${i
  * A "progressBox" file of GOOD_RECORDS good records with the frame of `kind` among them, after
  * the first half; and that frame's bytes.
  */
-export function unreadableProgressFile(kind: string): { file: Uint8Array; unreadable: Uint8Array } {
+export function unreadableProgressFile(kind: string): {
+  file: Uint8Array<ArrayBuffer>;
+  unreadable: Uint8Array;
+} {
   const [value, from, to] = UNREADABLE[kind]!;
   const unreadable = patched(frameOf(UNREADABLE_KEY, value), from, to);
   const frames = goodIds.map((id, i) =>
