@@ -64,8 +64,6 @@ export type FrameSink = (key: Key, value: FrameValue, offset: number, length: nu
 
 /** Takes a frame whose length and checksum are right and whose key is decoded. */
 type FrameVisit = (offset: number, length: number, key: Key, valueAt: number) => void;
-/** Takes a frame whose length and checksum are right and whose key cannot be decoded. */
-type KeylessVisit = (offset: number, length: number, key: undefined, valueAt: number) => void;
 
 /**
  * Decodes the frames of `bytes` from offset 0 and hands each to `onFrame`. Returns where
@@ -128,7 +126,10 @@ export function decodeLatestFrames(
   let stop: DecodeStop | undefined;
   let keyError: { readonly error: unknown } | undefined;
   try {
-    stop = scanFrames(bytes, reader, checksum, note, unreadable && note);
+    const keyless = (offset: number, length: number) => {
+      note(offset, length, undefined, offset + length);
+    };
+    stop = scanFrames(bytes, reader, checksum, note, unreadable && keyless);
   } catch (error) {
     keyError = { error };
   }
@@ -161,15 +162,14 @@ export function decodeLatestFrames(
 /**
  * Walks the frames of `bytes` from offset 0, checks each one's length and checksum and decodes
  * its key; gives where it stopped at an incomplete or damaged frame. A key that cannot be decoded
- * throws, unless `keyless` is given: that frame goes to it, with an undefined key, and the walk
- * goes on.
+ * throws, unless `keyless` is given: that frame goes to it, and the walk goes on.
  */
 function scanFrames(
   bytes: Uint8Array,
   reader: BinaryReader,
   checksum: Checksum,
   visit: FrameVisit,
-  keyless?: KeylessVisit,
+  keyless?: (offset: number, length: number) => void,
 ): DecodeStop | undefined {
   const end = bytes.length;
   let s = 0;
@@ -188,7 +188,7 @@ function scanFrames(
       key = readKey(reader, s);
     } catch (error) {
       if (keyless === undefined) throw error;
-      keyless(s, length, undefined, crcAt);
+      keyless(s, length);
       s += length;
       continue;
     }
