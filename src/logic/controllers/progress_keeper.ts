@@ -38,7 +38,6 @@ function logNotKept(error: unknown): void {
   console.log(
     `Opening the store "${PROGRESS_BOX}" failed: ${messageOf(error)}; progress is not kept.`,
   );
-  return undefined;
 }
 
 const nextTask: TrimScheduler = (task) => {
