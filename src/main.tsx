@@ -27,6 +27,7 @@ import {
 } from './presentation/app_services';
 import { SplashScreen } from './presentation/screens/splash_screen';
 import { StartupFailure } from './presentation/screens/startup_failure';
+import { ProgressAfreshNotice } from './presentation/widgets/progress_notice';
 import { StoreLockedError, StoreManager, withQuotaRelief } from './store';
 import { claimStore } from './store/opfs/opfs_file_system';
 import { openWhileLocked } from './store/store_manager';
@@ -35,8 +36,9 @@ const TITLE = 'Marvonta';
 
 /**
  * The application root: title, theme, the route table, and the splash as the first screen, its
- * binding run once before it. The splash counts its time from `splashTiming`: from the page's
- * first paint when it takes over the splash that the page itself shows.
+ * binding run once before it; and the notice that progress started afresh. The splash counts its
+ * time from `splashTiming`: from the page's first paint when it takes over the splash that the
+ * page itself shows.
  */
 export function MyApp({ splashTiming }: { splashTiming?: SplashTiming }): ReactNode {
   const services = useAppServices();
@@ -54,7 +56,13 @@ export function MyApp({ splashTiming }: { splashTiming?: SplashTiming }): ReactN
       failure: (error) => <StartupFailure error={error} />,
     };
   });
-  return <ApplicationRoot {...settings} />;
+  return (
+    <>
+      <ApplicationRoot {...settings} />
+      {/* Over every screen: the learner hears of progress started afresh wherever they are. */}
+      <ProgressAfreshNotice />
+    </>
+  );
 }
 
 function root(): Root {

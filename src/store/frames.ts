@@ -84,49 +84,76 @@ export function decodeFrames(
 }
 
 /**
+ * Takes a frame whose length and checksum are right but whose key, or value, cannot be decoded:
+ * `key` is undefined when the key itself cannot be.
+ */
+export type UnreadableSink = (key: Key | undefined, offset: number, length: number) => void;
+
+/**
  * Decodes as decodeFrames does, with the same stop and the same errors from the same frame, but
  * builds values only for the last frame of each key: the frames that a later frame of the same
  * key supersedes are checked by skimming (BinaryReader.skim) and handed on as SUPERSEDED. A first
  * pass checks lengths and checksums and reads the keys; the second takes the values in file order.
  * A key that cannot be decoded ends the first pass; its error is thrown after the frames before it,
  * which may throw first, as they would have when decoded one by one.
+ *
+ * Given `unreadable`, nothing throws: a frame whose key cannot be decoded, or whose value cannot
+ * be while it is the last frame of its key, goes to it in its place in file order instead of to
+ * `sink`, and decoding goes on after it. Such a frame still supersedes the frames of its key
+ * before it; a superseded one whose value cannot be decoded is handed on as SUPERSEDED.
  */
 export function decodeLatestFrames(
   bytes: Uint8Array,
   registry: AdapterRegistry,
   sink: FrameSink,
   checksum: Checksum = crc32,
+  unreadable?: UnreadableSink,
 ): DecodeStop | undefined {
   const reader = new BinaryReader(bytes, registry);
   const offsets: number[] = [];
   const lengths: number[] = [];
   const valueAts: number[] = [];
-  const keys: Key[] = [];
+  /** undefined for a frame whose key cannot be decoded. */
+  const keys: (Key | undefined)[] = [];
   const lastFrameOf = new Map<Key, number>();
+  const note = (offset: number, length: number, key: Key | undefined, valueAt: number) => {
+    if (key !== undefined) lastFrameOf.set(key, keys.length);
+    offsets.push(offset);
+    lengths.push(length);
+    valueAts.push(valueAt);
+    keys.push(key);
+  };
   let stop: DecodeStop | undefined;
   let keyError: { readonly error: unknown } | undefined;
   try {
-    stop = scanFrames(bytes, reader, checksum, (offset, length, key, valueAt) => {
-      lastFrameOf.set(key, keys.length);
-      offsets.push(offset);
-      lengths.push(length);
-      valueAts.push(valueAt);
-      keys.push(key);
-    });
+    const keyless = (offset: number, length: number) => {
+      note(offset, length, undefined, offset + length);
+    };
+    stop = scanFrames(bytes, reader, checksum, note, unreadable && keyless);
   } catch (error) {
     keyError = { error };
   }
   for (let i = 0; i < keys.length; i++) {
-    const key = keys[i]!;
+    const key = keys[i];
     const offset = offsets[i]!;
     const length = lengths[i]!;
+    if (key === undefined) {
+      unreadable!(undefined, offset, length);
+      continue;
+    }
     const latest = lastFrameOf.get(key) === i;
-    sink(
-      key,
-      valueOf(reader, offset, valueAts[i]!, offset + length - CRC_BYTES, latest),
-      offset,
-      length,
-    );
+    let value: FrameValue;
+    try {
+      value = valueOf(reader, offset, valueAts[i]!, offset + length - CRC_BYTES, latest);
+    } catch (error) {
+      if (unreadable === undefined) throw error;
+      if (latest) {
+        unreadable(key, offset, length);
+        continue;
+      }
+      value = SUPERSEDED;
+    }
+    sink(key, value, offset, length);
   }
   if (keyError !== undefined) throw keyError.error;
   return stop;
@@ -135,13 +162,14 @@ export function decodeLatestFrames(
 /**
  * Walks the frames of `bytes` from offset 0, checks each one's length and checksum and decodes
  * its key; gives where it stopped at an incomplete or damaged frame. A key that cannot be decoded
- * throws.
+ * throws, unless `keyless` is given: that frame goes to it, and the walk goes on.
  */
 function scanFrames(
   bytes: Uint8Array,
   reader: BinaryReader,
   checksum: Checksum,
   visit: FrameVisit,
+  keyless?: (offset: number, length: number) => void,
 ): DecodeStop | undefined {
   const end = bytes.length;
   let s = 0;
@@ -155,7 +183,16 @@ function scanFrames(
       return { offset: s, reason: 'checksum mismatch' };
     }
     reader.frame(s + LENGTH_BYTES, crcAt);
-    visit(s, length, readKey(reader, s), reader.offset);
+    let key: Key;
+    try {
+      key = readKey(reader, s);
+    } catch (error) {
+      if (keyless === undefined) throw error;
+      keyless(s, length);
+      s += length;
+      continue;
+    }
+    visit(s, length, key, reader.offset);
     s += length;
   }
   return undefined;

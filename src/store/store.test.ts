@@ -510,6 +510,63 @@ describe('what a cut removes, kept aside on the Node file system', () => {
   });
 });
 
+describe('opening with the frames it cannot decode kept aside', () => {
+  const openKeeping = () =>
+    managerWithCodecs(fs).openStore('playlistBox', TestRecord, { keepUnreadable: true });
+  /** Whether `file` holds the bytes `frame`. */
+  const holds = (file: Uint8Array, frame: Uint8Array) => hex(file).includes(hex(frame));
+  /** The frame of `key` with a value of a record type without a codec, its checksum right. */
+  const unreadable = (key: number) => {
+    const frame = fileOf([key, 'zz']);
+    frame[9] = 40;
+    return fixChecksum(frame, 0);
+  };
+
+  it.each(FATAL)(
+    '%s: opens with the other frames and keeps that one through a compaction',
+    async (_, damage) => {
+      const original = four();
+      const damaged = damage(original.slice(), frameStarts(original));
+      const aside = frameStarts(damaged)
+        .map((start, i, starts) => damaged.subarray(start, starts[i + 1]))
+        .find((frame) => !holds(original, frame))!;
+      fs.files.set(STORE, damaged.slice());
+      const store = await openKeeping();
+      expect(store.recordCount).toBe(3);
+      expect(log).toHaveBeenCalledWith(
+        'Opening the store "playlistBox": 1 record it cannot read is kept aside, unread.',
+      );
+      expect(fs.bytes(STORE)).toEqual(damaged);
+      await store.put(0, testRecord('a2'));
+      await store.compact();
+      expect(fs.bytes(STORE).length).toBeLessThan(damaged.length);
+      expect(holds(fs.bytes(STORE), aside)).toBe(true);
+    },
+  );
+
+  it('lets a later frame or write of its key supersede it, and it those before it', async () => {
+    const [one, two, four] = [unreadable(1), unreadable(2), unreadable(4)];
+    fs.files.set(STORE, concat(fileOf([1, 'a']), one, two, fileOf([2, 'b']), four));
+    const store = await openKeeping();
+    expect([...store.keys()]).toEqual([2]);
+    expect(store.get(2) as unknown).toBe('b');
+    // "a" by the frame of 1 it cannot read, and that frame of 2 by "b".
+    expect(store.supersededCount).toBe(2);
+    expect(log).toHaveBeenCalledWith(
+      'Opening the store "playlistBox": 2 records it cannot read are kept aside, unread.',
+    );
+    // An append does not take the key of a frame kept aside.
+    expect(await store.append(testRecord('e'))).toBe(5);
+    await store.put(1, testRecord('c'));
+    expect(store.supersededCount).toBe(3);
+    await store.compact();
+    const file = fs.bytes(STORE);
+    expect([one, two, four].map((frame) => holds(file, frame))).toEqual([false, false, true]);
+    await store.close();
+    expect([...(await openKeeping()).keys()]).toEqual([1, 2, 5]);
+  });
+});
+
 describe('text keys', () => {
   it.each([
     ['a lone high surrogate', '\uD800'],

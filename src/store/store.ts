@@ -77,6 +77,11 @@ export interface OpenOptions {
   readonly registry: AdapterRegistry;
   readonly recordType: RecordType<unknown> | undefined;
   readonly onClose: (store: Store<unknown>) => void;
+  /**
+   * Whether the store opens with the frames it cannot decode (a newer build's records, say) kept
+   * aside, rather than failing: see Store.keepAside.
+   */
+  readonly keepUnreadable?: boolean;
 }
 
 /**
@@ -88,8 +93,13 @@ export interface OpenOptions {
  */
 export class Store<T> {
   private readonly live = new KeyIndex<Entry>();
-  /** The last frame in the file for each key that the file holds a value for. */
+  /**
+   * The last frame in the file for each key that the file holds a value for, which a frame kept
+   * aside may be (see keepAside).
+   */
   private readonly landed = new Map<Key, FrameLocation>();
+  /** The frames kept aside whose key cannot be decoded: never superseded, copied by every compaction. */
+  private readonly keyless: FrameLocation[] = [];
   private readonly queue = new WriteQueue<PendingWrite>();
   /** Loaded with the first write or compaction; see loadStoreWriting. */
   private writing: WritingCode | undefined;
@@ -125,7 +135,12 @@ export class Store<T> {
       const recordType = options.recordType as RecordType<T> | undefined;
       const { lock } = opened;
       const store = new Store<T>(name, recordType, files, lock, options.onClose, options.registry);
-      await store.load(options.registry, opened.bytes, options.directory);
+      await store.load(
+        options.registry,
+        opened.bytes,
+        options.directory,
+        options.keepUnreadable === true,
+      );
       return store;
     } catch (error) {
       await opened.handle.close().catch(() => undefined);
@@ -137,17 +152,20 @@ export class Store<T> {
   /**
    * Decodes the whole file, read into `bytes`; cuts it at an incomplete or damaged frame, once
    * what the cut removes is copied aside in `directory`. The values of frames that a later frame
-   * of the same key supersedes are checked but never built.
+   * of the same key supersedes are checked but never built. With `keepUnreadable`, a frame that
+   * cannot be decoded is kept aside rather than failing.
    */
   private async load(
     registry: AdapterRegistry,
     bytes: Uint8Array,
     directory: string,
+    keepUnreadable: boolean,
   ): Promise<void> {
     const { handle } = this.files;
     // Frames come in file order: the last one decoded ends after every other.
     let lastOffset = 0;
     let lastLength = 0;
+    let keptAside = 0;
     const stop = decodeLatestFrames(
       bytes,
       registry,
@@ -157,7 +175,20 @@ export class Store<T> {
         lastLength = frameLength;
       },
       this.checksum,
+      keepUnreadable
+        ? (key, offset, frameLength) => {
+            this.keepAside(key, { offset, length: frameLength });
+            keptAside++;
+            lastOffset = offset;
+            lastLength = frameLength;
+          }
+        : undefined,
     );
+    if (keptAside > 0) {
+      const records =
+        keptAside === 1 ? '1 record it cannot read is' : `${keptAside} records it cannot read are`;
+      console.log(`Opening the store "${this.name}": ${records} kept aside, unread.`);
+    }
     this.writePosition = bytes.length;
     if (stop !== undefined) {
       console.log(
@@ -205,6 +236,22 @@ export class Store<T> {
       this.landFrame(key, location);
       this.apply(key, { value, location });
     }
+  }
+
+  /**
+   * Keeps a frame that cannot be decoded in the file, unread, as a newer build may have written
+   * it: no entry shows it, and every compaction copies its bytes as they are. It is the last
+   * frame of `key` (undefined: a key that cannot be decoded), so it supersedes the frames of the
+   * key before it, and a later write of the key supersedes it as any frame.
+   */
+  private keepAside(key: Key | undefined, location: FrameLocation): void {
+    if (key === undefined) {
+      this.keyless.push(location);
+      return;
+    }
+    // Its integer key stays used: an append must not supersede it.
+    this.raiseHighestKey(key);
+    this.landFrame(key, location);
   }
 
   /**
@@ -577,7 +624,7 @@ export class Store<T> {
   private async runCompaction(): Promise<{ readonly error: unknown } | undefined> {
     if (this.superseded === 0) return undefined;
     const { compactFile, group } = this.writing ?? (await this.loadWriting());
-    const frames = [...this.landed.values()].sort((a, b) => a.offset - b.offset);
+    const frames = [...this.landed.values(), ...this.keyless].sort((a, b) => a.offset - b.offset);
     const result = await compactFile(this.files, frames);
     if (!result.done) {
       this.compactAbove = this.superseded + COMPACTION_MIN_SUPERSEDED;

@@ -25,14 +25,22 @@ export class StoreManager {
     this.registry.register(type, adapter);
   }
 
-  /** Opens the store `name`, or gives the one already open or being opened. */
-  async openStore<T>(name: string, recordType?: RecordType<T>): Promise<Store<T>> {
+  /**
+   * Opens the store `name`, or gives the one already open or being opened. With
+   * `keepUnreadable`, an opening keeps the frames it cannot decode aside, unread, rather than
+   * failing on them (see OpenOptions).
+   */
+  async openStore<T>(
+    name: string,
+    recordType?: RecordType<T>,
+    { keepUnreadable = false }: { readonly keepUnreadable?: boolean } = {},
+  ): Promise<Store<T>> {
     const id = name.toLowerCase();
     const open = this.stores.get(id);
     if (open !== undefined) return this.checked(open, name, recordType);
     let opening = this.openings.get(id);
     if (opening === undefined) {
-      opening = this.startOpening(name, recordType);
+      opening = this.startOpening(name, recordType, keepUnreadable);
       this.openings.set(id, opening);
       opening.then(
         () => this.openings.delete(id),
@@ -100,7 +108,11 @@ export class StoreManager {
     return { fs, directory, paths: storePaths(directory, name, fs.separator) };
   }
 
-  private async startOpening<T>(name: string, recordType?: RecordType<T>): Promise<Store<unknown>> {
+  private async startOpening<T>(
+    name: string,
+    recordType: RecordType<T> | undefined,
+    keepUnreadable: boolean,
+  ): Promise<Store<unknown>> {
     const { fs, directory } = this.located(name);
     const store = await Store.open<unknown>({
       name,
@@ -108,6 +120,7 @@ export class StoreManager {
       fs,
       registry: this.registry,
       recordType,
+      keepUnreadable,
       onClose: (closed) => {
         if (this.stores.get(closed.name.toLowerCase()) === closed) {
           this.stores.delete(closed.name.toLowerCase());

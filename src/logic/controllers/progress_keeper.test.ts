@@ -254,6 +254,48 @@ describe('trimming progress from an earlier session', () => {
 });
 
 describe('opening "progressBox"', () => {
+  const ASIDE = `${DOCUMENTS}/progressbox-damaged-20270103-000000.tarn`;
+
+  it('moves a file that cannot be opened aside and starts afresh, telling it once', async () => {
+    const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    const first = await setup();
+    await first.keeper.paused('v1', 42, 600, NOW);
+    await first.stores.closeAll();
+    const { fs } = first;
+    const planted = fs.bytes(PROGRESS_FILE);
+    fs.inject({ operation: 'read', path: PROGRESS_FILE });
+    const stores = catalogStores(fs);
+    ProgressKeeper.registerAdapter(stores);
+    const afresh = (await ProgressKeeper.open(stores, new Date(NOW)))!;
+    expect(afresh.count).toBe(0);
+    expect(fs.bytes(ASIDE)).toEqual(planted);
+    expect(log).toHaveBeenCalledWith(
+      `Opening the store "progressBox" failed: Injected read failure on ${PROGRESS_FILE}; its file is kept as ${ASIDE}, and progress starts afresh.`,
+    );
+    expect([afresh.takeAfreshNotice(), afresh.takeAfreshNotice()]).toEqual([true, false]);
+    await afresh.paused('v2', 7, 600, NOW);
+    await stores.closeAll();
+    // A later start is a normal one: nothing to tell, nothing more moved.
+    const later = await setup(fs);
+    expect(later.keeper.progressOf('v2')).toMatchObject({ position: 7 });
+    expect(later.keeper.takeAfreshNotice()).toBe(false);
+    expect([...fs.files.keys()].filter((path) => path.includes('-damaged-'))).toEqual([ASIDE]);
+  });
+
+  it('leaves a store that another process has open where it is', async () => {
+    const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    const { fs } = await setup();
+    const stores = catalogStores(fs);
+    ProgressKeeper.registerAdapter(stores);
+    expect(await ProgressKeeper.open(stores)).toBeUndefined();
+    expect(log).toHaveBeenCalledWith(
+      expect.stringMatching(
+        /^Opening the store "progressBox" failed: .* is locked\.; progress is not kept\.$/,
+      ),
+    );
+    expect([...fs.files.keys()].filter((path) => path.includes('-damaged-'))).toEqual([]);
+  });
+
   it('gives no keeper, with a console line, when the store cannot open; the catalog opens', async () => {
     const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
     const fs = new MemoryFileSystem();

@@ -1,7 +1,8 @@
 import { Controller } from '../../kit/controller';
 import { VideoProgress } from '../../model/progress';
 import { registerProgressAdapters } from '../../model/progress.g';
-import type { Store, StoreManager } from '../../store';
+import { StoreLockedError, type Store, type StoreManager } from '../../store';
+import { setAsideDamaged } from './damaged_store';
 
 /** The store of the learners' progress, beside "playlistBox" in the documents directory. */
 export const PROGRESS_BOX = 'progressBox';
@@ -28,6 +29,16 @@ const SLICE_MS = 4;
 const SCAN_PER_SLICE = 2_000;
 /** At most so many records are deleted in one slice. */
 const DELETE_PER_SLICE = 500;
+
+function messageOf(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+function logNotKept(error: unknown): void {
+  console.log(
+    `Opening the store "${PROGRESS_BOX}" failed: ${messageOf(error)}; progress is not kept.`,
+  );
+}
 
 const nextTask: TrimScheduler = (task) => {
   setTimeout(task, 0);
@@ -76,6 +87,8 @@ export class ProgressKeeper extends Controller {
   private readonly limit: number;
   private readonly schedule: TrimScheduler;
   private readonly clock: () => number;
+  /** Whether this opening started "progressBox" afresh and the learner is yet to be told. */
+  private afreshUntold = false;
 
   constructor(
     private readonly store: Store<VideoProgress>,
@@ -93,18 +106,51 @@ export class ProgressKeeper extends Controller {
   }
 
   /**
-   * Opens "progressBox" with `stores`, whose codecs include the progress record's. A store that
-   * cannot be opened gives undefined after a console line: progress is then not kept, and
-   * nothing else of the application depends on it.
+   * Opens "progressBox" with `stores`, whose codecs include the progress record's; the records
+   * it cannot read (a newer build's, say) stay in the file, unread. A file that cannot be opened
+   * at all is moved aside (see setAsideDamaged), with a console line that says where, and
+   * progress starts afresh in an empty store, which `takeAfreshNotice` then tells. A store
+   * locked by another process, or one that cannot be opened afresh either, gives undefined after
+   * a console line: progress is then not kept, and nothing else of the application depends on it.
    */
-  static async open(stores: StoreManager): Promise<ProgressKeeper | undefined> {
+  static async open(stores: StoreManager, now = new Date()): Promise<ProgressKeeper | undefined> {
+    const openBox = async () =>
+      new ProgressKeeper(
+        await stores.openStore(PROGRESS_BOX, VideoProgress, { keepUnreadable: true }),
+      );
+    let failure: unknown;
     try {
-      return new ProgressKeeper(await stores.openStore(PROGRESS_BOX, VideoProgress));
+      return await openBox();
     } catch (error) {
-      const message = error instanceof Error ? error.message : String(error);
-      console.log(`Opening the store "${PROGRESS_BOX}" failed: ${message}; progress is not kept.`);
+      // Another process has the file, which may be whole: it is not this opening's to move.
+      if (error instanceof StoreLockedError) {
+        logNotKept(error);
+        return undefined;
+      }
+      failure = error;
+    }
+    try {
+      const moved = await setAsideDamaged(stores, PROGRESS_BOX, now);
+      console.log(
+        `Opening the store "${PROGRESS_BOX}" failed: ${messageOf(failure)}; its file is kept as ${moved}, and progress starts afresh.`,
+      );
+      const keeper = await openBox();
+      keeper.afreshUntold = true;
+      return keeper;
+    } catch (error) {
+      logNotKept(error);
       return undefined;
     }
+  }
+
+  /**
+   * Whether this opening had to start progress afresh, the first time it is asked; false ever
+   * after, so that the learner is told once.
+   */
+  takeAfreshNotice(): boolean {
+    const untold = this.afreshUntold;
+    this.afreshUntold = false;
+    return untold;
   }
 
   progressOf(videoId: string): VideoProgress | undefined {

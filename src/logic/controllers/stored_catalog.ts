@@ -1,13 +1,8 @@
 import { Playlist, Playlists } from '../../model/playlists';
-import {
-  fileTimeStamp,
-  StoreLockedError,
-  type Key,
-  type Store,
-  type StoreManager,
-} from '../../store';
+import { StoreLockedError, type Key, type Store, type StoreManager } from '../../store';
 import type { BuiltInCatalog } from './built_in_catalog_loader';
 import { CATEGORY_KEYS } from './catalog_categories';
+import { setAsideDamaged } from './damaged_store';
 import { PLAYLIST_BOX } from './category_list_controller';
 
 /**
@@ -109,17 +104,10 @@ function messageOf(error: unknown): string {
 
 /**
  * Closes "playlistBox" if it is open and moves its file aside, beside it, where the store tool
- * can open it: as "playlistbox-damaged-<yyyymmdd-hhmmss, UTC>.tarn", with "-2", "-3", … after the
- * time if an earlier file took the name. The next opening finds no file and so starts a first
- * start: the catalog controller writes the built-in catalog. Gives the path of the moved file.
+ * can open it: as "playlistbox-damaged-<yyyymmdd-hhmmss, UTC>.tarn" (see setAsideDamaged). The
+ * next opening finds no file and so starts a first start: the catalog controller writes the
+ * built-in catalog. Gives the path of the moved file.
  */
-export async function setAsideStoredCatalog(
-  stores: StoreManager,
-  now = new Date(),
-): Promise<string> {
-  const name = `${PLAYLIST_BOX}-damaged-${fileTimeStamp(now)}`;
-  for (let n = 1; ; n++) {
-    const moved = await stores.moveAside(PLAYLIST_BOX, n === 1 ? name : `${name}-${n}`);
-    if (moved !== undefined) return moved;
-  }
+export function setAsideStoredCatalog(stores: StoreManager, now = new Date()): Promise<string> {
+  return setAsideDamaged(stores, PLAYLIST_BOX, now);
 }
