@@ -3,7 +3,6 @@ import { browserBackButton } from './back_button';
 import { browserDocumentsDirectory } from './documents_directory';
 import { directPlayerTransport } from './player_transport';
 import { browserFullScreen } from './full_screen';
-import { browserPageHidden } from './page_hidden';
 import {
   deferredDirectTransport,
   nativePlatform,
@@ -22,7 +21,6 @@ const BROWSER = {
   urlLauncher: browserUrlLauncher,
   fullScreen: browserFullScreen,
   backButton: browserBackButton,
-  pageHidden: browserPageHidden,
 };
 
 const ANDROID: NativeBridgeWindow = { androidBridge: { postMessage: () => undefined } };
@@ -55,6 +53,8 @@ describe('the choice of platform', () => {
   it("takes the browser's services in a browser", async () => {
     const { playerTransport, ...others } = await platformServices({});
     expect(others).toEqual(BROWSER);
+    // No signs of the page's hiding beyond the page's own, which their listener takes itself.
+    expect(others.pageHidden).toBeUndefined();
     // The direct transport, its code loaded later: one of its own for each call.
     expect(playerTransport).not.toBe(directPlayerTransport);
     expect('prepare' in playerTransport).toBe(true);
@@ -72,7 +72,8 @@ describe('the choice of platform', () => {
       expect(services.urlLauncher).not.toBe(browserUrlLauncher);
       expect(services.fullScreen).not.toBe(browserFullScreen);
       expect(services.backButton).not.toBe(browserBackButton);
-      expect(services.pageHidden).not.toBe(browserPageHidden);
+      // The App plugin's signs of the app going to the background, beyond the web view's own.
+      expect(services.pageHidden).toBeDefined();
       // No player host is configured for the tests: the player runs in the page.
       expect(services.playerTransport).toBe(directPlayerTransport);
     },

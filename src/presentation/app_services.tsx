@@ -34,8 +34,12 @@ export interface AppServices {
   readonly fullScreen: FullScreenPort;
   /** How the player screen's players reach the IFrame Player API. */
   readonly playerTransport: PlayerTransport;
-  /** When the page stops being seen: what must outlive it is written then. */
-  readonly pageHidden: PageHiddenPort;
+  /**
+   * When the page stops being seen, by the platform's signs beyond the page's own: what must
+   * outlive the page is written then. Undefined where the platform has none (a browser); the
+   * code that writes then listens to the page's own signs itself (`pageHiddenWith`).
+   */
+  readonly pageHidden: PageHiddenPort | undefined;
 }
 
 /** The learner's progress store as it opens. */

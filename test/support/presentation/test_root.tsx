@@ -5,7 +5,6 @@ import { Navigator } from '../../../src/kit/navigator';
 import { ControllerRegistry } from '../../../src/kit/registry';
 import { builtInCatalogOf } from '../../../src/logic/controllers/built_in_catalog_loader';
 import { createApiServices, type FetchLike } from '../../../src/logic/services/api_services';
-import { browserPageHidden } from '../../../src/platform/page_hidden';
 import { directPlayerTransport } from '../../../src/platform/player_transport';
 import { browserFullScreen, type FullScreenPort } from '../../../src/platform/full_screen';
 import { openCatalogStore, type CatalogStore } from '../logic/catalog_store';
@@ -55,7 +54,8 @@ export async function testRoot(
     },
     fullScreen: options.fullScreen ?? browserFullScreen,
     playerTransport: directPlayerTransport,
-    pageHidden: browserPageHidden,
+    // A browser's: no signs beyond the page's own.
+    pageHidden: undefined,
     progress: { keeper: undefined, opened: Promise.resolve(undefined) },
     savedLists: { save: () => Promise.resolve(), load: () => Promise.resolve(undefined) },
   };
