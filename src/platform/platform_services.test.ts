@@ -2,7 +2,6 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { browserBackButton } from './back_button';
 import { browserDocumentsDirectory } from './documents_directory';
 import { directPlayerTransport } from './player_transport';
-import { browserFullScreen } from './full_screen';
 import {
   deferredDirectTransport,
   nativePlatform,
@@ -19,7 +18,6 @@ afterEach(() => {
 const BROWSER = {
   documentsDirectory: browserDocumentsDirectory,
   urlLauncher: browserUrlLauncher,
-  fullScreen: browserFullScreen,
   backButton: browserBackButton,
 };
 
@@ -70,7 +68,8 @@ describe('the choice of platform', () => {
       const services = await platformServices(win);
       expect(services.documentsDirectory).toBe(browserDocumentsDirectory);
       expect(services.urlLauncher).not.toBe(browserUrlLauncher);
-      expect(services.fullScreen).not.toBe(browserFullScreen);
+      // Its plugins' full screen, in place of the Fullscreen API the player takes in a browser.
+      expect(services.fullScreen).toBeDefined();
       expect(services.backButton).not.toBe(browserBackButton);
       // The App plugin's signs of the app going to the background, beyond the web view's own.
       expect(services.pageHidden).toBeDefined();

@@ -1,6 +1,6 @@
 import { browserBackButton, type BackButtonPort } from './back_button';
 import { browserDocumentsDirectory, type DocumentsDirectoryProvider } from './documents_directory';
-import { browserFullScreen, type FullScreenPort } from './full_screen';
+import type { FullScreenPort } from './full_screen';
 import type { PageHiddenPort } from './page_hidden';
 import type { PlayerTransport } from './player_transport';
 import type { PlayerConnection } from './player_driver';
@@ -10,7 +10,12 @@ import { browserUrlLauncher, type UrlLauncher } from './url_launcher';
 export interface PlatformServices {
   readonly documentsDirectory: DocumentsDirectoryProvider;
   readonly urlLauncher: UrlLauncher;
-  readonly fullScreen: FullScreenPort;
+  /**
+   * The platform's own full screen, where it has one (the packaged app's plugins); none in a
+   * browser, whose Fullscreen API (`browserFullScreen`) comes with the player's code, out of the
+   * page's first load.
+   */
+  readonly fullScreen?: FullScreenPort;
   readonly backButton: BackButtonPort;
   /**
    * When the page stops being seen, and may not run again, by the platform's signs beyond the
@@ -72,7 +77,6 @@ function browserServices(): PlatformServices {
   return {
     documentsDirectory: browserDocumentsDirectory,
     urlLauncher: browserUrlLauncher,
-    fullScreen: browserFullScreen,
     backButton: browserBackButton,
     playerTransport: deferredDirectTransport(),
   };

@@ -31,7 +31,8 @@ export interface AppServices {
   /** Each playlist's last good list, for opening it without a network. */
   readonly savedLists: SavedLists<VideosList>;
   readonly urlLauncher: UrlLauncher;
-  readonly fullScreen: FullScreenPort;
+  /** The platform's own full screen; undefined in a browser, which the player's code knows. */
+  readonly fullScreen: FullScreenPort | undefined;
   /** How the player screen's players reach the IFrame Player API. */
   readonly playerTransport: PlayerTransport;
   /**

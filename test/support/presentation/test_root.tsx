@@ -6,7 +6,7 @@ import { ControllerRegistry } from '../../../src/kit/registry';
 import { builtInCatalogOf } from '../../../src/logic/controllers/built_in_catalog_loader';
 import { createApiServices, type FetchLike } from '../../../src/logic/services/api_services';
 import { directPlayerTransport } from '../../../src/platform/player_transport';
-import { browserFullScreen, type FullScreenPort } from '../../../src/platform/full_screen';
+import type { FullScreenPort } from '../../../src/platform/full_screen';
 import { openCatalogStore, type CatalogStore } from '../logic/catalog_store';
 import { AppServicesProvider, type AppServices } from '../../../src/presentation/app_services';
 
@@ -52,7 +52,8 @@ export async function testRoot(
         return Promise.resolve(true);
       },
     },
-    fullScreen: options.fullScreen ?? browserFullScreen,
+    // A browser's unless given: the player's code takes the Fullscreen API itself.
+    fullScreen: options.fullScreen,
     playerTransport: directPlayerTransport,
     // A browser's: no signs beyond the page's own.
     pageHidden: undefined,
