@@ -8,7 +8,7 @@ import { StatusBar } from '@capacitor/status-bar';
 import { capacitorBackButton } from './back_button';
 import { browserDocumentsDirectory } from './documents_directory';
 import { capacitorFullScreen, type ImmersiveModePlugin } from './capacitor_full_screen';
-import { capacitorPageHidden } from './page_hidden';
+import { capacitorPageHidden } from './capacitor_page_hidden';
 import type { PlatformServices } from './platform_services';
 import { choosePlayerTransport } from './player_relay';
 import { capacitorUrlLauncher } from './capacitor_url_launcher';

@@ -8,7 +8,8 @@ import {
   givePageSign,
   type PageSign,
 } from '../../test/support/platform/page_signs';
-import { browserPageHidden, capacitorPageHidden, type PageHiddenPort } from './page_hidden';
+import { capacitorPageHidden } from './capacitor_page_hidden';
+import { browserPageHidden, pageHiddenWith, type PageHiddenPort } from './page_hidden';
 
 afterEach(() => {
   forgetPageSigns();
@@ -34,6 +35,10 @@ describe("the browser's page hiding", () => {
     givePageSign(sign);
     hidden.stop();
     expect(hidden.told()).toBe(told);
+  });
+
+  it('is all there is where the platform has no signs of its own', () => {
+    expect(pageHiddenWith(undefined)).toBe(browserPageHidden);
   });
 
   it('tells nothing once stopped', () => {
@@ -86,7 +91,7 @@ describe("the packaged app's page hiding", () => {
     ]),
   ])('%s: told %i times', ([, sign, told]) => {
     const plugin = appPlugin();
-    const hidden = listen(capacitorPageHidden(plugin.app));
+    const hidden = listen(pageHiddenWith(capacitorPageHidden(plugin.app)));
     if (sign === 'pagehide' || (typeof sign === 'object' && 'visibility' in sign))
       givePageSign(sign);
     else plugin.give(sign);
@@ -95,7 +100,7 @@ describe("the packaged app's page hiding", () => {
 
   it('stops listening to the plugin and the page when told', async () => {
     const plugin = appPlugin();
-    const hidden = listen(capacitorPageHidden(plugin.app));
+    const hidden = listen(pageHiddenWith(capacitorPageHidden(plugin.app)));
     expect(plugin.count()).toBe(2);
     hidden.stop();
     givePageSign('pagehide');

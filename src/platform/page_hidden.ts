@@ -1,5 +1,3 @@
-import type { AppPlugin } from '@capacitor/app';
-
 /**
  * The moments the page stops being seen, after which it may never run again: the tab hidden or
  * closed, the browser or the phone's system sending the application to the background. What must
@@ -32,26 +30,19 @@ export const browserPageHidden = {
 } satisfies PageHiddenPort;
 
 /**
- * In the packaged app, the web view's own signs and the App plugin's: the app no longer active,
- * or paused. The system may end an app in the background without the web view being told, so
- * the plugin's events count as a hiding too.
+ * The page's own signs, and `platform`'s where the platform has signs of its own (the packaged
+ * app's App plugin), told alike.
  */
-export function capacitorPageHidden(app: Pick<AppPlugin, 'addListener'>) {
+export function pageHiddenWith(platform: PageHiddenPort | undefined): PageHiddenPort {
+  if (platform === undefined) return browserPageHidden;
   return {
     onPageHidden(listener) {
       const stopPage = browserPageHidden.onPageHidden(listener);
-      const listening = [
-        app.addListener('appStateChange', ({ isActive }) => {
-          if (!isActive) listener();
-        }),
-        app.addListener('pause', () => {
-          listener();
-        }),
-      ];
+      const stopPlatform = platform.onPageHidden(listener);
       return () => {
         stopPage();
-        for (const handle of listening) void handle.then((added) => added.remove());
+        stopPlatform();
       };
     },
-  } satisfies PageHiddenPort;
+  };
 }

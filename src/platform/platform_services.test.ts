@@ -2,8 +2,6 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { browserBackButton } from './back_button';
 import { browserDocumentsDirectory } from './documents_directory';
 import { directPlayerTransport } from './player_transport';
-import { browserFullScreen } from './full_screen';
-import { browserPageHidden } from './page_hidden';
 import {
   deferredDirectTransport,
   nativePlatform,
@@ -20,9 +18,7 @@ afterEach(() => {
 const BROWSER = {
   documentsDirectory: browserDocumentsDirectory,
   urlLauncher: browserUrlLauncher,
-  fullScreen: browserFullScreen,
   backButton: browserBackButton,
-  pageHidden: browserPageHidden,
 };
 
 const ANDROID: NativeBridgeWindow = { androidBridge: { postMessage: () => undefined } };
@@ -55,6 +51,8 @@ describe('the choice of platform', () => {
   it("takes the browser's services in a browser", async () => {
     const { playerTransport, ...others } = await platformServices({});
     expect(others).toEqual(BROWSER);
+    // No signs of the page's hiding beyond the page's own, which their listener takes itself.
+    expect(others.pageHidden).toBeUndefined();
     // The direct transport, its code loaded later: one of its own for each call.
     expect(playerTransport).not.toBe(directPlayerTransport);
     expect('prepare' in playerTransport).toBe(true);
@@ -70,9 +68,11 @@ describe('the choice of platform', () => {
       const services = await platformServices(win);
       expect(services.documentsDirectory).toBe(browserDocumentsDirectory);
       expect(services.urlLauncher).not.toBe(browserUrlLauncher);
-      expect(services.fullScreen).not.toBe(browserFullScreen);
+      // Its plugins' full screen, in place of the Fullscreen API the player takes in a browser.
+      expect(services.fullScreen).toBeDefined();
       expect(services.backButton).not.toBe(browserBackButton);
-      expect(services.pageHidden).not.toBe(browserPageHidden);
+      // The App plugin's signs of the app going to the background, beyond the web view's own.
+      expect(services.pageHidden).toBeDefined();
       // No player host is configured for the tests: the player runs in the page.
       expect(services.playerTransport).toBe(directPlayerTransport);
     },

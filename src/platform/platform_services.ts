@@ -1,7 +1,7 @@
 import { browserBackButton, type BackButtonPort } from './back_button';
 import { browserDocumentsDirectory, type DocumentsDirectoryProvider } from './documents_directory';
-import { browserFullScreen, type FullScreenPort } from './full_screen';
-import { browserPageHidden, type PageHiddenPort } from './page_hidden';
+import type { FullScreenPort } from './full_screen';
+import type { PageHiddenPort } from './page_hidden';
 import type { PlayerTransport } from './player_transport';
 import type { PlayerConnection } from './player_driver';
 import { browserUrlLauncher, type UrlLauncher } from './url_launcher';
@@ -10,10 +10,20 @@ import { browserUrlLauncher, type UrlLauncher } from './url_launcher';
 export interface PlatformServices {
   readonly documentsDirectory: DocumentsDirectoryProvider;
   readonly urlLauncher: UrlLauncher;
-  readonly fullScreen: FullScreenPort;
+  /**
+   * The platform's own full screen, where it has one (the packaged app's plugins); none in a
+   * browser, whose Fullscreen API (`browserFullScreen`) comes with the player's code, out of the
+   * page's first load.
+   */
+  readonly fullScreen?: FullScreenPort;
   readonly backButton: BackButtonPort;
-  /** When the page stops being seen, and may not run again. */
-  readonly pageHidden: PageHiddenPort;
+  /**
+   * When the page stops being seen, and may not run again, by the platform's signs beyond the
+   * page's own (the packaged app's App plugin); none in a browser. The page's own signs
+   * (`pageHiddenWith`) come with the code that writes what must outlive the page, out of the
+   * page's first load.
+   */
+  readonly pageHidden?: PageHiddenPort;
   /** How the embedded player is reached: in the page, or through the player host page. */
   readonly playerTransport: PlayerTransport;
 }
@@ -67,9 +77,7 @@ function browserServices(): PlatformServices {
   return {
     documentsDirectory: browserDocumentsDirectory,
     urlLauncher: browserUrlLauncher,
-    fullScreen: browserFullScreen,
     backButton: browserBackButton,
-    pageHidden: browserPageHidden,
     playerTransport: deferredDirectTransport(),
   };
 }

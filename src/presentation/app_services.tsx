@@ -31,11 +31,16 @@ export interface AppServices {
   /** Each playlist's last good list, for opening it without a network. */
   readonly savedLists: SavedLists<VideosList>;
   readonly urlLauncher: UrlLauncher;
-  readonly fullScreen: FullScreenPort;
+  /** The platform's own full screen; undefined in a browser, which the player's code knows. */
+  readonly fullScreen: FullScreenPort | undefined;
   /** How the player screen's players reach the IFrame Player API. */
   readonly playerTransport: PlayerTransport;
-  /** When the page stops being seen: what must outlive it is written then. */
-  readonly pageHidden: PageHiddenPort;
+  /**
+   * When the page stops being seen, by the platform's signs beyond the page's own: what must
+   * outlive the page is written then. Undefined where the platform has none (a browser); the
+   * code that writes then listens to the page's own signs itself (`pageHiddenWith`).
+   */
+  readonly pageHidden: PageHiddenPort | undefined;
 }
 
 /** The learner's progress store as it opens. */

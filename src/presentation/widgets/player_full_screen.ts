@@ -7,6 +7,7 @@ import {
   type RefObject,
 } from 'react';
 import { useNavigator } from '../../kit/navigator_view';
+import { browserFullScreen } from '../../platform/full_screen';
 import { useAppServices } from '../app_services';
 
 /** The player's full screen, entered by its button and left by the button or the back action. */
@@ -22,11 +23,11 @@ export interface FullScreen {
  * `enter()`, even where the platform has no full screen of its own (the layout then fills the
  * window), and off with `exit()`, with Escape, with the back action (which then keeps the
  * screen), and when the platform leaves its full screen on its own. Leaving the screen leaves
- * full screen.
+ * full screen. The platform's is the services' one, else the browser's.
  */
 export function useFullScreen(target: RefObject<HTMLElement | null>): FullScreen {
   const navigator = useNavigator();
-  const port = useAppServices().fullScreen;
+  const port = useAppServices().fullScreen ?? browserFullScreen;
   const [active, setActive] = useState(false);
   const activeRef = useRef(false);
   // The platform's requests run one after another: leaving while entering is still under way

@@ -5,9 +5,8 @@ import { Navigator } from '../../../src/kit/navigator';
 import { ControllerRegistry } from '../../../src/kit/registry';
 import { builtInCatalogOf } from '../../../src/logic/controllers/built_in_catalog_loader';
 import { createApiServices, type FetchLike } from '../../../src/logic/services/api_services';
-import { browserPageHidden } from '../../../src/platform/page_hidden';
 import { directPlayerTransport } from '../../../src/platform/player_transport';
-import { browserFullScreen, type FullScreenPort } from '../../../src/platform/full_screen';
+import type { FullScreenPort } from '../../../src/platform/full_screen';
 import { openCatalogStore, type CatalogStore } from '../logic/catalog_store';
 import { AppServicesProvider, type AppServices } from '../../../src/presentation/app_services';
 
@@ -53,9 +52,11 @@ export async function testRoot(
         return Promise.resolve(true);
       },
     },
-    fullScreen: options.fullScreen ?? browserFullScreen,
+    // A browser's unless given: the player's code takes the Fullscreen API itself.
+    fullScreen: options.fullScreen,
     playerTransport: directPlayerTransport,
-    pageHidden: browserPageHidden,
+    // A browser's: no signs beyond the page's own.
+    pageHidden: undefined,
     progress: { keeper: undefined, opened: Promise.resolve(undefined) },
     savedLists: { save: () => Promise.resolve(), load: () => Promise.resolve(undefined) },
   };

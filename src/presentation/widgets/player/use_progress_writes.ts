@@ -4,6 +4,7 @@ import type { ProgressKeeper } from '../../../logic/controllers/progress_keeper'
 import { RESUME_AFTER_SECONDS } from '../../../model/progress';
 import type { PlayerController } from '../../../logic/controllers/player_controller';
 import { PlayerState, type PlayerStatus } from '../../../logic/controllers/player_status';
+import { pageHiddenWith } from '../../../platform/page_hidden';
 import { useAppServices } from '../../app_services';
 import { useProgress } from '../use_progress';
 
@@ -114,8 +115,9 @@ function keep(keeper: ProgressKeeper, write: ProgressWrite, now: number): void {
 /**
  * Keeps the progress of the videos that `controller` plays, through the services' keeper once
  * there is one, as `ProgressWritePolicy` says, until the screen stops being the current route or
- * goes; the platform says when the page is hidden. Gives that keeper (undefined before, and where
- * no progress is kept); the caller is rendered again after every write.
+ * goes; the page's own signs, and the platform's where it has any, say when the page is hidden.
+ * Gives that keeper (undefined before, and where no progress is kept); the caller is rendered
+ * again after every write.
  */
 export function useProgressWrites(controller: PlayerController): ProgressKeeper | undefined {
   const keeper = useProgress();
@@ -131,7 +133,7 @@ export function useProgressWrites(controller: PlayerController): ProgressKeeper 
     const unsubscribe = controller.subscribe(() => {
       keepAll(writes.next(controller.status));
     });
-    const stopHidden = pageHidden.onPageHidden(() => {
+    const stopHidden = pageHiddenWith(pageHidden).onPageHidden(() => {
       keepAll(writes.hidden());
     });
     leave.current = () => {
