@@ -1,5 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { shouldCompact } from './compaction';
+import { COMPACTION_MIN_RATIO } from './format';
+import { MemoryFileSystem } from './memory/memory_file_system';
+import type { FileHandle } from './port';
+import { managerWithCodecs } from '../../test/support/store/fixtures';
 
 describe('the compaction rule', () => {
   it.each([
@@ -11,4 +15,49 @@ describe('the compaction rule', () => {
   ])('%i superseded among %i records: %s', (superseded, records, expected) => {
     expect(shouldCompact(superseded, records)).toBe(expected);
   });
+});
+
+const nextTask = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+/** A file system in memory whose writes each wait for a task of their own, as a worker's do. */
+class TaskWritingFileSystem extends MemoryFileSystem {
+  renames = 0;
+
+  override async open(path: string, options: { create: boolean; truncate?: boolean }) {
+    const handle: FileHandle = await super.open(path, options);
+    const write = handle.write.bind(handle);
+    handle.write = async (bytes, position) => {
+      await nextTask();
+      await write(bytes, position);
+    };
+    return handle;
+  }
+
+  override async renameOver(from: string, to: string): Promise<void> {
+    this.renames++;
+    await super.renameOver(from, to);
+  }
+}
+
+describe('compaction while deletions run ahead of the file', () => {
+  it.each([[20_000], [60_000]])(
+    'deleting all but 1,000 of %i records, 500 a task, compacts a bounded number of times',
+    async (count) => {
+      const fs = new TaskWritingFileSystem();
+      const store = await managerWithCodecs(fs).openStore<unknown>('generic');
+      await store.putAll(new Map(Array.from({ length: count }, (_, i) => [i, `record ${i}`])));
+      const renamesBefore = fs.renames;
+      const deletions: Promise<void>[] = [];
+      for (let from = 1_000; from < count; from += 500) {
+        deletions.push(store.deleteAll(Array.from({ length: 500 }, (_, i) => from + i)));
+        await nextTask();
+      }
+      await Promise.all(deletions);
+      // Each compaction follows the deletion of more than 15 % of the values in the file.
+      const bound = Math.ceil(Math.log(count / 1_000) / -Math.log(1 - COMPACTION_MIN_RATIO)) + 1;
+      expect(store.recordCount).toBe(1_000);
+      expect(fs.renames - renamesBefore).toBeGreaterThan(0);
+      expect(fs.renames - renamesBefore).toBeLessThanOrEqual(bound);
+    },
+  );
 });

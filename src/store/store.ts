@@ -529,9 +529,14 @@ export class Store<T> {
     await this.compactIfDue(writing);
   }
 
-  /** Whether a compaction runs after a write that leaves `superseded` superseded frames. */
+  /**
+   * Whether a compaction runs after a write that leaves `superseded` superseded frames. They are
+   * weighed against the frames the file holds a value for, which a compaction copies, not against
+   * the entries in memory: deletions that run ahead of the file would otherwise make every write
+   * behind them compact a file that they have not yet shrunk.
+   */
   private compactionDue(superseded: number, { shouldCompact }: WritingCode): boolean {
-    return superseded > this.compactAbove && shouldCompact(superseded, this.live.size);
+    return superseded > this.compactAbove && shouldCompact(superseded, this.landed.size);
   }
 
   /**
