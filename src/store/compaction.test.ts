@@ -61,3 +61,37 @@ describe('compaction while deletions run ahead of the file', () => {
     },
   );
 });
+
+describe('a compaction of many values', () => {
+  it('lets other tasks run between slices of 10,000 frames, and the file reopens with every value', async () => {
+    const fs = new MemoryFileSystem();
+    const manager = managerWithCodecs(fs);
+    const store = await manager.openStore<unknown>('generic');
+    const count = 50_000;
+    await store.putAll(new Map(Array.from({ length: count }, (_, i) => [i, `record ${i}`])));
+    await store.put(0, 'record 0, again');
+    // The memory file system never waits for a task: any task between two of its operations is
+    // one the compaction handed the thread to.
+    const timer = { ticks: 0, compacted: false };
+    const tick = () => {
+      if (timer.compacted) return;
+      timer.ticks++;
+      setTimeout(tick, 0);
+    };
+    setTimeout(tick, 0);
+    await store.compact();
+    timer.compacted = true;
+    expect(store.supersededCount).toBe(0);
+    // Moving the 50,000 locations alone takes five slices.
+    expect(timer.ticks).toBeGreaterThanOrEqual(count / 10_000);
+    await manager.closeAll();
+    const reopened = await managerWithCodecs(fs).openStore<unknown>('generic');
+    expect(reopened.recordCount).toBe(count);
+    expect(reopened.supersededCount).toBe(0);
+    expect([0, 1, count - 1].map((key) => reopened.get(key))).toEqual([
+      'record 0, again',
+      'record 1',
+      `record ${count - 1}`,
+    ]);
+  });
+});
