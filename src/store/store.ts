@@ -635,7 +635,8 @@ export class Store<T> {
     if (this.superseded === 0) return undefined;
     const { compactFile, forEachInSlices, group } = this.writing ?? (await this.loadWriting());
     const { keyless, landed } = this;
-    // The frames kept aside first: the copy puts them first, and so keeps the file's order.
+    // The frames kept aside first: the copy puts them first, so that from then on this is the
+    // file's order too.
     const result = await compactFile(this.files, {
       *values() {
         yield* keyless;
