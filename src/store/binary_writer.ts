@@ -67,8 +67,29 @@ export class BinaryWriter {
   writeText(text: string): void {
     this.reserve(4 + text.length * 3);
     const start = this.length + 4;
+    const end = this.utf8Into(text, start);
+    this.view.setUint32(this.length, end - start, true);
+    this.length = end;
+  }
+
+  /**
+   * Writes the UTF-8 bytes of `text` after their 1-byte length, as text keys are stored, straight
+   * into the buffer: a trim writes a great many keys.
+   */
+  writeShortText(text: string): void {
+    this.reserve(1 + text.length * 3);
+    const start = this.length + 1;
+    const end = this.utf8Into(text, start);
+    if (end - start > MAX_TEXT_KEY_BYTES) {
+      throw new StoreError(`Text keys must be at most ${MAX_TEXT_KEY_BYTES} UTF-8 bytes long.`);
+    }
+    this.bytes[this.length] = end - start;
+    this.length = end;
+  }
+
+  /** Puts the UTF-8 bytes of `text` at `pos`, reserved already; gives where they end. */
+  private utf8Into(text: string, pos: number): number {
     const bytes = this.bytes;
-    let pos = start;
     let i = 0;
     for (; i < text.length; i++) {
       const c = text.charCodeAt(i);
@@ -78,18 +99,7 @@ export class BinaryWriter {
     if (i < text.length) {
       pos += encoder.encodeInto(text.slice(i), bytes.subarray(pos)).written;
     }
-    this.view.setUint32(this.length, pos - start, true);
-    this.length = pos;
-  }
-
-  /** Writes the UTF-8 bytes of `text` after their 1-byte length, as text keys are stored. */
-  writeShortText(text: string): void {
-    const utf8 = encoder.encode(text);
-    if (utf8.length > MAX_TEXT_KEY_BYTES) {
-      throw new StoreError(`Text keys must be at most ${MAX_TEXT_KEY_BYTES} UTF-8 bytes long.`);
-    }
-    this.writeByte(utf8.length);
-    this.writeBytes(utf8);
+    return pos;
   }
 
   /** Writes one tagged value: its stored type id, then its payload. */

@@ -4,8 +4,6 @@ import { MAX_INT_KEY, MAX_TEXT_KEY_BYTES } from './format';
 /** An integer key (0 to 2^32 - 1) or a text key of at most 255 UTF-8 bytes. */
 export type Key = number | string;
 
-const encoder = new TextEncoder();
-
 /** A surrogate that is not half of a pair: UTF-8 cannot hold it, so encoding would alter the key. */
 const LONE_SURROGATE = /\p{Surrogate}/u;
 
@@ -18,9 +16,27 @@ export function checkKey(key: Key): void {
     throw new StoreError(
       `Text keys must be well-formed UTF-16, without lone surrogates: ${JSON.stringify(key)}.`,
     );
-  } else if (encoder.encode(key).length > MAX_TEXT_KEY_BYTES) {
+  } else if (key.length * 3 > MAX_TEXT_KEY_BYTES && utf8Length(key) > MAX_TEXT_KEY_BYTES) {
     throw new StoreError(`Text keys must be at most ${MAX_TEXT_KEY_BYTES} UTF-8 bytes long.`);
   }
+}
+
+/**
+ * The UTF-8 length of `text`, which holds no lone surrogate, counted without encoding it: a store
+ * checks every key it writes, and a trim writes a great many.
+ */
+function utf8Length(text: string): number {
+  let length = 0;
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (c < 0x80) length += 1;
+    else if (c < 0x800) length += 2;
+    else if (c >= 0xd800 && c < 0xdc00) {
+      length += 4; // with the low surrogate after it
+      i++;
+    } else length += 3;
+  }
+  return length;
 }
 
 /** Integer keys first, ascending; then text keys by their UTF-16 code units. */

@@ -587,6 +587,43 @@ describe('text keys', () => {
     expect(fs.bytes(`${DIR}/generic.tarn`)).toEqual(before);
   });
 
+  it.each([
+    ['255 one-byte letters', 'a'.repeat(255), true],
+    ['256 one-byte letters', 'a'.repeat(256), false],
+    ['two two-byte letters and 84 three-byte ones', 'ق'.repeat(2) + '\u0915'.repeat(84), false],
+    ['127 two-byte letters and one one-byte', 'ق'.repeat(127) + 'a', true],
+    ['128 two-byte letters', 'ق'.repeat(128), false],
+    ['85 three-byte letters', '\u0915'.repeat(85), true],
+    ['86 three-byte letters', '\u0915'.repeat(86), false],
+    ['63 surrogate pairs and three one-byte letters', '😀'.repeat(63) + 'abc', true],
+    ['64 surrogate pairs', '😀'.repeat(64), false],
+  ])('of %s: kept and read back when at most 255 UTF-8 bytes', async (_, key, kept) => {
+    const store = await managerWithCodecs(fs).openStore<string>('generic');
+    if (!kept) {
+      expect(() => store.put(key, 'long')).toThrow(
+        new StoreError('Text keys must be at most 255 UTF-8 bytes long.'),
+      );
+      return;
+    }
+    await store.put(key, 'long');
+    await store.close();
+    expect((await managerWithCodecs(fs).openStore<string>('generic')).get(key)).toBe('long');
+  });
+
+  it('are written and deleted without encoding each into a buffer of its own', async () => {
+    const store = await managerWithCodecs(fs).openStore<number>('generic');
+    const keys = Array.from({ length: 1_000 }, (_, i) => `video ${i} ق`);
+    const encode = vi.spyOn(TextEncoder.prototype, 'encode');
+    await store.putAll(new Map(keys.map((key, i) => [key, i])));
+    await store.deleteAll(keys.slice(500));
+    expect(encode).not.toHaveBeenCalled();
+    encode.mockRestore();
+    await store.close();
+    const reopened = await managerWithCodecs(fs).openStore<number>('generic');
+    expect([...reopened.keys()]).toEqual([...keys.slice(0, 500)].sort());
+    expect(reopened.get(keys[499]!)).toBe(499);
+  });
+
   it('with a surrogate pair are written and read back', async () => {
     const store = await managerWithCodecs(fs).openStore<string>('generic');
     await store.put('\uD83D\uDE00', 'smile');

@@ -9,7 +9,7 @@ import {
   type Checksum,
   type FrameLocation,
 } from './frames';
-import { assertFrameInFile, assertFramesInFile } from './invariants';
+import { assertFrameInFile } from './invariants';
 import { checkKey, KeyIndex, type Key } from './keys';
 import { FlushError, type FileSystemPort, type LockHandle } from './port';
 import { bindRecord, checkBinding, unbindRecord } from './record';
@@ -48,7 +48,10 @@ type StoreWriting = typeof import('./store_writing');
  * The code a store writes with, loaded: compaction's, and an encoder and a commit group of the
  * store's own.
  */
-interface WritingCode extends Pick<StoreWriting, 'compactFile' | 'encodeBatch' | 'shouldCompact'> {
+interface WritingCode extends Pick<
+  StoreWriting,
+  'compactFile' | 'encodeBatch' | 'forEachInSlices' | 'shouldCompact'
+> {
   readonly encoder: FrameEncoder;
   /** The writes in the file that no flush has covered yet. */
   readonly group: CommitGroup<PendingWrite>;
@@ -95,7 +98,8 @@ export class Store<T> {
   private readonly live = new KeyIndex<Entry>();
   /**
    * The last frame in the file for each key that the file holds a value for, which a frame kept
-   * aside may be (see keepAside).
+   * aside may be (see keepAside); in file order (but for the frames a failed flush gave back, until
+   * the next compaction), the order a compaction copies them in.
    */
   private readonly landed = new Map<Key, FrameLocation>();
   /** The frames kept aside whose key cannot be decoded: never superseded, copied by every compaction. */
@@ -261,9 +265,9 @@ export class Store<T> {
    * superseded frame, starts the count from 0 whatever writes wait behind it.
    */
   private landFrame(key: Key, location: FrameLocation | null): void {
-    if (this.landed.has(key)) this.superseded++;
-    if (location === null) this.landed.delete(key);
-    else this.landed.set(key, location);
+    // Taken out and put back at the end, so that the map keeps the frames in file order.
+    if (this.landed.delete(key)) this.superseded++;
+    if (location !== null) this.landed.set(key, location);
   }
 
   /** The number of live entries. */
@@ -477,13 +481,14 @@ export class Store<T> {
 
   /** The writing code, loaded once; once it is, a write goes on in the same turn. */
   private async loadWriting(): Promise<WritingCode> {
-    const { CommitGroup, FrameEncoder, compactFile, encodeBatch, shouldCompact } =
+    const { CommitGroup, FrameEncoder, compactFile, encodeBatch, forEachInSlices, shouldCompact } =
       await loadStoreWriting();
     this.writing ??= {
       encoder: new FrameEncoder(this.registry),
       group: new CommitGroup(),
       compactFile,
       encodeBatch,
+      forEachInSlices,
       shouldCompact,
     };
     return this.writing;
@@ -529,9 +534,14 @@ export class Store<T> {
     await this.compactIfDue(writing);
   }
 
-  /** Whether a compaction runs after a write that leaves `superseded` superseded frames. */
+  /**
+   * Whether a compaction runs after a write that leaves `superseded` superseded frames. They are
+   * weighed against the frames the file holds a value for, which a compaction copies, not against
+   * the entries in memory: deletions that run ahead of the file would otherwise make every write
+   * behind them compact a file that they have not yet shrunk.
+   */
   private compactionDue(superseded: number, { shouldCompact }: WritingCode): boolean {
-    return superseded > this.compactAbove && shouldCompact(superseded, this.live.size);
+    return superseded > this.compactAbove && shouldCompact(superseded, this.landed.size);
   }
 
   /**
@@ -623,9 +633,16 @@ export class Store<T> {
   /** Compacts the file; gives back the failure of a compaction that left the store file as it was. */
   private async runCompaction(): Promise<{ readonly error: unknown } | undefined> {
     if (this.superseded === 0) return undefined;
-    const { compactFile, group } = this.writing ?? (await this.loadWriting());
-    const frames = [...this.landed.values(), ...this.keyless].sort((a, b) => a.offset - b.offset);
-    const result = await compactFile(this.files, frames);
+    const { compactFile, forEachInSlices, group } = this.writing ?? (await this.loadWriting());
+    const { keyless, landed } = this;
+    // The frames kept aside first: the copy puts them first, so that from then on this is the
+    // file's order too.
+    const result = await compactFile(this.files, {
+      *values() {
+        yield* keyless;
+        yield* landed.values();
+      },
+    });
     if (!result.done) {
       this.compactAbove = this.superseded + COMPACTION_MIN_SUPERSEDED;
       return result;
@@ -633,7 +650,10 @@ export class Store<T> {
     this.writePosition = result.length;
     this.superseded = 0;
     this.compactAbove = 0;
-    assertFramesInFile(this.live.values(), this.writePosition);
+    const end = this.writePosition;
+    await forEachInSlices(this.live.values(), ({ location }) => {
+      assertFrameInFile(location, end);
+    });
     // The copy was flushed before it took the store file's place: every landed write is durable.
     for (const { write } of group.take().members) write.resolve();
     return undefined;

@@ -9,7 +9,7 @@ import type { AdapterRegistry } from './registry';
 import type { WriteQueue } from './write_queue';
 
 export { CommitGroup } from './commit_group';
-export { compactFile, shouldCompact } from './compaction';
+export { compactFile, forEachInSlices, shouldCompact } from './compaction';
 
 /** Writes queued behind one another go to the file together, up to about this many bytes. */
 const MAX_BATCH_BYTES = 1 << 20;
