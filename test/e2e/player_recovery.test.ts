@@ -141,6 +141,30 @@ describe.concurrent('a player whose script did not load', () => {
     expect(await entry(playerList(page), OPENED + 1).getAttribute('aria-current')).toBe('true');
   });
 
+  it('loads the script afresh after one that came without a player', async ({ world, expect }) => {
+    const session = await videoSession(world, { videos: 12 });
+    const { page } = session;
+    // A script that says it is ready but defines no player, and leaves a namespace half made.
+    await session.context.route(IFRAME_API_URL, (route) =>
+      route.fulfill({
+        status: 200,
+        headers: {
+          'content-type': 'text/javascript; charset=utf-8',
+          'cache-control': 'no-store',
+          'cross-origin-resource-policy': 'cross-origin',
+        },
+        body: 'window.YT = { loading: 1 }; window.onYouTubeIframeAPIReady();',
+      }),
+    );
+    await openPlaylist(page);
+    await openFailing(page, PLAYER_UNAVAILABLE);
+    await restoreScript(session);
+    await panelButton(page, RETRY).click();
+    await panel(page).waitFor({ state: 'detached' });
+    await playing(page);
+    expect(await playersMade(page)).toEqual([videoIdsOf(session, ID)[OPENED]]);
+  });
+
   it('keeps offering another try while the script stays refused', async ({ world, expect }) => {
     const { session } = await scriptRefused(world);
     const { page } = session;
