@@ -283,4 +283,30 @@ describe.concurrent('a player that reported an error', () => {
     // And the browser's own tree, which a screen reader reads, agrees.
     expect(await exposedButtons(page)).toEqual([OPEN_IN_APP, 'Orqaga']);
   });
+
+  it.for([
+    { name: 'error 150', code: 150, first: OPEN_IN_APP },
+    { name: 'an error reported offline', code: 5, first: RETRY },
+  ])(
+    'takes the keyboard from the controls it covers to its first button, for $name',
+    async ({ code, first }, { world, expect }) => {
+      const { session, page } = await onPlayer(world);
+      // The keyboard on the centre button, which holds the controls shown.
+      await page.getByRole('button', { name: PLAYER_LABEL.surface }).focus();
+      await page.keyboard.press('Enter');
+      await page.keyboard.press('Tab');
+      await page.keyboard.press('Tab');
+      await expect
+        .poll(() => page.evaluate(() => document.activeElement?.getAttribute('aria-label')))
+        .toBe(PLAYER_LABEL.pause);
+      if (code === 5) await goOffline(session);
+      await emitPlayerError(page, code);
+      await expect.poll(() => page.evaluate(() => document.activeElement?.textContent)).toBe(first);
+      // Tab goes on within the panel, to its way back.
+      await page.keyboard.press('Tab');
+      await expect
+        .poll(() => page.evaluate(() => document.activeElement?.getAttribute('aria-label')))
+        .toBe('Orqaga');
+    },
+  );
 });

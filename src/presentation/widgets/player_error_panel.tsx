@@ -1,4 +1,4 @@
-import { useSyncExternalStore, type ReactNode } from 'react';
+import { useEffect, useRef, useSyncExternalStore, type ReactNode } from 'react';
 import type { PlayerRecovery } from '../../logic/controllers/player_recovery';
 import { PlayerErrorKind, type PlayerError } from '../../logic/controllers/player_status';
 import { videoPageUrl } from '../../platform/video_page';
@@ -60,8 +60,10 @@ export function PlayerErrorPanel({
 }): ReactNode {
   const online = useOnline();
   const retryable = recovery?.retryable === true;
+  const ref = useRef<HTMLDivElement>(null);
+  useFocusFromCovered(ref);
   return (
-    <div role="alert" className="mv-player-error">
+    <div ref={ref} role="alert" className="mv-player-error">
       <PlayerIcon name="error" className="mv-player-icon mv-player-error-icon" />
       <p dir="auto" className="mv-player-error-message">
         {playerErrorMessage(error.kind, videoId, online)}
@@ -83,6 +85,23 @@ export function PlayerErrorPanel({
       {children}
     </div>
   );
+}
+
+/**
+ * Once the panel comes, takes the keyboard to its first button if it was among the controls the
+ * panel covers, which can no longer hold it, or had already dropped to the page from them.
+ */
+function useFocusFromCovered(ref: { readonly current: HTMLElement | null }): void {
+  useEffect(() => {
+    const panel = ref.current;
+    const covered = panel?.parentElement;
+    if (panel === null || covered === null || covered === undefined) return;
+    const active = document.activeElement;
+    const dropped = active === null || active === document.body;
+    if (dropped || (covered.contains(active) && !panel.contains(active))) {
+      panel.querySelector('button')?.focus();
+    }
+  }, [ref]);
 }
 
 function OpenInAppButton({ videoId }: { videoId: string }): ReactNode {
