@@ -39,7 +39,8 @@ let apiLoad: Promise<YTNamespace> | undefined;
 /**
  * The API's namespace, loading its script once per page: the first call adds the script tag and
  * waits for `onYouTubeIframeAPIReady`; a namespace already present is used as it is. A failed
- * load is forgotten, so that a later call tries again.
+ * load is forgotten, with its script tag and any namespace it left half made (the service's
+ * script loads nothing while one says it is loading), so that a later call tries afresh.
  */
 export function loadIframeApi(): Promise<YTNamespace> {
   apiLoad ??= new Promise<YTNamespace>((resolve, reject) => {
@@ -52,20 +53,24 @@ export function loadIframeApi(): Promise<YTNamespace> {
       return;
     }
     const previous = page.onYouTubeIframeAPIReady;
+    const script = document.createElement('script');
+    const fail = (message: string): void => {
+      apiLoad = undefined;
+      page.onYouTubeIframeAPIReady = previous;
+      script.remove();
+      if (present() === undefined) delete page.YT;
+      reject(new Error(message));
+    };
     page.onYouTubeIframeAPIReady = () => {
       previous?.();
       const yt = present();
       if (yt !== undefined) resolve(yt);
-      else reject(new Error('The IFrame Player API reported ready without YT.Player.'));
+      else fail('The IFrame Player API reported ready without YT.Player.');
     };
-    const script = document.createElement('script');
     script.src = IFRAME_API_URL;
     script.async = true;
     script.onerror = () => {
-      apiLoad = undefined;
-      page.onYouTubeIframeAPIReady = previous;
-      script.remove();
-      reject(new Error(`The IFrame Player API could not be loaded from ${IFRAME_API_URL}.`));
+      fail(`The IFrame Player API could not be loaded from ${IFRAME_API_URL}.`);
     };
     document.head.appendChild(script);
   });

@@ -136,6 +136,22 @@ describe('the player host page', () => {
     expect(apiLoads).toBe(0);
   });
 
+  it('tells the application of a script it could not load, and fails', async () => {
+    const postMessage = vi.fn();
+    FakePlayer.made = [];
+    await expect(
+      serveRelayedPlayer({
+        page: { location: { hash: HASH } } as unknown as Window,
+        parent: { postMessage } as unknown as Window,
+        element: {} as HTMLElement,
+        appOrigins: BUILT_FOR,
+        loadApi: () => Promise.reject(new Error('No script')),
+      }),
+    ).rejects.toThrow('No script');
+    expect(postMessage.mock.calls).toEqual([[{ type: 'error', code: -1 }, APP]]);
+    expect(FakePlayer.made).toEqual([]);
+  });
+
   it.for(BUILT_FOR)('serves the application at %s', async (origin) => {
     const { player, posted } = await setup({
       hash: `#origin=${encodeURIComponent(origin)}&v=abcdefghijk`,

@@ -4,8 +4,13 @@
  * Kept apart from the application's side so that the host page's bundle stays this small.
  */
 import { drivePlayer, loadIframeApi } from './player_driver';
-import { readPlayerCommand, readPlayerHostParams, relayListener } from './player_relay_protocol';
-import type { YTNamespace } from './youtube_iframe_api';
+import {
+  readPlayerCommand,
+  readPlayerHostParams,
+  relayListener,
+  type PlayerReport,
+} from './player_relay_protocol';
+import { PlayerErrorCode, type YTNamespace } from './youtube_iframe_api';
 
 /** What the host page needs of its surroundings. */
 export interface PlayerHostPage {
@@ -40,7 +45,13 @@ export async function serveRelayedPlayer({
   }
   if (parent === page) throw new Error('The player host page runs only in a frame.');
   const { appOrigin, videoId } = params;
-  const yt = await loadApi();
+  const yt = await loadApi().catch((error: unknown) => {
+    // As the direct transport does: the application shows the player that could not be made,
+    // and may make it again, in a new frame of this page.
+    const report: PlayerReport = { type: 'error', code: PlayerErrorCode.ApiUnavailable };
+    parent.postMessage(report, appOrigin);
+    throw error;
+  });
   const player = drivePlayer(yt, element, videoId, (report) => {
     parent.postMessage(report, appOrigin);
   });

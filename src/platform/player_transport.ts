@@ -52,6 +52,8 @@ export const directPlayerTransport = {
       close: () => {
         closed = true;
         driven?.close();
+        // A player never made leaves its placeholder; a made one has taken its place.
+        placeholder.remove();
       },
     };
   },

@@ -14,6 +14,7 @@ import {
   PLAYER_LABEL,
   answerAs,
   cutDataApi,
+  cutPlayerScript,
   entry,
   goOffline,
   leaveAt,
@@ -206,6 +207,32 @@ const STATES: readonly (readonly [string, (world: World) => Promise<Page>])[] = 
       const page = await onPlayer(world);
       await emitPlayerError(page, 100);
       await page.getByRole('alert').getByText('The video requested was not found.').waitFor();
+      return page;
+    },
+  ],
+  [
+    'player: a script that did not load, offline, "Qayta urinish"',
+    async (world) => {
+      const session = await videoSession(world, { videos: 12 });
+      const { page } = session;
+      await cutPlayerScript(session);
+      await openPlaylist(page);
+      await entry(videoList(page), 2).waitFor();
+      await goOffline(session);
+      await entry(videoList(page), 2).click();
+      await page.getByRole('alert').getByRole('button', { name: 'Qayta urinish' }).waitFor();
+      return page;
+    },
+  ],
+  [
+    'player: error 150 over the controls the keyboard was among, "YouTube ilovasida ochish"',
+    async (world) => {
+      const page = await withControlsHeld(await onPlayer(world));
+      await emitPlayerError(page, 150);
+      await page
+        .getByRole('alert')
+        .getByRole('button', { name: 'YouTube ilovasida ochish' })
+        .waitFor();
       return page;
     },
   ],

@@ -25,6 +25,7 @@ import {
 import { browserTest, policyViolations, serveBuild, settled, type World } from './support';
 import {
   FIRST_PLAYLIST,
+  cutPlayerScript,
   entry,
   openPlaylist,
   playerList,
@@ -125,11 +126,8 @@ const named = (calls: YtCall[], name: string): (readonly unknown[])[] =>
 const reported = (page: Page, name: string) =>
   page.getByRole('button', { name, exact: true, includeHidden: true });
 
-/**
- * A session of the application on iOS (the platform Capacitor reports), on the player screen of
- * entry OPENED of a playlist of 12, its player playing; the host page's frame and the ids.
- */
-async function relayedPlayer(world: World) {
+/** A session of the application on iOS (the platform Capacitor reports), with a playlist of 12. */
+async function relayedSession(world: World) {
   const session = await videoSession(world, {
     // The host page would install the application's service worker at its origin, which the
     // iOS web view does not offer; the test keeps to the two pages.
@@ -143,15 +141,30 @@ async function relayedPlayer(world: World) {
       });
     },
   });
-  const { page } = session;
   session.api.setPlaylist(ID, 12);
+  return session;
+}
+
+/** The frame of the player host page in `page`, once it is there. */
+async function hostFrame(page: Page): Promise<Frame> {
+  const frame = await page.locator(`iframe[src^="${HOST_ORIGIN}/"]`).elementHandle();
+  const host = await frame.contentFrame();
+  if (host === null) throw new Error('The player host page has no frame.');
+  return host;
+}
+
+/**
+ * A session of the application on iOS, on the player screen of entry OPENED of a playlist of
+ * 12, its player playing; the host page's frame and the ids.
+ */
+async function relayedPlayer(world: World) {
+  const session = await relayedSession(world);
+  const { page } = session;
   await openPlaylist(page);
   await entry(videoList(page), OPENED).click();
   await playerList(page).waitFor();
   await settled(page);
-  const frame = await page.locator(`iframe[src^="${HOST_ORIGIN}/"]`).elementHandle();
-  const host = await frame.contentFrame();
-  if (host === null) throw new Error('The player host page has no frame.');
+  const host = await hostFrame(page);
   await waitForCalls(host, 'playVideo');
   await reported(page, LABEL.pause).waitFor({ state: 'attached' });
   return { session, page, host, ids: videoIdsOf(session, ID) };
@@ -246,6 +259,30 @@ describe.concurrent('the player relay', () => {
       .toEqual(['Unknown Error', 'Error Code: 153']);
     // The build for a player host runs under its policy like any other.
     expect(await policyViolations(page)).toEqual([]);
+  });
+
+  it('tells the application of a script the host page could not load, and makes it again', async ({
+    world,
+    expect,
+  }) => {
+    const session = await relayedSession(world);
+    const { page } = session;
+    await cutPlayerScript(session);
+    await openPlaylist(page);
+    await entry(videoList(page), OPENED).click();
+    const panel = page.getByRole('alert');
+    await panel.getByText("Video pleyerni yuklab bo'lmadi", { exact: true }).waitFor();
+    await session.context.unroute(IFRAME_API_URL);
+    await panel.getByRole('button', { name: 'Qayta urinish' }).click();
+    await panel.waitFor({ state: 'detached' });
+    // A new host page in a new frame, where the player is made and plays.
+    const host = await hostFrame(page);
+    await waitForCalls(host, 'playVideo');
+    await reported(page, LABEL.pause).waitFor({ state: 'attached' });
+    expect(named(await playerCalls(host), 'create')).toMatchObject([
+      [{ videoId: videoIdsOf(session, ID)[OPENED] }],
+    ]);
+    await expect.poll(() => page.locator(`iframe[src^="${HOST_ORIGIN}/"]`).count()).toBe(1);
   });
 
   it('ignores what a window of a third origin posts to either side', async ({ world, expect }) => {

@@ -16,8 +16,9 @@
  * - starts playing only when asked (`playVideo`, `loadVideoById`): a browser may refuse
  *   autoplay, so the application must not rely on it;
  * - lets time run while playing, at the playback rate, up to the duration, where it ends;
- * - offers test hooks in `window.__ytFake`: `ready()`, `emitError(code)`, `setState(state)`,
- *   `setDuration(seconds)`, `setTime(seconds)`, all acting on the last player made.
+ * - offers test hooks in `window.__ytFake`: `ready()`, `hold()` (the players made from then on
+ *   wait for `ready()` again), `emitError(code)`, `setState(state)`, `setDuration(seconds)`,
+ *   `setTime(seconds)`, all acting on the last player made.
  *
  * It serves every frame of the context, so also the player host page, where the relay runs the
  * API: the helpers below take that frame as they take a page.
@@ -206,6 +207,7 @@ const FAKE_SCRIPT = /* js */ `
       holding = false;
       held.splice(0).forEach(function (player) { player._becomeReady(); });
     },
+    hold: function () { holding = true; },
     emitError: function (code) { last()._emit('onError', code); },
     setState: function (state) { last()._enter(state); },
     setDuration: function (seconds) { duration = seconds; },
@@ -273,6 +275,7 @@ interface FakeWindow {
   __ytReports?: YtCall[];
   __ytFake?: {
     ready(): void;
+    hold(): void;
     emitError(code: number): void;
     setState(state: number): void;
     setDuration(seconds: number): void;
@@ -325,6 +328,13 @@ export async function waitForReports(page: PlayerFrame, name: string, count = 1)
 export async function releasePlayers(page: PlayerFrame): Promise<void> {
   await frameOf(page).evaluate(() => {
     (window as unknown as FakeWindow).__ytFake!.ready();
+  });
+}
+
+/** Has the players the page makes from now on wait for `releasePlayers` before they are ready. */
+export async function holdPlayers(page: PlayerFrame): Promise<void> {
+  await frameOf(page).evaluate(() => {
+    (window as unknown as FakeWindow).__ytFake!.hold();
   });
 }
 

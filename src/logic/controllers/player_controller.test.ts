@@ -9,15 +9,21 @@ const VIDEO = 'abcdefghijk';
 const OTHER = 'bcdefghijkl';
 const TIMES = { position: 0, duration: 600, bufferedFraction: 0 };
 
-/** A controller over a transport that records its commands; `report` speaks for the player. */
+/**
+ * A controller over a transport that records its commands and the videos it made players for;
+ * `report` speaks for the player made last, `reportFrom(i)` for the `i`th.
+ */
 function setup(videoId = VIDEO) {
   const sent: PlayerCommand[] = [];
+  const opened: string[] = [];
+  const listeners: ((report: PlayerReport) => void)[] = [];
   let closed = 0;
-  let onReport: ((report: PlayerReport) => void) | undefined;
   const transport: PlayerTransport = {
     open(_host, id, listener) {
-      expect(id).toBe(videoId);
-      onReport = listener;
+      // The first player is made for the video the controller was made for.
+      if (opened.length === 0) expect(id).toBe(videoId);
+      opened.push(id);
+      listeners.push(listener);
       return {
         send: (command) => sent.push(command),
         close: () => {
@@ -28,9 +34,18 @@ function setup(videoId = VIDEO) {
   };
   const controller = new PlayerController(videoId, transport);
   controller.attach({} as HTMLElement);
-  const report = (message: PlayerReport): void => onReport!(message);
-  const ready = (): void => report({ type: 'ready', playbackRate: 1, times: TIMES });
-  return { controller, sent, report, ready, closed: () => closed };
+  const reportFrom =
+    (i: number) =>
+    (message: PlayerReport): void => {
+      listeners[i]!(message);
+    };
+  const report = (message: PlayerReport): void => {
+    listeners.at(-1)!(message);
+  };
+  const ready = (): void => {
+    report({ type: 'ready', playbackRate: 1, times: TIMES });
+  };
+  return { controller, sent, opened, report, reportFrom, ready, closed: () => closed };
 }
 
 describe('PlayerController', () => {
@@ -67,15 +82,48 @@ describe('PlayerController', () => {
     });
   });
 
-  it('keeps the error of a player that could not be made when another video is asked for', () => {
-    const { controller, sent, report } = setup();
+  it.for<{ name: string; again: (controller: PlayerController) => void; made: string }>([
+    { name: 'tried again', again: (c) => c.retry(), made: VIDEO },
+    { name: 'asked for another video', again: (c) => c.loadVideoById(OTHER), made: OTHER },
+  ])('makes a player that could not be made again when $name', ({ again, made }) => {
+    const { controller, sent, opened, report, reportFrom, ready, closed } = setup();
+    controller.setPlaybackRate(1.5);
     report({ type: 'error', code: -1 });
-    controller.loadVideoById(OTHER);
+    expect(controller.status.error).toEqual({ kind: 'scriptUnavailable', code: null });
+    again(controller);
+    expect(opened).toEqual([VIDEO, made]);
+    expect(closed()).toBe(1);
     expect(controller.status).toMatchObject({
-      error: { kind: 'scriptUnavailable', code: null },
-      videoId: OTHER,
+      error: null,
+      videoId: made,
+      playerState: 'unstarted',
     });
-    expect(sent).toEqual([]);
+    // The first player's late reports no longer count.
+    reportFrom(0)({ type: 'error', code: -1 });
+    expect(controller.status.error).toBeNull();
+    ready();
+    expect(sent).toEqual([{ type: 'play' }, { type: 'rate', rate: 1.5 }]);
+  });
+
+  it('makes the player again for an entry tapped at a position, and goes there once ready', () => {
+    const { controller, sent, opened, report, ready } = setup();
+    report({ type: 'error', code: -1 });
+    controller.loadVideoById(OTHER, 42);
+    expect(opened).toEqual([VIDEO, OTHER]);
+    expect(controller.status.position).toBe(42);
+    ready();
+    expect(sent).toEqual([{ type: 'play' }, { type: 'seek', seconds: 42 }]);
+  });
+
+  it('loads the video again from where it stood when a made player is tried again', () => {
+    const { controller, sent, opened, report, ready } = setup();
+    ready();
+    report({ type: 'times', times: { ...TIMES, position: 75 } });
+    report({ type: 'error', code: 5 });
+    controller.retry();
+    expect(opened).toEqual([VIDEO]);
+    expect(controller.status.error).toBeNull();
+    expect(sent).toEqual([{ type: 'play' }, { type: 'load', videoId: VIDEO, startSeconds: 75 }]);
   });
 
   it("takes the player's reports into its status", () => {

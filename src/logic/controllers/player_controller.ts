@@ -81,10 +81,15 @@ interface Pending {
 export class PlayerController extends Controller {
   private _status: PlayerStatus;
   private connection: PlayerConnection | undefined;
+  private host: HTMLElement | undefined;
   private isReady = false;
+  /** The last player asked for could not be made (its script did not load). */
+  private unmade = false;
   private attached = false;
   private disposed = false;
   private pending: Pending = {};
+  /** The player made last, whose reports alone count. */
+  private opening: object | undefined;
 
   constructor(
     readonly initialVideoId: string,
@@ -116,23 +121,31 @@ export class PlayerController extends Controller {
   attach(host: HTMLElement): void {
     if (this.attached || this.disposed) return;
     this.attached = true;
-    this.connection = this.transport.open(host, this.initialVideoId, (report) => {
-      if (!this.disposed) this.onReport(report);
-    });
+    this.host = host;
+    this.open(this.initialVideoId);
+  }
+
+  /**
+   * Tries again the video asked for last, from where it stood: a player that could not be made
+   * is made again for it, one that was made loads it again.
+   */
+  retry(): void {
+    if (this.disposed || !this.attached) return;
+    const { videoId, position } = this._status;
+    this.loadVideoById(videoId, position);
   }
 
   /** Plays the video `videoId` in this player from `startSeconds`. */
   loadVideoById(videoId: string, startSeconds = 0): void {
     if (this.disposed) return;
-    // A player that could not be made plays nothing: its error stays, for the video asked for.
-    if (this._status.error?.kind === PlayerErrorKind.ScriptUnavailable) {
-      this.set({ videoId });
-      return;
-    }
     if (!isVideoId(videoId)) {
       this.set({ videoId, error: errorOf(PlayerErrorCode.InvalidVideoId) });
       this.pending.load = undefined;
       this.pause();
+      return;
+    }
+    if (this.unmade) {
+      this.reopen(videoId, startSeconds);
       return;
     }
     this.set({ videoId, error: null, position: startSeconds });
@@ -187,6 +200,40 @@ export class PlayerController extends Controller {
     connection?.close();
   }
 
+  /** Makes the player for `videoId` in the host; reports of an earlier player no longer count. */
+  private open(videoId: string): void {
+    const opening = {};
+    this.opening = opening;
+    this.connection = this.transport.open(this.host!, videoId, (report) => {
+      if (!this.disposed && this.opening === opening) this.onReport(report);
+    });
+  }
+
+  /**
+   * In place of a player that could not be made, makes one for `videoId`, which starts it from
+   * 0 s and plays it, and then goes to `startSeconds`; a rate asked for before still waits.
+   */
+  private reopen(videoId: string, startSeconds: number): void {
+    this.unmade = false;
+    this.isReady = false;
+    this.connection?.close();
+    this.pending = {
+      ...this.pending,
+      load: undefined,
+      pause: false,
+      seek: startSeconds > 0 ? startSeconds : undefined,
+    };
+    this.set({
+      videoId,
+      error: null,
+      playerState: PlayerState.Unstarted,
+      position: startSeconds,
+      duration: 0,
+      bufferedFraction: 0,
+    });
+    this.open(videoId);
+  }
+
   private send(command: PlayerCommand): void {
     this.connection?.send(command);
   }
@@ -203,6 +250,7 @@ export class PlayerController extends Controller {
         this.set(report.times);
         break;
       case 'error':
+        if (report.code === PlayerErrorCode.ApiUnavailable) this.unmade = true;
         this.set({ error: errorOf(report.code) });
         break;
       case 'rate':

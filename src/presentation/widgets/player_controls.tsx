@@ -8,6 +8,7 @@ import { SeekPreview } from './player/seek_preview';
 import { SpeedButton, SpeedMenu } from './player/speed_menu';
 import { StillImage } from './player/still_image';
 import { usePictureDrag } from './player/use_picture_drag';
+import { usePlayerRecovery } from './player/use_player_recovery';
 import { useVeil } from './player/use_veil';
 import { PLAYER_LABELS, isPlaying, stillImageUrl } from './player_controls_model';
 import { PlayerErrorPanel } from './player_error_panel';
@@ -36,6 +37,11 @@ export function PlayerControls({
 }): ReactNode {
   const controlsId = useId();
   const { status, veil, drag, shownPosition, bar, menu } = useControls(controller);
+  const recovery = usePlayerRecovery(controller);
+  // Under the error panel the controls are out of reach, for a screen reader too: inert takes
+  // them out of the keyboard's and the pointer's way, and aria-hidden out of the tree where a
+  // web view's reader does not take inert for hidden.
+  const covered = status.error !== null;
   return (
     <div className="mv-player-controls">
       <StillImage src={stillImageUrl(status.videoId)} shown={!isPlaying(status.playerState)} />
@@ -45,10 +51,14 @@ export function PlayerControls({
         aria-label={PLAYER_LABELS.showControls}
         aria-expanded={veil.shown}
         aria-controls={controlsId}
+        inert={covered}
+        aria-hidden={covered || undefined}
         {...drag.handlers}
       />
       <div
         id={controlsId}
+        inert={covered}
+        aria-hidden={covered || undefined}
         className={veil.shown ? 'mv-player-veil mv-player-veil-shown' : 'mv-player-veil'}
         {...veil.holderProps}
       >
@@ -85,7 +95,7 @@ export function PlayerControls({
       />
       {drag.scrub !== null && <SeekPreview {...drag.scrub} />}
       {status.error !== null && (
-        <PlayerErrorPanel error={status.error} videoId={status.videoId}>
+        <PlayerErrorPanel error={status.error} videoId={status.videoId} recovery={recovery}>
           {/* The panel hides the veil: the way back must not go with it. */}
           <BackButton onPressed={veil.touched} />
           {fullScreen.active && (
