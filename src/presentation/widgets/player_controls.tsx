@@ -4,6 +4,7 @@ import type { PlayerController } from '../../logic/controllers/player_controller
 import { BottomBar } from './player/bottom_bar';
 import { BackButton, FullScreenButton, PlayPauseButton } from './player/player_buttons';
 import { ProgressBar } from './player/progress_bar';
+import { RepeatButton, usePassageRepeat } from './player/repeat_button';
 import { SeekPreview } from './player/seek_preview';
 import { SpeedButton, SpeedMenu } from './player/speed_menu';
 import { StillImage } from './player/still_image';
@@ -36,6 +37,7 @@ export function PlayerControls({
 }): ReactNode {
   const controlsId = useId();
   const { status, veil, drag, shownPosition, bar, menu } = useControls(controller);
+  const repeat = usePassageRepeat(controller);
   return (
     <div className="mv-player-controls">
       <StillImage src={stillImageUrl(status.videoId)} shown={!isPlaying(status.playerState)} />
@@ -67,10 +69,12 @@ export function PlayerControls({
               value={shownPosition}
               duration={status.duration}
               buffered={status.bufferedFraction}
+              marks={repeat.marks}
               {...bar}
             />
           }
         >
+          <RepeatButton handle={repeat} onPressed={veil.touched} />
           <SpeedButton open={menu.anchor !== null} onOpen={menu.open} />
           <FullScreenButton fullScreen={fullScreen} onPressed={veil.touched} />
         </BottomBar>
