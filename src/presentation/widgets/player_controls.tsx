@@ -8,6 +8,7 @@ import { RepeatButton, usePassageRepeat } from './player/repeat_button';
 import { SeekPreview } from './player/seek_preview';
 import { SpeedButton, SpeedMenu } from './player/speed_menu';
 import { StillImage } from './player/still_image';
+import { useKeptSpeed } from './player/use_kept_speed';
 import { usePictureDrag } from './player/use_picture_drag';
 import { useVeil } from './player/use_veil';
 import { PLAYER_LABELS, isPlaying, stillImageUrl } from './player_controls_model';
@@ -38,6 +39,7 @@ export function PlayerControls({
   const controlsId = useId();
   const { status, veil, drag, shownPosition, bar, menu } = useControls(controller);
   const repeat = usePassageRepeat(controller);
+  const keepSpeed = useKeptSpeed(controller);
   return (
     <div className="mv-player-controls">
       <StillImage src={stillImageUrl(status.videoId)} shown={!isPlaying(status.playerState)} />
@@ -84,7 +86,10 @@ export function PlayerControls({
         anchor={menu.anchor}
         rate={status.playbackRate}
         filling={filling}
-        onChoose={menu.choose}
+        onChoose={(rate) => {
+          menu.choose(rate);
+          keepSpeed(rate);
+        }}
         onClose={menu.close}
       />
       {drag.scrub !== null && <SeekPreview {...drag.scrub} />}
