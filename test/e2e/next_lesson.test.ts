@@ -5,7 +5,7 @@ import type { Locator, Page } from 'playwright-core';
 import { describe } from 'vitest';
 import { playerCalls, setPlayerState, waitForCalls, type YtCall } from '../fakes/youtube_player';
 import { DATA_API_ORIGIN, PLAYLIST_ITEMS_PATH } from '../fakes/youtube_data_api';
-import { it, settled, stopClock, type Session, type World } from './support';
+import { it, screenshot, settled, stopClock, type Session, type World } from './support';
 import {
   entry,
   FIRST_PLAYLIST,
@@ -82,6 +82,7 @@ describe.concurrent('the next lesson', () => {
     const status = page.getByRole('status').filter({ hasText: 'Keyingi dars' });
     const said = `Keyingi dars: ${next}. 5 soniyadan keyin boshlanadi`;
     await expect.poll(() => status.textContent()).toBe(said);
+    await screenshot(page, 'player-next-lesson-360x640');
     // The way to play the ended video again stays.
     await page
       .getByRole('button', { name: PLAYER_LABEL.replay, exact: true, includeHidden: true })

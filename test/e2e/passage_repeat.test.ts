@@ -4,7 +4,7 @@
 import type { Locator, Page } from 'playwright-core';
 import { describe } from 'vitest';
 import { playerCalls, setPlayerState, setPlayerTime, waitForCalls } from '../fakes/youtube_player';
-import { it, settled, stopClock } from './support';
+import { it, screenshot, settled, stopClock } from './support';
 import {
   entry,
   openPlaylist,
@@ -90,6 +90,7 @@ describe.concurrent('repeating a passage', () => {
       all.map((mark) => (mark as HTMLElement).style.left),
     );
     expect(lefts).toEqual(['5%', '6.667%']);
+    await screenshot(page, 'player-passage-marked-360x640');
 
     // Played from 35 s, it comes back to 30 s each time it reaches 40 s.
     const before = (await seeks(page)).length;
