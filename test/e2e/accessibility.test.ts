@@ -5,10 +5,15 @@ import type { Page } from 'playwright-core';
 import { describe } from 'vitest';
 import { DAMAGED_CATALOG_FILES } from '../support/logic/damaged_catalogs';
 import { FAKE_PLAYLIST_ID } from '../fakes/youtube_data_api';
-import { emitPlayerError, setPlayerState, waitForCalls } from '../fakes/youtube_player';
+import {
+  emitPlayerError,
+  setPlayerState,
+  setPlayerTime,
+  waitForCalls,
+} from '../fakes/youtube_player';
 import { axeFindings, describeFindings, saveFindings, unexcused } from './accessibility_axe';
 import { EXCEPTIONS, EXCEPTION_SELECTORS } from './accessibility_exceptions';
-import { it, newSession, openPage, waitForHome, type World } from './support';
+import { it, newSession, openPage, stopClock, waitForHome, type World } from './support';
 import {
   FIRST_PLAYLIST,
   PLAYER_LABEL,
@@ -82,6 +87,46 @@ async function withControlsHeld(page: Page): Promise<Page> {
   await page.keyboard.press('Enter');
   await page.keyboard.press('Tab');
   await button(page, PLAYER_LABEL.rate).waitFor();
+  return page;
+}
+
+/** The player of entry 2 of 12 after its video ended: the next lesson offered, the clock still. */
+async function nextLessonOffered(world: World): Promise<Page> {
+  const session = await videoSession(world, { videos: 12, clock: true });
+  const { page } = session;
+  await openPlaylist(page);
+  await entry(videoList(page), 2).click();
+  await playerList(page).waitFor();
+  await waitForCalls(page, 'playVideo');
+  await stopClock(page);
+  await setPlayerState(page, 0);
+  await button(page, 'Bekor qilish').waitFor();
+  // axe-core works in timer turns: the clock moves a millisecond every 20 ms while the page
+  // lives, so that the check can run while the countdown stands well within its first second.
+  const pump = setInterval(() => {
+    page.clock.runFor(1).catch(() => undefined);
+  }, 20).unref();
+  page.on('close', () => {
+    clearInterval(pump);
+  });
+  return page;
+}
+
+/** The player, its controls held, with a passage from 30 s to 40 s marked to repeat. */
+async function passageMarked(world: World): Promise<Page> {
+  const page = await withControlsHeld(await onPlayer(world));
+  for (const [seconds, shown, name] of [
+    [30, '00:30', 'Takrorlash boshini belgilash'],
+    [40, '00:40', 'Takrorlash oxirini belgilash'],
+  ] as const) {
+    await setPlayerState(page, PAUSED);
+    await setPlayerTime(page, seconds);
+    await setPlayerState(page, PAUSED);
+    await page.locator('[data-time="elapsed"]', { hasText: shown }).waitFor();
+    await button(page, name).focus();
+    await page.keyboard.press('Enter');
+  }
+  await button(page, "Takrorlashni to'xtatish").waitFor();
   return page;
 }
 
@@ -245,6 +290,8 @@ const STATES: readonly (readonly [string, (world: World) => Promise<Page>])[] = 
       return withControlsHeld(page);
     },
   ],
+  ['player: the next lesson offered', nextLessonOffered],
+  ['player: a passage marked to repeat, controls shown', passageMarked],
   [
     'start-up failure: a damaged catalog',
     async (world) => {

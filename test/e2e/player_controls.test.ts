@@ -42,6 +42,8 @@ const LABEL = PLAYER_LABEL;
 const TOOLTIP_DELAY_MS = 100;
 /** The way back, at the veil's top left. */
 const BACK = 'Orqaga';
+/** The repeat toggle before any mark. */
+const REPEAT = 'Takrorlash boshini belgilash';
 
 const named = (calls: YtCall[], name: string): YtCall[] => calls.filter((c) => c.name === name);
 const after = (calls: YtCall[], index: number): string[] => calls.slice(index).map((c) => c.name);
@@ -706,15 +708,22 @@ describe.concurrent('the player controls', () => {
     await page.keyboard.press('Enter');
     await expect.poll(() => controlsShown(page)).toBe(true);
     const reached: string[] = [];
-    for (let i = 0; i < 5; i++) {
+    for (let i = 0; i < 6; i++) {
       await page.keyboard.press('Tab');
       reached.push(
         await page.evaluate(() => document.activeElement?.getAttribute('aria-label') ?? ''),
       );
     }
-    expect(reached).toEqual([BACK, LABEL.pause, LABEL.progress, LABEL.rate, LABEL.fullScreen]);
+    expect(reached).toEqual([
+      BACK,
+      LABEL.pause,
+      LABEL.progress,
+      REPEAT,
+      LABEL.rate,
+      LABEL.fullScreen,
+    ]);
     const sizes = await Promise.all(
-      [BACK, LABEL.pause, LABEL.rate, LABEL.fullScreen].map(async (name) => {
+      [BACK, LABEL.pause, REPEAT, LABEL.rate, LABEL.fullScreen].map(async (name) => {
         const b = await boxOf(button(page, name));
         return Math.min(b.right - b.left, b.bottom - b.top);
       }),

@@ -220,7 +220,9 @@ describe.concurrent('the player relay', () => {
     await setPlayerState(host, PAUSED);
     await expect.poll(() => page.locator('[data-time="elapsed"]').textContent()).toBe('02:05');
 
-    // The rate: asked through the menu, checked where the player reports it.
+    // The rate: asked through the menu, checked where the player reports it; past the repeat
+    // toggle, which stands between the bar and the speed button.
+    await page.keyboard.press('Tab');
     await page.keyboard.press('Tab');
     await page.keyboard.press('Enter');
     // Once the menu has grown to its place: a click while it moves can land on its backdrop.

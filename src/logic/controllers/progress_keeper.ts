@@ -1,7 +1,9 @@
 import { Controller } from '../../kit/controller';
 import { VideoProgress } from '../../model/progress';
+import { registerPlayerSettingsAdapters } from '../../model/player_settings.g';
 import { registerProgressAdapters } from '../../model/progress.g';
-import { StoreLockedError, type Store, type StoreManager } from '../../store';
+import { StoreLockedError, type Store, type StoreManager, type StoreRecord } from '../../store';
+import type { RecordType } from '../../store/registry';
 import { setAsideDamaged } from './damaged_store';
 
 /** The store of the learners' progress, beside "playlistBox" in the documents directory. */
@@ -89,6 +91,11 @@ export class ProgressKeeper extends Controller {
   private readonly clock: () => number;
   /** Whether this opening started "progressBox" afresh and the learner is yet to be told. */
   private afreshUntold = false;
+  /**
+   * The keys of the records of other kinds kept beside the progress (see `otherRecord`) that
+   * this keeper has met: the trim neither counts nor deletes them.
+   */
+  private readonly others = new Set<string>();
 
   constructor(
     private readonly store: Store<VideoProgress>,
@@ -103,6 +110,7 @@ export class ProgressKeeper extends Controller {
   /** Registers the progress record's codec; with the catalog's, before any store is opened. */
   static registerAdapter(stores: StoreManager): void {
     registerProgressAdapters(stores.registry);
+    registerPlayerSettingsAdapters(stores.registry);
   }
 
   /**
@@ -154,12 +162,33 @@ export class ProgressKeeper extends Controller {
   }
 
   progressOf(videoId: string): VideoProgress | undefined {
-    return this.store.get(videoId);
+    const record: unknown = this.store.get(videoId);
+    // Records of other kinds stand beside the progress under keys of their own.
+    return record instanceof VideoProgress ? record : undefined;
+  }
+
+  /**
+   * The record of another kind than progress kept under `key` (one no video id can be), if it is
+   * of `type`; such records outlast every trim.
+   */
+  otherRecord<R extends StoreRecord>(key: string, type: RecordType<R>): R | undefined {
+    const record: unknown = this.store.get(key);
+    if (record === undefined || record instanceof VideoProgress) return undefined;
+    this.others.add(key);
+    return record instanceof type ? record : undefined;
+  }
+
+  /** Keeps `record`, of another kind than progress, under `key`; completes once it is durable. */
+  putOtherRecord(key: string, record: StoreRecord): Promise<void> {
+    this.others.add(key);
+    const written = (this.store as Store<unknown>).put(key, record);
+    this.update();
+    return written;
   }
 
   /** How many videos' progress is kept. */
   get count(): number {
-    return this.store.recordCount;
+    return this.progressCount();
   }
 
   /**
@@ -173,7 +202,7 @@ export class ProgressKeeper extends Controller {
     this.sessionOrder.add(videoId);
     if (now > this.present) this.present = now;
     const written = this.store.put(videoId, new VideoProgress(videoId, position, duration, now));
-    const trimmed = this.store.recordCount > this.limit ? this.startTrim() : undefined;
+    const trimmed = this.progressCount() > this.limit ? this.startTrim() : undefined;
     const done = Promise.all([written, trimmed]).then(() => undefined);
     this.update();
     return done;
@@ -235,7 +264,7 @@ export class ProgressKeeper extends Controller {
 
   /** The least recent videos, one by one, while more than the limit would be left. */
   private *beyondLimit(): Generator<string> {
-    while (this.store.recordCount - this.batch.length > this.limit) {
+    while (this.progressCount() - this.batch.length > this.limit) {
       const victim = this.leastRecent();
       if (victim === undefined) return;
       yield victim;
@@ -283,6 +312,10 @@ export class ProgressKeeper extends Controller {
       if (lastRead !== undefined && key <= lastRead) continue;
       lastRead = key;
       if (this.sessionOrder.has(key)) continue;
+      if (!(this.store.get(key) instanceof VideoProgress)) {
+        this.others.add(key);
+        continue;
+      }
       seen.push(key);
       kept.push({ key, rank: this.rankOf(this.store.get(key)!) });
       if (kept.length >= 2 * this.limit) kept = this.mostRecent(kept);
@@ -329,6 +362,11 @@ export class ProgressKeeper extends Controller {
     const [key] = this.sessionOrder;
     this.sessionOrder.delete(key!);
     return key;
+  }
+
+  /** The records of the store less those of other kinds met so far. */
+  private progressCount(): number {
+    return this.store.recordCount - this.others.size;
   }
 
   private deleteBatch(): Promise<void> {

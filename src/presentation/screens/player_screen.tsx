@@ -1,12 +1,15 @@
-import { memo, useEffect, useRef, useState, type ReactNode } from 'react';
+import { memo, useEffect, useRef, useState, type PointerEvent, type ReactNode } from 'react';
 import { afterNextFrame } from '../../kit/frame';
 import { useIsCurrentRoute } from '../../kit/navigator_view';
 import { useControllerState } from '../../kit/react';
 import type { PagedVideos } from '../../logic/services/paged_videos';
+import type { NextLessonCountdown } from '../../logic/controllers/next_lesson';
 import { PlayerController } from '../../logic/controllers/player_controller';
 import { keepFrameTitle } from '../../platform/player_driver';
 import { useAppServices } from '../app_services';
+import { NextLessonAnnouncement, NextLessonPanel } from '../widgets/player/next_lesson_panel';
 import { ResumeChip } from '../widgets/player/resume_chip';
+import { useNextLesson } from '../widgets/player/use_next_lesson';
 import { useProgressWrites } from '../widgets/player/use_progress_writes';
 import { LoadMoreRow } from '../widgets/load_more';
 import { PlayerControls } from '../widgets/player_controls';
@@ -60,14 +63,16 @@ export function PlayerScreen({
   const filling = fullScreen.active || landscape;
 
   const play = (i: number, id: string): void => {
+    nextLesson.cancel();
     setCurrentIndex(i);
     setCurrentVideoId(id);
     _controller.loadVideoById(id, 0);
   };
+  const nextLesson = useNextLesson(_controller, paged, _currentIndex, play);
 
   const beneath = filling ? ' mv-player-beneath' : '';
   return (
-    <main className="mv-player-screen">
+    <main className="mv-player-screen" onPointerDownCapture={nextLessonTapAway(nextLesson)}>
       <div
         ref={playerRef}
         role="region"
@@ -79,6 +84,13 @@ export function PlayerScreen({
           <PlayerControls controller={_controller} fullScreen={fullScreen} filling={filling} />
         )}
         <ResumeChip controller={_controller} keeper={progress} shown={built} />
+        <NextLessonPanel
+          state={nextLesson.state}
+          onCancel={() => {
+            nextLesson.cancel();
+          }}
+        />
+        <NextLessonAnnouncement state={nextLesson.state} />
       </div>
       <div className={`mv-player-strip${beneath}`} />
       {built && (
@@ -97,6 +109,15 @@ export function PlayerScreen({
       )}
     </main>
   );
+}
+
+/** A tap anywhere on the screen but the next lesson's panel stops its countdown. */
+function nextLessonTapAway(countdown: NextLessonCountdown): (event: PointerEvent) => void {
+  return (event) => {
+    if (countdown.state.kind === 'idle') return;
+    if (event.target instanceof Element && event.target.closest('[data-next-lesson]')) return;
+    countdown.cancel();
+  };
 }
 
 /**

@@ -4,9 +4,11 @@ import type { PlayerController } from '../../logic/controllers/player_controller
 import { BottomBar } from './player/bottom_bar';
 import { BackButton, FullScreenButton, PlayPauseButton } from './player/player_buttons';
 import { ProgressBar } from './player/progress_bar';
+import { RepeatButton, usePassageRepeat } from './player/repeat_button';
 import { SeekPreview } from './player/seek_preview';
 import { SpeedButton, SpeedMenu } from './player/speed_menu';
 import { StillImage } from './player/still_image';
+import { useKeptSpeed } from './player/use_kept_speed';
 import { usePictureDrag } from './player/use_picture_drag';
 import { usePlayerRecovery } from './player/use_player_recovery';
 import { useVeil } from './player/use_veil';
@@ -42,6 +44,8 @@ export function PlayerControls({
   // them out of the keyboard's and the pointer's way, and aria-hidden out of the tree where a
   // web view's reader does not take inert for hidden.
   const covered = status.error !== null;
+  const repeat = usePassageRepeat(controller);
+  const keepSpeed = useKeptSpeed(controller);
   return (
     <div className="mv-player-controls">
       <StillImage src={stillImageUrl(status.videoId)} shown={!isPlaying(status.playerState)} />
@@ -77,10 +81,12 @@ export function PlayerControls({
               value={shownPosition}
               duration={status.duration}
               buffered={status.bufferedFraction}
+              marks={repeat.marks}
               {...bar}
             />
           }
         >
+          <RepeatButton handle={repeat} onPressed={veil.touched} />
           <SpeedButton open={menu.anchor !== null} onOpen={menu.open} />
           <FullScreenButton fullScreen={fullScreen} onPressed={veil.touched} />
         </BottomBar>
@@ -90,7 +96,10 @@ export function PlayerControls({
         anchor={menu.anchor}
         rate={status.playbackRate}
         filling={filling}
-        onChoose={menu.choose}
+        onChoose={(rate) => {
+          menu.choose(rate);
+          keepSpeed(rate);
+        }}
         onClose={menu.close}
       />
       {drag.scrub !== null && <SeekPreview {...drag.scrub} />}

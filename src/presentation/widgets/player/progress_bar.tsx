@@ -24,6 +24,8 @@ interface ProgressBarProps {
   readonly onPreview: (seconds: number | null) => void;
   readonly onCommit: (seconds: number) => void;
   readonly onKeySeek: (seconds: number) => void;
+  /** Times marked on the bar, in seconds: a repeated passage's start, and its end. */
+  readonly marks?: readonly number[];
 }
 
 /**
@@ -40,6 +42,7 @@ export function ProgressBar({
   onPreview,
   onCommit,
   onKeySeek,
+  marks = [],
 }: ProgressBarProps): ReactNode {
   const trackRef = useRef<HTMLDivElement>(null);
   const { dragging, handlers } = useBarPointer(trackRef, duration, onPreview, onCommit);
@@ -55,6 +58,7 @@ export function ProgressBar({
       <div ref={trackRef} className="mv-player-track">
         <div className="mv-player-buffered" style={{ width: barPercent(buffered) }} />
         <div className="mv-player-played" style={{ width: played }} />
+        <BarMarks marks={marks} duration={duration} />
         <div
           data-thumb
           className={dragging ? 'mv-player-thumb mv-player-thumb-dragged' : 'mv-player-thumb'}
@@ -63,6 +67,25 @@ export function ProgressBar({
         <RangeInput value={value} duration={duration} onSeek={onKeySeek} />
       </div>
     </div>
+  );
+}
+
+/** The marks on the track, with the span between the first two shaded. */
+function BarMarks({ marks, duration }: { marks: readonly number[]; duration: number }): ReactNode {
+  if (marks.length === 0 || duration <= 0) return null;
+  const at = marks.map((seconds) => barFraction(seconds, duration));
+  return (
+    <>
+      {at.length >= 2 && (
+        <div
+          className="mv-repeat-span"
+          style={{ left: barPercent(at[0]!), width: barPercent(at[1]! - at[0]!) }}
+        />
+      )}
+      {at.map((fraction, i) => (
+        <div key={i} data-mark className="mv-repeat-mark" style={{ left: barPercent(fraction) }} />
+      ))}
+    </>
   );
 }
 
