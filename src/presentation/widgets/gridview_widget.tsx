@@ -11,7 +11,7 @@ import { useVideoOpening } from '../screens/video_opening';
 import './catalog.css';
 import { Icon } from './icons';
 import { SaveFailureNotice } from './save_notice';
-import { titleLangOf } from './title_lang';
+import { titleAttributes } from './title_lang';
 import { ToggleButton } from './toggle_button';
 import { prefetchVideoScreens } from './video_screens_chunk';
 
@@ -160,9 +160,7 @@ function PlaylistCard({
         }}
       >
         <span className="mv-card-title">
-          <span dir="auto" lang={titleLangOf(playlist.title)}>
-            {playlist.title}
-          </span>
+          <span {...titleAttributes(playlist.title)}>{playlist.title}</span>
         </span>
         {/* Without a cover, the placeholder: the box of a cover that failed to load. */}
         <img

@@ -19,7 +19,7 @@ import {
   type FocusEntryFrom,
   type Tabbable,
 } from './entry_focus';
-import { titleLangOf } from './title_lang';
+import { titleAttributes } from './title_lang';
 import './video_entry.css';
 
 /** An entry's box, and the space below it that lets its shadow show. */
@@ -138,8 +138,7 @@ export function VideoEntry({
           {mark !== undefined && <ProgressMarkView mark={mark} />}
         </span>
         <span
-          dir="auto"
-          lang={titleLangOf(title)}
+          {...titleAttributes(title)}
           className="mv-entry-title"
           style={{ WebkitLineClamp: maxLines }}
         >
