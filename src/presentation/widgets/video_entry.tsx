@@ -80,7 +80,7 @@ function progressMarkOf(progress: VideoProgress | undefined): ProgressMark | und
 
 const CHECK_PATH = 'M9 16.17 4.83 12l-1.42 1.41L9 19 21 7l-1.41-1.41z';
 
-/** Over the thumbnail's foot: the played part of a video left partway, or a watched one's check. */
+/** Over the foot of the thumbnail as it is drawn: the played part of a video left partway, or a watched one's check. */
 function ProgressMarkView({ mark }: { mark: ProgressMark }): ReactNode {
   if (mark.watched) {
     return (
@@ -134,8 +134,12 @@ export function VideoEntry({
         }}
       >
         <span className="mv-entry-thumbnail">
-          <NetworkImage src={url} fit={fit} {...THUMBNAIL} />
-          {mark !== undefined && <ProgressMarkView mark={mark} />}
+          <NetworkImage
+            src={url}
+            fit={fit}
+            {...THUMBNAIL}
+            overlay={mark === undefined ? undefined : <ProgressMarkView mark={mark} />}
+          />
         </span>
         <span
           {...titleAttributes(title)}
