@@ -26,6 +26,11 @@ export class CategoryListController extends Controller {
   lastFailure: unknown = undefined;
   /** How many toggle writes have failed; a view tells each new failure by its growth. */
   failureCount = 0;
+  /**
+   * The latest favourite mark taken away by a toggle, which the views offer to put back for a
+   * while (`undoRemoval`); undefined before any.
+   */
+  lastRemoval: FavoriteRemoval | undefined = undefined;
   /** The error of the first start's write of the built-in catalog, if it failed. */
   startFailure: Error | undefined = undefined;
   /** Completes once this construction's write of the missing categories has settled; never rejects. */
@@ -100,6 +105,30 @@ export class CategoryListController extends Controller {
     // By slug, so that a tap on a card drawn from the record before the last toggle still counts.
     const k = category.playlists.findIndex((p) => p.slug === playlist.slug);
     if (k < 0) throw new RangeError(`The playlist is not in the selected category ${c}.`);
+    const removed = category.playlists[k]!.isFavorite;
+    this.flip(c, k);
+    if (removed) {
+      const serial = (this.lastRemoval?.serial ?? 0) + 1;
+      this.lastRemoval = { category: c, slug: playlist.slug, title: playlist.title, serial };
+    }
+    this.update();
+  }
+
+  /**
+   * Puts back the mark that `removal` took away, by the very write that marking it again on its
+   * tab makes: the category as a new record with the one mark flipped. Nothing is written when
+   * the playlist has been marked again meanwhile.
+   */
+  undoRemoval(removal: FavoriteRemoval): void {
+    const k = this.catalog[removal.category]!.playlists.findIndex((p) => p.slug === removal.slug);
+    if (k < 0 || this.catalog[removal.category]!.playlists[k]!.isFavorite) return;
+    this.flip(removal.category, k);
+    this.update();
+  }
+
+  /** Hands the store category `c` as a new record with playlist `k`'s mark flipped. */
+  private flip(c: number, k: number): void {
+    const category = this.catalog[c]!;
     const playlists = category.playlists.map((p, i) => (i === k ? flipped(p) : p));
     const record = new Playlists(category.category, playlists);
     this.catalog[c] = record;
@@ -107,7 +136,6 @@ export class CategoryListController extends Controller {
     this.playlistBox.replaceAt(c, record).catch((error: unknown) => {
       this.writeFailed(c, error);
     });
-    this.update();
   }
 
   /**
@@ -123,6 +151,15 @@ export class CategoryListController extends Controller {
     this.failureCount++;
     this.update();
   }
+}
+
+/** A favourite mark taken away: where, and which of the removals it is (they count from 1). */
+export interface FavoriteRemoval {
+  /** The category's index, which is its store position. */
+  readonly category: number;
+  readonly slug: string;
+  readonly title: string;
+  readonly serial: number;
 }
 
 /** The longest the first start's write waits for frames: a hidden page draws none. */

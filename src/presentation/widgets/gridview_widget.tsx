@@ -10,7 +10,7 @@ import { useAppServices } from '../app_services';
 import { useVideoOpening } from '../screens/video_opening';
 import './catalog.css';
 import { Icon } from './icons';
-import { SaveFailureNotice } from './save_notice';
+import { RemovalNotice, SaveFailureNotice } from './save_notice';
 import { titleAttributes } from './title_lang';
 import { ToggleButton } from './toggle_button';
 import { prefetchVideoScreens } from './video_screens_chunk';
@@ -48,8 +48,8 @@ export function useGridViewWidget(favorites: boolean): ReactNode {
 }
 
 /**
- * The playlists of the selected category, or a message when the category has none; and the
- * notice that a favourite mark could not be saved.
+ * The playlists of the selected category, or a message when the category has none; the notice
+ * that a favourite mark could not be saved, and the one that offers to put back a mark taken away.
  */
 function GridViewWidget({ favorites }: { favorites: boolean }): ReactNode {
   const controller = useController(CategoryListController);
@@ -71,6 +71,12 @@ function GridViewWidget({ favorites }: { favorites: boolean }): ReactNode {
         />
       )}
       <SaveFailureNotice failures={controller.failureCount} />
+      <RemovalNotice
+        removal={controller.lastRemoval}
+        onUndo={(removal) => {
+          controller.undoRemoval(removal);
+        }}
+      />
     </>
   );
 }
