@@ -10,7 +10,7 @@ import { useAppServices } from '../app_services';
 import { useVideoOpening } from '../screens/video_opening';
 import './catalog.css';
 import { Icon } from './icons';
-import { RemovalNotice, SaveFailureNotice } from './save_notice';
+import { NoticeRegion, RemovalNotice, SaveFailureNotice } from './save_notice';
 import { titleAttributes } from './title_lang';
 import { ToggleButton } from './toggle_button';
 import { prefetchVideoScreens } from './video_screens_chunk';
@@ -70,13 +70,15 @@ function GridViewWidget({ favorites }: { favorites: boolean }): ReactNode {
           }}
         />
       )}
-      <SaveFailureNotice failures={controller.failureCount} />
-      <RemovalNotice
-        removal={controller.lastRemoval}
-        onUndo={(removal) => {
-          controller.undoRemoval(removal);
-        }}
-      />
+      <NoticeRegion>
+        <SaveFailureNotice failures={controller.failureCount} />
+        <RemovalNotice
+          removal={controller.lastRemoval}
+          onUndo={(removal) => {
+            controller.undoRemoval(removal);
+          }}
+        />
+      </NoticeRegion>
     </>
   );
 }

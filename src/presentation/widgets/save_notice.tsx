@@ -7,7 +7,8 @@ export const NOT_SAVED = "O'zgarish saqlanmadi. Qayta urinib ko'ring.";
 export const NOTICE_MS = 4000;
 
 /**
- * Says, for a few seconds, that a change was not saved, each time `failures` grows. The failures
+ * Says, for a few seconds, that a change was not saved, each time `failures` grows (in the
+ * `NoticeRegion`). The failures
  * counted before the notice mounted (on another tab's grid) are not told again.
  */
 export function SaveFailureNotice({ failures }: { failures: number }): ReactNode {
@@ -22,9 +23,17 @@ export function SaveFailureNotice({ failures }: { failures: number }): ReactNode
       clearTimeout(timer);
     };
   }, [failures, showing]);
+  return showing ? <p>{NOT_SAVED}</p> : null;
+}
+
+/**
+ * The one polite live region of the grid's notices, in place and empty while none shows, so that
+ * a screen reader hears each message put into it.
+ */
+export function NoticeRegion({ children }: { children: ReactNode }): ReactNode {
   return (
     <div role="status" className="mv-snackbar">
-      {showing ? <p>{NOT_SAVED}</p> : null}
+      {children}
     </div>
   );
 }
@@ -39,7 +48,8 @@ function heartIn(panel: ParentNode | null, title: string): HTMLElement | null {
 }
 
 /**
- * Says, for NOTICE_MS after each removal of a favourite mark, that it was taken away, with
+ * Says, for NOTICE_MS after each removal of a favourite mark, that it was taken away (in the
+ * `NoticeRegion`), with
  * "Qaytarish", which puts it back (`onUndo`); while the keyboard is on the button the time stands
  * still, as a keyboard user may need longer. The removals made before the notice mounted are not
  * told. A focus that the removal's heart held, or lost with its card on the favourites tab,
@@ -91,29 +101,27 @@ export function RemovalNotice({
     (heart ?? (panel.current as HTMLElement | null))?.focus();
   }, [showing, removal]);
   return (
-    <div role="status" className="mv-snackbar">
-      {showing !== undefined && (
-        <div className="mv-snackbar-message">
-          <p>{REMOVED}</p>
-          <button
-            ref={button}
-            type="button"
-            className="mv-snackbar-action"
-            onFocus={(event) => {
-              setHeld(event.currentTarget.matches(':focus-visible'));
-            }}
-            onBlur={() => {
-              setHeld(false);
-            }}
-            onClick={() => {
-              onUndo(showing);
-              setTold(showing.serial);
-            }}
-          >
-            {UNDO}
-          </button>
-        </div>
-      )}
-    </div>
+    showing !== undefined && (
+      <div className="mv-snackbar-message">
+        <p>{REMOVED}</p>
+        <button
+          ref={button}
+          type="button"
+          className="mv-snackbar-action"
+          onFocus={(event) => {
+            setHeld(event.currentTarget.matches(':focus-visible'));
+          }}
+          onBlur={() => {
+            setHeld(false);
+          }}
+          onClick={() => {
+            onUndo(showing);
+            setTold(showing.serial);
+          }}
+        >
+          {UNDO}
+        </button>
+      </div>
+    )
   );
 }
