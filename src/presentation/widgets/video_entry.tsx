@@ -80,7 +80,10 @@ function progressMarkOf(progress: VideoProgress | undefined): ProgressMark | und
 
 const CHECK_PATH = 'M9 16.17 4.83 12l-1.42 1.41L9 19 21 7l-1.41-1.41z';
 
-/** Over the foot of the thumbnail as it is drawn: the played part of a video left partway, or a watched one's check. */
+/**
+ * Over the foot of the thumbnail as it is drawn: the played part of a video left partway, or a
+ * watched one's check.
+ */
 function ProgressMarkView({ mark }: { mark: ProgressMark }): ReactNode {
   if (mark.watched) {
     return (
@@ -227,7 +230,8 @@ function useEntryFocus(list: EntryListController, entries: number, tabbable: Tab
     entries,
     kept.sort((a, b) => a - b),
   );
-  return { listRef, rows, onFocus, focusFrom: setWanted as FocusEntryFrom };
+  const focusFrom: FocusEntryFrom = setWanted;
+  return { listRef, rows, onFocus, focusFrom };
 }
 
 /**
