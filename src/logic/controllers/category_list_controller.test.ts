@@ -10,6 +10,7 @@ import {
 } from '../../../test/support/logic/catalog_store';
 import { builtInCatalog } from './built_in_catalog';
 import { CategoryListController } from './category_list_controller';
+import { undoRemoval } from './favorite_undo';
 
 let catalog: CatalogStore | undefined;
 let log: MockInstance<typeof console.log>;
@@ -199,7 +200,7 @@ describe('CategoryListController marking favourites', () => {
   });
 
   it.for([
-    ['undone', (c: CategoryListController) => c.undoRemoval(c.lastRemoval!)],
+    ['undone', (c: CategoryListController) => undoRemoval(c, c.lastRemoval!)],
     [
       'marked again',
       (c: CategoryListController) => c.toggleFavorite(c.catalog[1]!.playlists[0]!, true),
@@ -249,9 +250,9 @@ describe('CategoryListController marking favourites', () => {
       false,
     );
     const removal = controller.lastRemoval!;
-    controller.undoRemoval(removal);
+    undoRemoval(controller, removal);
     const replace = vi.spyOn(store, 'replaceAt');
-    controller.undoRemoval(removal);
+    undoRemoval(controller, removal);
     expect(replace).not.toHaveBeenCalled();
     // A mark set is no removal.
     controller.toggleFavorite(controller.catalog[0]!.playlists[1]!, false);

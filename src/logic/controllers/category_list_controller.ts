@@ -28,7 +28,7 @@ export class CategoryListController extends Controller {
   failureCount = 0;
   /**
    * The latest favourite mark taken away by a toggle, which the views offer to put back for a
-   * while (`undoRemoval`); undefined before any.
+   * while (`undoRemoval`, favorite_undo.ts); undefined before any.
    */
   lastRemoval: FavoriteRemoval | undefined = undefined;
   /** The error of the first start's write of the built-in catalog, if it failed. */
@@ -95,47 +95,32 @@ export class CategoryListController extends Controller {
   }
 
   /**
-   * Marks or unmarks `playlist` in the category selected on its tab: the category is handed to
-   * the store as a new record with the one mark flipped, and the views are notified. The write is
-   * not awaited; if it fails, `writeFailed` puts back what the store then holds.
+   * Marks or unmarks `playlist` in the category selected on its tab (or in `c`, where given): the
+   * category is handed to the store as a new record with the one mark flipped, and the views are
+   * notified. The write is not awaited; if it fails, `writeFailed` puts back what the store then
+   * holds. A mark taken away becomes `lastRemoval`.
    */
-  toggleFavorite(playlist: Playlist, favorites: boolean): void {
-    const c = favorites ? this.favoriteCatIndex : this.categoryIndex;
+  toggleFavorite(
+    playlist: Playlist,
+    favorites: boolean,
+    c = favorites ? this.favoriteCatIndex : this.categoryIndex,
+  ): void {
     const category = this.catalog[c]!;
     // By slug, so that a tap on a card drawn from the record before the last toggle still counts.
     const k = category.playlists.findIndex((p) => p.slug === playlist.slug);
     if (k < 0) throw new RangeError(`The playlist is not in the selected category ${c}.`);
-    const removed = category.playlists[k]!.isFavorite;
-    this.flip(c, k);
-    if (removed) {
+    const playlists = category.playlists.map((p, i) => (i === k ? flipped(p) : p));
+    if (!playlists[k]!.isFavorite) {
       const serial = (this.lastRemoval?.serial ?? 0) + 1;
       this.lastRemoval = { category: c, slug: playlist.slug, title: playlist.title, serial };
     }
-    this.update();
-  }
-
-  /**
-   * Puts back the mark that `removal` took away, by the very write that marking it again on its
-   * tab makes: the category as a new record with the one mark flipped. Nothing is written when
-   * the playlist has been marked again meanwhile.
-   */
-  undoRemoval(removal: FavoriteRemoval): void {
-    const k = this.catalog[removal.category]!.playlists.findIndex((p) => p.slug === removal.slug);
-    if (k < 0 || this.catalog[removal.category]!.playlists[k]!.isFavorite) return;
-    this.flip(removal.category, k);
-    this.update();
-  }
-
-  /** Hands the store category `c` as a new record with playlist `k`'s mark flipped. */
-  private flip(c: number, k: number): void {
-    const category = this.catalog[c]!;
-    const playlists = category.playlists.map((p, i) => (i === k ? flipped(p) : p));
     const record = new Playlists(category.category, playlists);
     this.catalog[c] = record;
     // The category index is the store position: the store holds the categories in catalog order.
     this.playlistBox.replaceAt(c, record).catch((error: unknown) => {
       this.writeFailed(c, error);
     });
+    this.update();
   }
 
   /**

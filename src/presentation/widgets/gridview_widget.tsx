@@ -91,13 +91,7 @@ function GridViewWidget({ favorites }: { favorites: boolean }): ReactNode {
       <NoticeRegion>
         <SaveFailureNotice failures={controller.failureCount} />
         {notice !== undefined && (
-          <notice.RemovalNotice
-            removal={removal}
-            toldBefore={toldBefore}
-            onUndo={(taken) => {
-              controller.undoRemoval(taken);
-            }}
-          />
+          <notice.RemovalNotice controller={controller} toldBefore={toldBefore} />
         )}
       </NoticeRegion>
     </>

@@ -1,5 +1,6 @@
 import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
-import type { FavoriteRemoval } from '../../logic/controllers/category_list_controller';
+import type { CategoryListController } from '../../logic/controllers/category_list_controller';
+import { undoRemoval } from '../../logic/controllers/favorite_undo';
 import { NOTICE_MS } from './save_notice';
 import './removal_notice.css';
 
@@ -17,7 +18,7 @@ function heartIn(panel: ParentNode | null, title: string): HTMLElement | null {
 /**
  * Says, for NOTICE_MS after each removal of a favourite mark, that it was taken away (in the
  * `NoticeRegion`), with
- * "Qaytarish", which puts it back (`onUndo`); while the keyboard is on the button the time stands
+ * "Qaytarish", which puts it back (`undoRemoval`); while the keyboard is on the button the time stands
  * still, as a keyboard user may need longer. The removals made before the grid was built are not
  * told. A focus that the removal's heart held, or lost with its card on the favourites tab,
  * goes to "Qaytarish", so that the keyboard finds it while it is there; when the notice goes, it
@@ -25,15 +26,14 @@ function heartIn(panel: ParentNode | null, title: string): HTMLElement | null {
  * tab's panel.
  */
 export function RemovalNotice({
-  removal,
+  controller,
   toldBefore,
-  onUndo,
 }: {
-  removal: FavoriteRemoval | undefined;
+  controller: CategoryListController;
   /** The serial of the last removal made before the grid was built, which is not told. */
   toldBefore: number;
-  onUndo: (removal: FavoriteRemoval) => void;
 }): ReactNode {
+  const removal = controller.lastRemoval;
   const [told, setTold] = useState(toldBefore);
   const showing = removal !== undefined && removal.serial > told ? removal : undefined;
   const button = useRef<HTMLButtonElement>(null);
@@ -85,7 +85,7 @@ export function RemovalNotice({
             setHeld(false);
           }}
           onClick={() => {
-            onUndo(showing);
+            undoRemoval(controller, showing);
             setTold(showing.serial);
           }}
         >
