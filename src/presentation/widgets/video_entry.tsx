@@ -199,8 +199,8 @@ function drawnRows(list: EntryListController, entries: number, kept: readonly nu
 }
 
 /**
- * What the entry rows do for the keyboard: the entry with the focus and its neighbours stay
- * drawn wherever the list is scrolled (`keptEntries`), and the row at the list's end can move
+ * What the entry rows do for the keyboard: the entry with the focus and its neighbours are drawn
+ * beside those in view once one of them would not be (`keptEntries`), and the row at the list's end can move
  * the focus to an entry (`focusFrom`), which is drawn and then focused, scrolling it into view.
  */
 function useEntryFocus(list: EntryListController, entries: number, tabbable: Tabbable) {
@@ -221,15 +221,22 @@ function useEntryFocus(list: EntryListController, entries: number, tabbable: Tab
     // Found, or entries came after the position and none of them can take it.
     if (target !== undefined || entries > wanted) setWanted(undefined);
   }, [wanted, target, entries]);
-  const onFocus = (event: FocusEvent<HTMLDivElement>): void => {
-    const row = (event.target as Element).closest('[data-entry-index]');
-    if (row !== null) setFocused(Number(row.getAttribute('data-entry-index')));
-  };
   const rows = drawnRows(
     list,
     entries,
     kept.sort((a, b) => a - b),
   );
+  const drawn = useRef(rows);
+  drawn.current = rows;
+  const onFocus = (event: FocusEvent<HTMLDivElement>): void => {
+    const row = (event.target as Element).closest('[data-entry-index]');
+    if (row === null) return;
+    const index = Number(row.getAttribute('data-entry-index'));
+    // Only when an entry it needs is not drawn: a tap on an entry in view builds nothing again.
+    const needed = keptEntries(index, entries, tabbable);
+    if (needed.every((i) => drawn.current.some((r) => r.index === i))) return;
+    setFocused(index);
+  };
   const focusFrom: FocusEntryFrom = setWanted;
   return { listRef, rows, onFocus, focusFrom };
 }
