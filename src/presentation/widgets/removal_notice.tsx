@@ -17,13 +17,12 @@ function heartIn(panel: ParentNode | null, title: string): HTMLElement | null {
 
 /**
  * Says, for NOTICE_MS after each removal of a favourite mark, that it was taken away (in the
- * `NoticeRegion`), with
- * "Qaytarish", which puts it back (`undoRemoval`); while the keyboard is on the button the time stands
- * still, as a keyboard user may need longer. The removals made before the grid was built are not
- * told. A focus that the removal's heart held, or lost with its card on the favourites tab,
- * goes to "Qaytarish", so that the keyboard finds it while it is there; when the notice goes, it
- * goes back to the heart if that is still there (after "Qaytarish", the card's heart), else to the
- * tab's panel.
+ * `NoticeRegion`), with "Qaytarish", which puts it back (`undoRemoval`); while the keyboard is on
+ * the button the time stands still, as a keyboard user may need longer. The removals made before
+ * the grid was built are not told. A focus that the removal's heart held, or lost with its card on
+ * the favourites tab, goes to "Qaytarish", so that the keyboard finds it while it is there; when
+ * the notice goes, it goes back to the heart if that is still there (after "Qaytarish", the card's
+ * heart), else to the tab's panel.
  */
 export function RemovalNotice({
   controller,
