@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { cleanup, fireEvent, render } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { NetworkImage } from './network_image';
+import { drawnBox, NetworkImage } from './network_image';
 
 const SRC = 'https://i.ytimg.com/vi/abcdefghijk/default.jpg';
 
@@ -57,5 +57,33 @@ describe('a network image', () => {
     expect(box.dataset.imageState).toBe('loading');
     expect(image()?.getAttribute('crossorigin')).toBe('anonymous');
     expect(image()?.getAttribute('src')).toBe(other);
+  });
+});
+
+describe("the picture's drawn box, which the overlay takes", () => {
+  it.each<[string, 'contain-down' | 'cover', [number, number] | undefined, object]>([
+    ['before the image is in: the whole box', 'contain-down', undefined, [0, 0, 120, 80]],
+    ['a 4:3 thumbnail scaled down into 3:2', 'contain-down', [120, 90], [6.67, 0, 106.67, 80]],
+    ['a wide one scaled down', 'contain-down', [240, 90], [0, 17.5, 120, 45]],
+    ['a small one, never enlarged', 'contain-down', [60, 40], [30, 20, 60, 40]],
+    ['one that covers the box', 'cover', [120, 90], [0, 0, 120, 80]],
+  ])('%s', (_, fit, natural, box) => {
+    const { left, top, width, height } = drawnBox(fit, 120, 80, natural);
+    expect([left, top, width, height].map((n) => Math.round(n * 100) / 100)).toEqual(box);
+  });
+
+  it('holds the overlay in that box once the image has loaded', () => {
+    const view = render(
+      <NetworkImage src={SRC} fit="contain-down" width={120} height={80} overlay={<i />} />,
+    );
+    const image = view.container.querySelector('img')!;
+    Object.defineProperties(image, { naturalWidth: { value: 120 }, naturalHeight: { value: 90 } });
+    const overlay = (): HTMLElement => view.container.querySelector('i')!.parentElement!;
+    expect(overlay().style.width).toBe('120px');
+    fireEvent.load(image);
+    expect([overlay().style.left, overlay().style.width].map(parseFloat)).toEqual([
+      expect.closeTo(6.667, 2),
+      expect.closeTo(106.667, 2),
+    ]);
   });
 });

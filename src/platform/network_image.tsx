@@ -13,6 +13,37 @@ export interface NetworkImageProps {
   /** The box, in CSS pixels. */
   readonly width: number;
   readonly height: number;
+  /**
+   * What lies over the picture, in a box of the picture's drawn size and place (the whole box
+   * until the image has arrived, and when it fails), for marks that must stay on the picture.
+   */
+  readonly overlay?: ReactNode;
+}
+
+/** A rectangle in the image's box, in CSS pixels from its top left corner. */
+interface Drawn {
+  readonly left: number;
+  readonly top: number;
+  readonly width: number;
+  readonly height: number;
+}
+
+/**
+ * Where an image of `natural` size is drawn in a box of `width` x `height` by `fit`, centred as
+ * `object-position` leaves it: the whole box when it covers it, else its scaled size.
+ */
+export function drawnBox(
+  fit: ImageFit,
+  width: number,
+  height: number,
+  natural: readonly [number, number] | undefined,
+): Drawn {
+  if (fit === 'cover' || natural === undefined || natural[0] <= 0 || natural[1] <= 0) {
+    return { left: 0, top: 0, width, height };
+  }
+  const scale = Math.min(1, width / natural[0], height / natural[1]);
+  const drawn = { width: natural[0] * scale, height: natural[1] * scale };
+  return { left: (width - drawn.width) / 2, top: (height - drawn.height) / 2, ...drawn };
 }
 
 const FIT_STYLE: Readonly<Record<ImageFit, CSSProperties>> = {
@@ -33,6 +64,8 @@ interface Load {
   readonly src: string;
   readonly mode: RequestMode;
   readonly state: LoadState;
+  /** The image's own size, once it has loaded. */
+  readonly natural?: readonly [number, number];
 }
 
 /**
@@ -40,14 +73,21 @@ interface Load {
  * arrived and decoded, and stays blank when it fails. Loading is lazy, and the browser's caches
  * (the service worker's thumbnail cache among them) answer repeated addresses.
  */
-export function NetworkImage({ src, fit, width, height }: NetworkImageProps): ReactNode {
+export function NetworkImage({ src, fit, width, height, overlay }: NetworkImageProps): ReactNode {
   const [load, setLoad] = useState<Load>({ src, mode: 'cors', state: 'loading' });
   const current: Load = load.src === src ? load : { src, mode: 'cors', state: 'loading' };
   if (current !== load) setLoad(current);
   const { mode, state } = current;
+  const style: CSSProperties = {
+    display: 'block',
+    flexShrink: 0,
+    width,
+    height,
+    overflow: 'hidden',
+  };
   return (
     <span
-      style={{ display: 'block', flexShrink: 0, width, height, overflow: 'hidden' }}
+      style={overlay === undefined ? style : { ...style, position: 'relative' }}
       data-image-state={state}
     >
       {state !== 'failed' && (
@@ -62,8 +102,9 @@ export function NetworkImage({ src, fit, width, height }: NetworkImageProps): Re
           {...(mode === 'cors' ? { crossOrigin: 'anonymous' } : {})}
           loading="lazy"
           decoding="async"
-          onLoad={() => {
-            setLoad({ src, mode, state: 'loaded' });
+          onLoad={(event) => {
+            const { naturalWidth, naturalHeight } = event.currentTarget;
+            setLoad({ src, mode, state: 'loaded', natural: [naturalWidth, naturalHeight] });
           }}
           onError={() => {
             setLoad(
@@ -80,6 +121,16 @@ export function NetworkImage({ src, fit, width, height }: NetworkImageProps): Re
             ...FIT_STYLE[fit],
           }}
         />
+      )}
+      {overlay !== undefined && (
+        <span
+          style={{
+            position: 'absolute',
+            ...drawnBox(fit, width, height, state === 'loaded' ? current.natural : undefined),
+          }}
+        >
+          {overlay}
+        </span>
       )}
     </span>
   );

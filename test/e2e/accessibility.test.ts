@@ -2,7 +2,7 @@
 // user reaches it, then every rule runs on the page; any finding fails, save those that
 // accessibility_exceptions.ts lists.
 import type { Page } from 'playwright-core';
-import { describe } from 'vitest';
+import { describe, expect } from 'vitest';
 import { DAMAGED_CATALOG_FILES } from '../support/logic/damaged_catalogs';
 import { FAKE_PLAYLIST_ID } from '../fakes/youtube_data_api';
 import {
@@ -194,6 +194,36 @@ const STATES: readonly (readonly [string, (world: World) => Promise<Page>])[] = 
         await scrollToEnd(videoList(page));
         await loadMoreButton(page).waitFor();
       }),
+  ],
+  [
+    'video list: the focus on the first new entry after "Yana yuklash"',
+    (world) =>
+      onList(world, FAKE_PLAYLIST_ID.seventyTwo, async (page) => {
+        await scrollToEnd(videoList(page));
+        await loadMoreButton(page).focus();
+        await page.keyboard.press('Enter');
+        await expect
+          .poll(() => entry(videoList(page), 50).evaluate((b) => b === document.activeElement))
+          .toBe(true);
+      }),
+  ],
+  [
+    'video list: titles of two lines, one right-to-left',
+    (world) =>
+      onList(world, FAKE_PLAYLIST_ID.longTitles, (page) => entry(videoList(page), 1).waitFor()),
+  ],
+  [
+    'favourites: a mark taken away, "Qaytarish" offered',
+    async (world) => {
+      const { page } = await videoSession(world);
+      await button(page, 'Sevimlilar').click();
+      const heart = page.getByRole('button', { name: /: sevimli$/ });
+      await heart.focus();
+      // The keyboard, taken to "Qaytarish", holds the notice there.
+      await page.keyboard.press('Enter');
+      await page.getByRole('status').getByRole('button', { name: 'Qaytarish' }).waitFor();
+      return page;
+    },
   ],
   [
     'video list: the saved list, offline',

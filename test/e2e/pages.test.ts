@@ -99,18 +99,23 @@ describe.concurrent('a course of more than one page', () => {
     expect(button!.height).toBeGreaterThanOrEqual(48);
   });
 
-  it('keeps the focus in the row for the keyboard while the page loads and after', async ({
+  it('keeps the focus in the row while the page loads, then gives it to the first new entry', async ({
     world,
     expect,
   }) => {
-    const { page, list } = await setup(world);
-    const focused = (): Promise<boolean> =>
-      loadMoreButton(page).evaluate((button) => button === document.activeElement);
+    const { session, page, list } = await setup(world);
+    const release = await holdNextPages(session);
     await loadMoreButton(page).focus();
     await page.keyboard.press('Enter');
+    await page.getByRole('progressbar', { name: 'Yuklanmoqda' }).waitFor();
+    await expect
+      .poll(() => page.evaluate(() => document.activeElement?.className))
+      .toBe('mv-load-more');
+    release();
     await list.locator('[role="listitem"][aria-setsize="100"]').first().waitFor();
-    await page.keyboard.press('Tab');
-    await expect.poll(focused).toBe(true);
+    await expect
+      .poll(() => entry(list, 50).evaluate((button) => button === document.activeElement))
+      .toBe(true);
   });
 
   it('loads more under the player, the video in it still highlighted', async ({

@@ -2,7 +2,7 @@
 // chip that offers to resume a video left partway, the marks of partly watched and watched
 // videos on the entries, kept in "progressBox" across a reload, and the position a page hidden
 // while playing keeps.
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { describe } from 'vitest';
 import { formatTime } from '../../src/model/clock_time';
 import { VideoProgress } from '../../src/model/progress';
@@ -201,6 +201,50 @@ describe('progress marks', () => {
       .waitFor();
     await playerList(page).getByRole('button', { description: watched, exact: true }).waitFor();
     await playerList(page).getByRole('button', { description: partly, exact: true }).waitFor();
+  });
+});
+
+/**
+ * Where entry `i`'s thumbnail picture is drawn (from its own size, scaled down to fit its box
+ * or covering it, centred) and where its progress line lies, left to right, once it has loaded.
+ */
+const pictureAndLine = (list: Locator, i: number) =>
+  entry(list, i).evaluate((button) => {
+    const image = button.querySelector('img')!;
+    const box = image.getBoundingClientRect();
+    const covers = getComputedStyle(image).objectFit === 'cover';
+    const scale = Math.min(
+      ...(covers ? [] : [1]),
+      box.width / image.naturalWidth,
+      box.height / image.naturalHeight,
+    );
+    const width = covers ? box.width : image.naturalWidth * scale;
+    const line = button.querySelector('.mv-entry-progress')!.getBoundingClientRect();
+    return {
+      loaded: image.complete && image.naturalWidth > 0,
+      picture: [box.left + (box.width - width) / 2, box.left + (box.width + width) / 2],
+      line: [line.left, line.right],
+    };
+  });
+
+describe("an entry's progress line", () => {
+  it.for([
+    { name: 'scaled down in the list, narrower than its box', underPlayer: false },
+    { name: 'covering its box under the player', underPlayer: true },
+  ])('lies within the picture as drawn: $name', async ({ underPlayer }, { world, expect }) => {
+    const { page } = await leftPartway(world);
+    let list = videoList(page);
+    if (underPlayer) {
+      await entry(list, LEFT + 1).click();
+      list = playerList(page);
+    }
+    await entry(list, LEFT).locator('[data-image-state="loaded"]').waitFor();
+    await expect.poll(() => pictureAndLine(list, LEFT).then((m) => m.loaded)).toBe(true);
+    const { picture, line } = await pictureAndLine(list, LEFT);
+    // The fake's thumbnails are 4:3 (120 x 90), the box 3:2: scaled down, 106.7 px of 120.
+    expect(picture[1]! - picture[0]!).toBeCloseTo(underPlayer ? 120 : 320 / 3, 0);
+    expect(line[0]).toBeCloseTo(picture[0]!, 0);
+    expect(line[1]).toBeCloseTo(picture[1]!, 0);
   });
 });
 

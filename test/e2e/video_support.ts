@@ -12,7 +12,7 @@ import {
   waitForCalls,
   type YoutubePlayerFakeOptions,
 } from '../fakes/youtube_player';
-import { newSession, waitForHome, type Session, type World } from './support';
+import { newSession, waitForHome, type OriginFiles, type Session, type World } from './support';
 
 /** The first card of the home tab, the one the tests open. */
 export const FIRST_PLAYLIST = builtInCatalog()[0]!.playlists[0]!;
@@ -30,14 +30,21 @@ export interface VideoSessionOptions extends YoutubePlayerFakeOptions {
   readonly prepare?: (context: BrowserContext) => Promise<void>;
   /** Install the page clock before the application starts (see `SessionOptions`). */
   readonly clock?: boolean;
+  /** Files planted in the origin's private file system before it starts (see `SessionOptions`). */
+  readonly files?: OriginFiles;
 }
 
 /** A fresh session on the home shell, with the player and thumbnail hosts answered by fakes. */
 export async function videoSession(
   world: World,
-  { videos, phone = {}, prepare, clock = false, ...player }: VideoSessionOptions = {},
+  { videos, phone = {}, prepare, clock = false, files = {}, ...player }: VideoSessionOptions = {},
 ): Promise<VideoSession> {
-  const session = await newSession(world, { phone, clock, ...(prepare ? { prepare } : {}) });
+  const session = await newSession(world, {
+    phone,
+    clock,
+    files,
+    ...(prepare ? { prepare } : {}),
+  });
   if (videos !== undefined) session.api.setPlaylist(FIRST_PLAYLIST.playlistId, videos);
   await routeYoutubePlayer(session.context, player);
   const thumbnails = await routeThumbnails(session.context);

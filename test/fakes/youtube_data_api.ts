@@ -38,6 +38,8 @@ export const FAKE_PLAYLIST_ID = {
   badGateway: 'PLmarvontaFakeBadGateway000000000',
   /** 2 items whose UTF-8 JSON comes without a content-type header. */
   noContentType: 'PLmarvontaFakeNoContentType000000',
+  /** 2 items whose titles take more than one line on a phone: LONG_TITLES. */
+  longTitles: 'PLmarvontaFakeLongTitles000000000',
   /** 1 item in ISO-8859-1, titled LATIN1_TITLE. */
   latin1: 'PLmarvontaFakeLatin1000000000000',
 } as const;
@@ -58,6 +60,12 @@ export const MIXED_PLAYLIST = {
   /** Its "default" thumbnail has width and height but no "url". */
   defaultWithoutUrl: 5,
 } as const;
+
+/** Titles of more than one line in an entry on a phone: one in Arabic script, one in Uzbek. */
+export const LONG_TITLES = [
+  'أحكام النون الساكنة والتنوين مع الأمثلة من القرآن الكريم',
+  'Nun sokin va tanvin hukmlari: Qur’ondan misollar bilan',
+] as const;
 
 /** Every byte from 0x80 to 0xFF, as ISO-8859-1 maps them: U+0080 to U+00FF. */
 export const LATIN1_HIGH_HALF = String.fromCharCode(
@@ -305,6 +313,7 @@ function builtInPlaylists(): Map<string, Entry> {
   return new Map<string, Entry>([
     [FAKE_PLAYLIST_ID.empty, { items: [] }],
     [FAKE_PLAYLIST_ID.seven, { items: mixed }],
+    [FAKE_PLAYLIST_ID.longTitles, { items: LONG_TITLES.map((title) => ({ title })) }],
     [FAKE_PLAYLIST_ID.fifty, { items: generatedPlaylist(50) }],
     [FAKE_PLAYLIST_ID.seventyTwo, { items: generatedPlaylist(72) }],
     [FAKE_PLAYLIST_ID.oneTwenty, { items: generatedPlaylist(120) }],

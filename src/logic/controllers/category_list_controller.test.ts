@@ -10,6 +10,7 @@ import {
 } from '../../../test/support/logic/catalog_store';
 import { builtInCatalog } from './built_in_catalog';
 import { CategoryListController } from './category_list_controller';
+import { undoRemoval } from './favorite_undo';
 
 let catalog: CatalogStore | undefined;
 let log: MockInstance<typeof console.log>;
@@ -196,6 +197,66 @@ describe('CategoryListController marking favourites', () => {
     expect(() => controller.toggleFavorite(marked, false)).toThrow(
       new RangeError('The playlist is not in the selected category 3.'),
     );
+  });
+
+  it.for([
+    ['undone', (c: CategoryListController) => undoRemoval(c, c.lastRemoval!)],
+    [
+      'marked again',
+      (c: CategoryListController) => c.toggleFavorite(c.catalog[1]!.playlists[0]!, true),
+    ],
+  ] as const)(
+    'puts a removed mark back, undone, with the bytes of its marking again: %s',
+    async ([, putBack]) => {
+      const files = async (): Promise<Uint8Array> => {
+        await start();
+        const controller = newController();
+        controller.changefavoriteCatIndex(1);
+        const marked = controller.catalog[1]!.playlists[0]!;
+        controller.toggleFavorite(marked, true);
+        expect(controller.lastRemoval).toEqual({
+          category: 1,
+          slug: marked.slug,
+          title: marked.title,
+          serial: 1,
+        });
+        // The other tab's category selected meanwhile changes nothing of where it goes back.
+        controller.changefavoriteCatIndex(1);
+        putBack(controller);
+        expect(controller.catalog[1]!.playlists[0]!.isFavorite).toBe(true);
+        await restart();
+        const bytes = catalog!.fs.bytes(FILE);
+        await catalog!.stores.closeAll();
+        return bytes;
+      };
+      const put = await files();
+      catalog = undefined;
+      // The reference: the same two taps on the favourites tab.
+      await start();
+      const reference = newController();
+      reference.changefavoriteCatIndex(1);
+      reference.toggleFavorite(reference.catalog[1]!.playlists[0]!, true);
+      reference.toggleFavorite(reference.catalog[1]!.playlists[0]!, true);
+      await restart();
+      expect(put).toEqual(catalog!.fs.bytes(FILE));
+    },
+  );
+
+  it('undoes nothing for a mark already put back', async () => {
+    const store = await start();
+    const controller = newController();
+    controller.toggleFavorite(
+      controller.catalog[0]!.playlists.find((p) => p.isFavorite)!,
+      false,
+    );
+    const removal = controller.lastRemoval!;
+    undoRemoval(controller, removal);
+    const replace = vi.spyOn(store, 'replaceAt');
+    undoRemoval(controller, removal);
+    expect(replace).not.toHaveBeenCalled();
+    // A mark set is no removal.
+    controller.toggleFavorite(controller.catalog[0]!.playlists[1]!, false);
+    expect(controller.lastRemoval).toBe(removal);
   });
 
   it('keeps the marks across a restart, with both tabs back on the first category', async () => {

@@ -26,6 +26,11 @@ export class CategoryListController extends Controller {
   lastFailure: unknown = undefined;
   /** How many toggle writes have failed; a view tells each new failure by its growth. */
   failureCount = 0;
+  /**
+   * The latest favourite mark taken away by a toggle, which the views offer to put back for a
+   * while (`undoRemoval`, favorite_undo.ts); undefined before any.
+   */
+  lastRemoval: FavoriteRemoval | undefined = undefined;
   /** The error of the first start's write of the built-in catalog, if it failed. */
   startFailure: Error | undefined = undefined;
   /** Completes once this construction's write of the missing categories has settled; never rejects. */
@@ -90,17 +95,25 @@ export class CategoryListController extends Controller {
   }
 
   /**
-   * Marks or unmarks `playlist` in the category selected on its tab: the category is handed to
-   * the store as a new record with the one mark flipped, and the views are notified. The write is
-   * not awaited; if it fails, `writeFailed` puts back what the store then holds.
+   * Marks or unmarks `playlist` in the category selected on its tab (or in `c`, where given): the
+   * category is handed to the store as a new record with the one mark flipped, and the views are
+   * notified. The write is not awaited; if it fails, `writeFailed` puts back what the store then
+   * holds. A mark taken away becomes `lastRemoval`.
    */
-  toggleFavorite(playlist: Playlist, favorites: boolean): void {
-    const c = favorites ? this.favoriteCatIndex : this.categoryIndex;
+  toggleFavorite(
+    playlist: Playlist,
+    favorites: boolean,
+    c = favorites ? this.favoriteCatIndex : this.categoryIndex,
+  ): void {
     const category = this.catalog[c]!;
     // By slug, so that a tap on a card drawn from the record before the last toggle still counts.
     const k = category.playlists.findIndex((p) => p.slug === playlist.slug);
     if (k < 0) throw new RangeError(`The playlist is not in the selected category ${c}.`);
     const playlists = category.playlists.map((p, i) => (i === k ? flipped(p) : p));
+    if (!playlists[k]!.isFavorite) {
+      const serial = (this.lastRemoval?.serial ?? 0) + 1;
+      this.lastRemoval = { category: c, slug: playlist.slug, title: playlist.title, serial };
+    }
     const record = new Playlists(category.category, playlists);
     this.catalog[c] = record;
     // The category index is the store position: the store holds the categories in catalog order.
@@ -123,6 +136,15 @@ export class CategoryListController extends Controller {
     this.failureCount++;
     this.update();
   }
+}
+
+/** A favourite mark taken away: where, and which of the removals it is (they count from 1). */
+export interface FavoriteRemoval {
+  /** The category's index, which is its store position. */
+  readonly category: number;
+  readonly slug: string;
+  readonly title: string;
+  readonly serial: number;
 }
 
 /** The longest the first start's write waits for frames: a hidden page draws none. */

@@ -10,8 +10,8 @@ import { useAppServices } from '../app_services';
 import { useVideoOpening } from '../screens/video_opening';
 import './catalog.css';
 import { Icon } from './icons';
-import { SaveFailureNotice } from './save_notice';
-import { titleLangOf } from './title_lang';
+import { NoticeRegion, SaveFailureNotice } from './save_notice';
+import { titleAttributes } from './title_lang';
 import { ToggleButton } from './toggle_button';
 import { prefetchVideoScreens } from './video_screens_chunk';
 
@@ -35,6 +35,21 @@ export function coverUrl(playlist: Playlist): string | undefined {
   return isCoverPath(playlist.imagePath) ? assetUrl(playlist.imagePath) : undefined;
 }
 
+/** The code of the notice that offers to put back a favourite mark taken away. */
+type RemovalNoticeCode = typeof import('./removal_notice');
+
+/**
+ * The removal notice's code, fetched once a mark has been taken away: the first load has no need
+ * of it. The browser keeps the module, so that a grid built again has it at once.
+ */
+function useRemovalNoticeCode(needed: boolean): RemovalNoticeCode | undefined {
+  const [code, setCode] = useState<RemovalNoticeCode | undefined>(undefined);
+  useEffect(() => {
+    if (needed && code === undefined) void import('./removal_notice').then(setCode);
+  }, [needed, code]);
+  return code;
+}
+
 /**
  * Constructs the playlist grid of a tab, as the tab's body builds: the construction offers a new
  * catalog controller to the registry, which keeps the first one offered, so the grid (and the
@@ -48,8 +63,8 @@ export function useGridViewWidget(favorites: boolean): ReactNode {
 }
 
 /**
- * The playlists of the selected category, or a message when the category has none; and the
- * notice that a favourite mark could not be saved.
+ * The playlists of the selected category, or a message when the category has none; the notice
+ * that a favourite mark could not be saved, and the one that offers to put back a mark taken away.
  */
 function GridViewWidget({ favorites }: { favorites: boolean }): ReactNode {
   const controller = useController(CategoryListController);
@@ -57,6 +72,9 @@ function GridViewWidget({ favorites }: { favorites: boolean }): ReactNode {
   if (controller.startFailure !== undefined) throw controller.startFailure;
   const record =
     controller.catalog[favorites ? controller.favoriteCatIndex : controller.categoryIndex]!;
+  const removal = controller.lastRemoval;
+  const [toldBefore] = useState(removal?.serial ?? 0);
+  const notice = useRemovalNoticeCode(removal !== undefined && removal.serial > toldBefore);
   return (
     <>
       {record.playlists.length === 0 ? (
@@ -70,7 +88,12 @@ function GridViewWidget({ favorites }: { favorites: boolean }): ReactNode {
           }}
         />
       )}
-      <SaveFailureNotice failures={controller.failureCount} />
+      <NoticeRegion>
+        <SaveFailureNotice failures={controller.failureCount} />
+        {notice !== undefined && (
+          <notice.RemovalNotice controller={controller} toldBefore={toldBefore} />
+        )}
+      </NoticeRegion>
     </>
   );
 }
@@ -160,9 +183,7 @@ function PlaylistCard({
         }}
       >
         <span className="mv-card-title">
-          <span dir="auto" lang={titleLangOf(playlist.title)}>
-            {playlist.title}
-          </span>
+          <span {...titleAttributes(playlist.title)}>{playlist.title}</span>
         </span>
         {/* Without a cover, the placeholder: the box of a cover that failed to load. */}
         <img

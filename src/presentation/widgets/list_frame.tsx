@@ -3,7 +3,7 @@ import { useIsCurrentRoute, useNavigator } from '../../kit/navigator_view';
 import { Icon } from './icons';
 import './list_frame.css';
 import './shell.css';
-import { titleLangOf } from './title_lang';
+import { titleAttributes } from './title_lang';
 
 // The video list screen's frame and loading state are part of the first load: a card tapped
 // before the screen's code has come shows them at once, and the screen, once its code is there,
@@ -29,7 +29,7 @@ export function ListFrame({ title, children }: { title: string; children: ReactN
         >
           <Icon name="arrowBack" />
         </button>
-        <h1 ref={heading} tabIndex={-1} dir="auto" lang={titleLangOf(title)}>
+        <h1 ref={heading} tabIndex={-1} {...titleAttributes(title)}>
           {title}
         </h1>
       </header>

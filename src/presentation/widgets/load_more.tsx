@@ -1,9 +1,10 @@
-import { useEffect, useRef, useState, type MouseEvent, type ReactNode } from 'react';
+import { useContext, useEffect, useRef, useState, type MouseEvent, type ReactNode } from 'react';
 import { useTellCurrentRoute } from './tell_current_route';
 import { useControllerState } from '../../kit/react';
 import { LoadMoreController } from '../../logic/services/load_more_controller';
 import type { PagedVideos } from '../../logic/services/paged_videos';
 import { useAppServices } from '../app_services';
+import { EntryFocus } from './entry_focus';
 import { Progress } from './list_frame';
 import './load_more.css';
 
@@ -24,11 +25,20 @@ export function LoadMoreRow({ paged }: { paged: PagedVideos }): ReactNode {
   useControllerState(paged);
   const more = useLoadMore(paged);
   const row = useRef<HTMLDivElement>(null);
+  const focusEntryFrom = useContext(EntryFocus);
   const tap = (event: MouseEvent<HTMLButtonElement>): void => {
-    // The button gives way to the progress indicator: a focus it held stays in the row, where
-    // the next Tab finds the row's next button, rather than going back to the page's start.
-    if (document.activeElement === event.currentTarget) row.current?.focus({ preventScroll: true });
-    void more.loadMore();
+    // The button gives way to the progress indicator: a focus it held stays in the row while the
+    // page loads, and then goes on to the first of the new entries, where the reading left off,
+    // rather than back to the page's start; unless it has gone elsewhere meanwhile.
+    const holding = document.activeElement === event.currentTarget;
+    if (holding) row.current?.focus({ preventScroll: true });
+    const first = paged.items.length;
+    const loaded = more.loadMore();
+    void (holding
+      ? loaded.then(() => {
+          if (focusLeftIn(row.current)) focusEntryFrom(first);
+        })
+      : loaded);
   };
 
   let content: ReactNode;
@@ -51,6 +61,13 @@ export function LoadMoreRow({ paged }: { paged: PagedVideos }): ReactNode {
       {content}
     </div>
   );
+}
+
+/** Whether the focus is still in `row`, or was dropped with it (on the page, or removed). */
+function focusLeftIn(row: HTMLElement | null): boolean {
+  const active = document.activeElement;
+  if (active === null || active === document.body || !active.isConnected) return true;
+  return row?.contains(active) ?? false;
 }
 
 function RowButton({

@@ -6,7 +6,8 @@ export const NOT_SAVED = "O'zgarish saqlanmadi. Qayta urinib ko'ring.";
 export const NOTICE_MS = 4000;
 
 /**
- * Says, for a few seconds, that a change was not saved, each time `failures` grows. The failures
+ * Says, for a few seconds, that a change was not saved, each time `failures` grows (in the
+ * `NoticeRegion`). The failures
  * counted before the notice mounted (on another tab's grid) are not told again.
  */
 export function SaveFailureNotice({ failures }: { failures: number }): ReactNode {
@@ -21,9 +22,17 @@ export function SaveFailureNotice({ failures }: { failures: number }): ReactNode
       clearTimeout(timer);
     };
   }, [failures, showing]);
+  return showing ? <p>{NOT_SAVED}</p> : null;
+}
+
+/**
+ * The one polite live region of the grid's notices, in place and empty while none shows, so that
+ * a screen reader hears each message put into it.
+ */
+export function NoticeRegion({ children }: { children: ReactNode }): ReactNode {
   return (
     <div role="status" className="mv-snackbar">
-      {showing ? <p>{NOT_SAVED}</p> : null}
+      {children}
     </div>
   );
 }

@@ -9,3 +9,12 @@ const ARABIC_FIRST = /^\P{L}*\p{Script=Arabic}/u;
 export function titleLangOf(title: string): 'ar' | undefined {
   return ARABIC_FIRST.test(title) ? 'ar' : undefined;
 }
+
+/**
+ * The attributes of an element that shows a title: its direction taken from its first letter
+ * (`dir="auto"`), so that a right-to-left title reads, aligns and wraps from the right, as its
+ * style sheet aligns it to its start; and its language (`titleLangOf`).
+ */
+export function titleAttributes(title: string): { dir: 'auto'; lang: 'ar' | undefined } {
+  return { dir: 'auto', lang: titleLangOf(title) };
+}

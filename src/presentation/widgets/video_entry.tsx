@@ -1,10 +1,25 @@
 import { useVirtualizer, type Virtualizer } from '@tanstack/react-virtual';
-import { useId, type ReactNode, type RefObject } from 'react';
+import {
+  useId,
+  useLayoutEffect,
+  useRef,
+  useState,
+  type FocusEvent,
+  type ReactNode,
+  type RefObject,
+} from 'react';
 import { formatTime } from '../../model/clock_time';
 import { isResumable, isWatched, type VideoProgress } from '../../model/progress';
 import type { VideoItem } from '../../model/videolist_model';
 import { NetworkImage } from '../../platform/network_image';
-import { titleLangOf } from './title_lang';
+import {
+  EntryFocus,
+  firstTabbableFrom,
+  keptEntries,
+  type FocusEntryFrom,
+  type Tabbable,
+} from './entry_focus';
+import { titleAttributes } from './title_lang';
 import './video_entry.css';
 
 /** An entry's box, and the space below it that lets its shadow show. */
@@ -17,6 +32,11 @@ const THUMBNAIL = { width: 120, height: 80 } as const;
 /** The thumbnail an entry shows; without one the entry is empty and takes no room. */
 function thumbnailUrlOf(item: VideoItem): string | undefined {
   return item.snippet?.thumbnails?.defaultThumbnail?.url;
+}
+
+/** Whether an item's entry takes the focus: one that is drawn, with a video to open. */
+function tabbableItem(item: VideoItem): boolean {
+  return thumbnailUrlOf(item) !== undefined && item.snippet?.resourceId.videoId !== undefined;
 }
 
 /** How every entry of a list looks and what a tap on one does. */
@@ -60,7 +80,10 @@ function progressMarkOf(progress: VideoProgress | undefined): ProgressMark | und
 
 const CHECK_PATH = 'M9 16.17 4.83 12l-1.42 1.41L9 19 21 7l-1.41-1.41z';
 
-/** Over the thumbnail's foot: the played part of a video left partway, or a watched one's check. */
+/**
+ * Over the foot of the thumbnail as it is drawn: the played part of a video left partway, or a
+ * watched one's check.
+ */
 function ProgressMarkView({ mark }: { mark: ProgressMark }): ReactNode {
   if (mark.watched) {
     return (
@@ -114,12 +137,15 @@ export function VideoEntry({
         }}
       >
         <span className="mv-entry-thumbnail">
-          <NetworkImage src={url} fit={fit} {...THUMBNAIL} />
-          {mark !== undefined && <ProgressMarkView mark={mark} />}
+          <NetworkImage
+            src={url}
+            fit={fit}
+            {...THUMBNAIL}
+            overlay={mark === undefined ? undefined : <ProgressMarkView mark={mark} />}
+          />
         </span>
         <span
-          dir="auto"
-          lang={titleLangOf(title)}
+          {...titleAttributes(title)}
           className="mv-entry-title"
           style={{ WebkitLineClamp: maxLines }}
         >
@@ -161,50 +187,114 @@ export function useEntryList(
 }
 
 /**
+ * The rows to draw: those in view, and those the focus needs (`keptEntries`); in order, so that
+ * the page's Tab order is the list's.
+ */
+function drawnRows(list: EntryListController, entries: number, kept: readonly number[]) {
+  const rows = list.getVirtualItems().filter((row) => row.index < entries);
+  const missing = kept.filter((i) => !rows.some((row) => row.index === i));
+  if (missing.length === 0) return rows;
+  const added = missing.map((i) => list.measurementsCache[i]).filter((row) => row !== undefined);
+  return [...rows, ...added].sort((a, b) => a.index - b.index);
+}
+
+/**
+ * What the entry rows do for the keyboard: the entry with the focus and its neighbours are drawn
+ * beside those in view once one of them would not be (`keptEntries`), and the row at the list's end can move
+ * the focus to an entry (`focusFrom`), which is drawn and then focused, scrolling it into view.
+ */
+function useEntryFocus(list: EntryListController, entries: number, tabbable: Tabbable) {
+  const listRef = useRef<HTMLDivElement>(null);
+  const [focused, setFocused] = useState<number | undefined>(undefined);
+  // The position from which the next entry to take the focus is looked for, until it is there.
+  const [wanted, setWanted] = useState<number | undefined>(undefined);
+  const target = wanted === undefined ? undefined : firstTabbableFrom(wanted, entries, tabbable);
+  const kept = keptEntries(focused, entries, tabbable);
+  if (target !== undefined && !kept.includes(target)) kept.push(target);
+  useLayoutEffect(() => {
+    if (wanted === undefined) return;
+    if (target !== undefined) {
+      listRef.current
+        ?.querySelector<HTMLElement>(`[data-entry-index="${target}"] button:enabled`)
+        ?.focus();
+    }
+    // Found, or entries came after the position and none of them can take it.
+    if (target !== undefined || entries > wanted) setWanted(undefined);
+  }, [wanted, target, entries]);
+  const rows = drawnRows(
+    list,
+    entries,
+    kept.sort((a, b) => a - b),
+  );
+  const drawn = useRef(rows);
+  drawn.current = rows;
+  const onFocus = (event: FocusEvent<HTMLDivElement>): void => {
+    const row = (event.target as Element).closest('[data-entry-index]');
+    if (row === null) return;
+    const index = Number(row.getAttribute('data-entry-index'));
+    // Only when an entry it needs is not drawn: a tap on an entry in view builds nothing again.
+    const needed = keptEntries(index, entries, tabbable);
+    if (needed.every((i) => drawn.current.some((r) => r.index === i))) return;
+    setFocused(index);
+  };
+  const focusFrom: FocusEntryFrom = setWanted;
+  return { listRef, rows, onFocus, focusFrom };
+}
+
+/**
  * The entries that are in view, each built by `entry` for its position, and the `footer`, if
  * any, in the list's last row. The footer stands after the list rather than in it, as a list
- * holds only its items; it is built whether in view or not, so that what it runs goes on.
+ * holds only its items; it is built whether in view or not, so that what it runs goes on, and it
+ * may move the focus to an entry (`EntryFocus`). Tab and Shift+Tab go from entry to entry in
+ * order, the entries out of view among them.
  */
 function EntryRows({
   list,
   label,
   entry,
+  tabbable,
   footer,
 }: {
   list: EntryListController;
   label: string;
   entry: (index: number) => ReactNode;
+  tabbable: Tabbable;
   footer?: ReactNode;
 }): ReactNode {
   const footerRow = footer === undefined ? 0 : FOOTER_ROW;
   const entries = list.options.count - (footer === undefined ? 0 : 1);
+  const { listRef, rows, onFocus, focusFrom } = useEntryFocus(list, entries, tabbable);
   return (
     <>
       <div
+        ref={listRef}
         role="list"
         aria-label={label}
         style={{ position: 'relative', height: list.getTotalSize() - footerRow }}
+        onFocus={onFocus}
       >
-        {list
-          .getVirtualItems()
-          .filter((row) => row.index < entries)
-          .map((row) => (
-            <div
-              key={row.key}
-              style={{
-                position: 'absolute',
-                top: 0,
-                left: 0,
-                width: '100%',
-                height: row.size,
-                transform: `translateY(${row.start}px)`,
-              }}
-            >
-              {entry(row.index)}
-            </div>
-          ))}
+        {rows.map((row) => (
+          <div
+            key={row.key}
+            data-entry-index={row.index}
+            style={{
+              position: 'absolute',
+              top: 0,
+              left: 0,
+              width: '100%',
+              height: row.size,
+              transform: `translateY(${row.start}px)`,
+            }}
+          >
+            {entry(row.index)}
+          </div>
+        ))}
       </div>
-      {footer !== undefined && <div style={{ height: footerRow }}>{footer}</div>}
+      {footer !== undefined && (
+        <EntryFocus.Provider value={focusFrom}>
+          <div style={{ height: footerRow }}>{footer}</div>
+        </EntryFocus.Provider>
+      )}
     </>
   );
 }
@@ -239,6 +329,7 @@ export function VideoEntryRows({
       list={list}
       label={label}
       footer={footer}
+      tabbable={(i) => tabbableItem(items[i]!)}
       entry={(i) => (
         <VideoEntry
           item={items[i]!}
