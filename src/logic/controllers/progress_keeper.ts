@@ -1,6 +1,9 @@
 import { Controller } from '../../kit/controller';
 import { VideoProgress } from '../../model/progress';
 import { registerProgressAdapters } from '../../model/progress.g';
+import { isPlaylistWatchKey, type PlaylistWatch } from '../../model/playlist_watch';
+import { registerPlaylistWatchAdapter } from '../../model/playlist_watch.g';
+import { putWatch, watchCount, watchesOf, watchOf } from './playlist_watches';
 import { StoreLockedError, type Store, type StoreManager } from '../../store';
 import { setAsideDamaged } from './damaged_store';
 
@@ -87,6 +90,8 @@ export class ProgressKeeper extends Controller {
   private readonly limit: number;
   private readonly schedule: TrimScheduler;
   private readonly clock: () => number;
+  /** The video of the latest write. */
+  private lastVideoId: string | undefined;
   /** Whether this opening started "progressBox" afresh and the learner is yet to be told. */
   private afreshUntold = false;
 
@@ -103,6 +108,7 @@ export class ProgressKeeper extends Controller {
   /** Registers the progress record's codec; with the catalog's, before any store is opened. */
   static registerAdapter(stores: StoreManager): void {
     registerProgressAdapters(stores.registry);
+    registerPlaylistWatchAdapter(stores.registry);
   }
 
   /**
@@ -157,9 +163,31 @@ export class ProgressKeeper extends Controller {
     return this.store.get(videoId);
   }
 
-  /** How many videos' progress is kept. */
+  /** How many videos' progress is kept: the playlists' records beside them are not counted. */
   get count(): number {
-    return this.store.recordCount;
+    return this.store.recordCount - watchCount(this.store);
+  }
+
+  /** The video whose progress this session wrote last. */
+  get lastWritten(): string | undefined {
+    return this.lastVideoId;
+  }
+
+  /** Where the learner stands in the playlist `playlistId`, if a video was watched in it. */
+  watchOf(playlistId: string): PlaylistWatch | undefined {
+    return watchOf(this.store, playlistId);
+  }
+
+  /** The playlists a video was watched in, the most recently watched first. */
+  watches(): PlaylistWatch[] {
+    return watchesOf(this.store);
+  }
+
+  /** Writes where the learner stands in a playlist; its subscribers are told, as after progress. */
+  keepWatch(watch: PlaylistWatch): Promise<void> {
+    const done = putWatch(this.store, watch);
+    this.update();
+    return done;
   }
 
   /**
@@ -172,8 +200,9 @@ export class ProgressKeeper extends Controller {
     this.sessionOrder.delete(videoId);
     this.sessionOrder.add(videoId);
     if (now > this.present) this.present = now;
+    this.lastVideoId = videoId;
     const written = this.store.put(videoId, new VideoProgress(videoId, position, duration, now));
-    const trimmed = this.store.recordCount > this.limit ? this.startTrim() : undefined;
+    const trimmed = this.count > this.limit ? this.startTrim() : undefined;
     const done = Promise.all([written, trimmed]).then(() => undefined);
     this.update();
     return done;
@@ -235,7 +264,7 @@ export class ProgressKeeper extends Controller {
 
   /** The least recent videos, one by one, while more than the limit would be left. */
   private *beyondLimit(): Generator<string> {
-    while (this.store.recordCount - this.batch.length > this.limit) {
+    while (this.count - this.batch.length > this.limit) {
       const victim = this.leastRecent();
       if (victim === undefined) return;
       yield victim;
@@ -282,7 +311,7 @@ export class ProgressKeeper extends Controller {
       // moved it along.
       if (lastRead !== undefined && key <= lastRead) continue;
       lastRead = key;
-      if (this.sessionOrder.has(key)) continue;
+      if (this.sessionOrder.has(key) || isPlaylistWatchKey(key)) continue;
       seen.push(key);
       kept.push({ key, rank: this.rankOf(this.store.get(key)!) });
       if (kept.length >= 2 * this.limit) kept = this.mostRecent(kept);

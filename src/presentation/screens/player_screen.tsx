@@ -8,6 +8,7 @@ import { keepFrameTitle } from '../../platform/player_driver';
 import { useAppServices } from '../app_services';
 import { ResumeChip } from '../widgets/player/resume_chip';
 import { useProgressWrites } from '../widgets/player/use_progress_writes';
+import { usePlaylistWatchWrites } from '../widgets/player/use_playlist_watch_writes';
 import { LoadMoreRow } from '../widgets/load_more';
 import { PlayerControls } from '../widgets/player_controls';
 import { PLAYER_LABELS } from '../widgets/player_controls_model';
@@ -30,14 +31,21 @@ export function PlayerScreen({
   videoId,
   index,
   paged,
+  startSeconds = 0,
 }: {
   videoId: string;
   index: number;
   /** The list screen's videos, with the pages it has fetched. */
   paged: PagedVideos;
+  /** Where the first video starts; from its beginning unless told. */
+  startSeconds?: number;
 }): ReactNode {
   const { playerTransport } = useAppServices();
-  const [_controller] = useState(() => new PlayerController(videoId, playerTransport));
+  const [_controller] = useState(() => {
+    const made = new PlayerController(videoId, playerTransport);
+    if (startSeconds > 0) made.loadVideoById(videoId, startSeconds);
+    return made;
+  });
   const [_currentIndex, setCurrentIndex] = useState(index);
   // The video tapped last; the player holds the one it plays.
   const [_currentVideoId, setCurrentVideoId] = useState<string | undefined>(undefined);
@@ -51,6 +59,7 @@ export function PlayerScreen({
   useJumpAfterFirstFrame(_listController, index, built);
   usePauseOnLeaving(_controller);
   const progress = useProgressWrites(_controller);
+  usePlaylistWatchWrites(progress, paged);
 
   // In full screen, and whenever the device lies in landscape, the player fills the screen alone;
   // the list stays laid out beneath it, scrolled where it was.

@@ -155,3 +155,6 @@ function EntryList({
     </div>
   );
 }
+
+// In the same chunk as the list and the player, which it shows.
+export { ContinueScreen } from './continue_screen';

@@ -1,9 +1,10 @@
-import { startTransition, useEffect, useState, type ReactNode } from 'react';
+import { startTransition, useEffect, useId, useState, type ReactNode } from 'react';
 import { afterNextFrame } from '../../kit/frame';
 import { useController, useRegistry } from '../../kit/react';
 import { isCoverPath } from '../../logic/controllers/catalog_categories';
 import { CategoryListController } from '../../logic/controllers/category_list_controller';
 import type { Playlist, Playlists } from '../../model/playlists';
+import { type WatchCounts } from '../../model/playlist_watch';
 import { assetUrl } from '../../platform/assets';
 import { playlistPageUrl, type UrlLauncher } from '../../platform/url_launcher';
 import { useAppServices } from '../app_services';
@@ -14,6 +15,7 @@ import { SaveFailureNotice } from './save_notice';
 import { titleLangOf } from './title_lang';
 import { ToggleButton } from './toggle_button';
 import { prefetchVideoScreens } from './video_screens_chunk';
+import { CoverProgress, useWatchCounts } from './cover_progress';
 
 /**
  * Cards built in a column's first frame; the rest follow right after it. A card is as tall as the
@@ -88,6 +90,7 @@ function GridViewBuilder({
   onToggleFavorite,
 }: GridViewBuilderProps): ReactNode {
   const openVideos = useVideoOpening();
+  const countsOf = useWatchCounts();
   const cards = favorites
     ? categoryPlaylists.playlists.filter((p) => p.isFavorite)
     : categoryPlaylists.playlists;
@@ -111,6 +114,7 @@ function GridViewBuilder({
             favorites={favorites}
             onToggleFavorite={onToggleFavorite}
             onOpen={openVideos}
+            counts={countsOf(playlist.playlistId)}
           />
         </li>
       ))}
@@ -133,9 +137,12 @@ function PlaylistCard({
   favorites,
   onToggleFavorite,
   onOpen,
+  counts,
 }: {
   playlist: Playlist;
   position: number;
+  /** The playlist's watched videos, where any is watched. */
+  counts?: WatchCounts | undefined;
   favorites: boolean;
   onToggleFavorite: GridViewBuilderProps['onToggleFavorite'];
   /** Opens the playlist's videos. */
@@ -143,6 +150,7 @@ function PlaylistCard({
 }): ReactNode {
   // A card on the screen makes the list's code ready before its tap (once per page).
   useEffect(prefetchVideoScreens, []);
+  const descriptionId = useId();
   const openVideos = (): void => {
     onOpen(playlist);
   };
@@ -152,8 +160,9 @@ function PlaylistCard({
     <article className="mv-card" onClick={openVideos}>
       <button
         type="button"
-        className="mv-card-open"
+        className={counts === undefined ? 'mv-card-open' : 'mv-card-open mv-card-watched'}
         aria-label={`${playlist.title}: videolarni ochish`}
+        aria-describedby={counts === undefined ? undefined : descriptionId}
         onClick={(event) => {
           event.stopPropagation();
           openVideos();
@@ -172,6 +181,7 @@ function PlaylistCard({
           {...COVER_SIZE}
           {...coverLoading(position)}
         />
+        {counts !== undefined && <CoverProgress counts={counts} descriptionId={descriptionId} />}
       </button>
       <div
         className="mv-card-bar"
