@@ -102,7 +102,12 @@ export function watchAfter(
     index,
     nextVideoId: videoIdOf(next) ?? '',
     nextVideoTitle: videoIdOf(next) === undefined ? '' : (next?.snippet?.title ?? ''),
-    videoCount: Math.max(list.total ?? (list.hasMore ? loaded + 1 : loaded), loaded),
+    // Without the service's total (a saved list), the count known before, or the entries loaded
+    // and one more while pages follow.
+    videoCount: Math.max(
+      list.total ?? Math.max(kept?.videoCount ?? 0, list.hasMore ? loaded + 1 : loaded),
+      loaded,
+    ),
     watchedAt,
     videoIds: [...earlier, videoId],
   });

@@ -27,7 +27,7 @@ export function usePlaylistWatchWrites(
         playlistId: paged.playlistId,
         items: paged.items,
         hasMore: paged.hasMore,
-        total: paged.videosList.pageInfo?.totalResults ?? undefined,
+        total: paged.totalResults,
       };
       const watch = watchAfter(list, videoId, progress.watchedAt, kept);
       if (watch === undefined) return;
