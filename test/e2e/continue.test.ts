@@ -5,7 +5,7 @@
 import type { Locator, Page } from 'playwright-core';
 import { describe } from 'vitest';
 import { setPlayerState, waitForCalls, type YtCall } from '../fakes/youtube_player';
-import { it, settled, waitForHome, type Session } from './support';
+import { it, settled, waitForHome } from './support';
 import {
   FIRST_PLAYLIST,
   PLAYER_LABEL,
