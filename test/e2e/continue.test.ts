@@ -54,6 +54,14 @@ const progressOpened = (page: Page): Promise<boolean> =>
     );
   });
 
+/** Whether the page's "progressBox" file holds the first playlist's record. */
+const playlistRecorded = (page: Page): Promise<boolean> =>
+  page.evaluate(async (key) => {
+    const root = await navigator.storage.getDirectory();
+    const file = await (await root.getFileHandle('progressbox.tarn')).getFile();
+    return new TextDecoder().decode(await file.arrayBuffer()).includes(key);
+  }, `playlist:${ID}`);
+
 /** The home tab at rest: nothing moving, the covers on the screen drawn. */
 async function homeAtRest(page: Page): Promise<Buffer> {
   await settled(page);
@@ -135,6 +143,31 @@ describe('"Davom ettirish"', () => {
     await page.goBack();
     await waitForHome(page);
     await section(page).waitFor();
+  });
+
+  it('keeps the playlist of a video left when the page was hidden, after a reload', async ({
+    world,
+    expect,
+  }) => {
+    const { page } = await videoSession(world, { videos: 12 });
+    await openPlaylist(page);
+    await entry(videoList(page), 2).click();
+    await playerList(page).waitFor();
+    await waitForCalls(page, 'playVideo');
+    await page
+      .getByRole('button', { name: PLAYER_LABEL.pause, exact: true, includeHidden: true })
+      .waitFor({ state: 'attached' });
+    await pauseAt(page, 200, '03:20');
+    // The system may end a hidden page without its running again: its reload starts afresh.
+    await page.evaluate(() => {
+      window.dispatchEvent(new PageTransitionEvent('pagehide', { persisted: false }));
+    });
+    await expect.poll(() => playlistRecorded(page)).toBe(true);
+    await page.reload();
+    await waitForHome(page);
+    await expect
+      .poll(() => section(page).getByRole('button').textContent())
+      .toBe(`${FIRST_PLAYLIST.title}0 / 12 dars${titleAt(2)}`);
   });
 
   it('goes on with the next video after one watched; the card shows its line', async ({
