@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
 import { CategoriesNameList, CategoryPanel, panelIdOf } from './categories_name_list';
-import { ContinueSection } from './continue_section';
+import { useProgressViews } from './progress_views_chunk';
 import { useGridViewWidget } from './gridview_widget';
 import { Icon } from './icons';
 import { Logo } from './logo';
@@ -32,6 +32,7 @@ function SkipLink({ target }: { target: string }): ReactNode {
  */
 export function HomeScreenBody(): ReactNode {
   const grid = useGridViewWidget(false);
+  const progress = useProgressViews();
   return (
     <TabPage
       bar={
@@ -53,7 +54,7 @@ export function HomeScreenBody(): ReactNode {
       }
       bodyClass="mv-inset-no-bottom"
     >
-      <ContinueSection />
+      {progress !== undefined && <progress.views.ContinueSection />}
       <CategoriesNameList favorites={false} />
       <CategoryPanel favorites={false}>{grid}</CategoryPanel>
     </TabPage>

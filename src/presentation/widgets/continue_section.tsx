@@ -9,7 +9,6 @@ import {
 } from '../../model/playlist_watch';
 import type { Playlist } from '../../model/playlists';
 import { useContinueOpening } from '../screens/continue_opening';
-import './continue_section.css';
 import { coverUrl } from './gridview_widget';
 import { titleLangOf } from './title_lang';
 import { useProgress } from './use_progress';

@@ -1,24 +1,25 @@
 import type { ReactNode } from 'react';
+import type { ProgressKeeper } from '../../logic/controllers/progress_keeper';
 import { watchCountsOf, watchedDescription, type WatchCounts } from '../../model/playlist_watch';
-import { useProgress } from './use_progress';
 
 /**
- * Each playlist's watched videos, looked up by its id: undefined before "progressBox" is open,
- * where none of its videos is watched, and where no progress is kept.
+ * Each playlist's watched videos as `keeper` holds them, looked up by its id: undefined where
+ * none of its videos is watched.
  */
-export function useWatchCounts(): (playlistId: string) => WatchCounts | undefined {
-  const keeper = useProgress();
+export function watchCountsFor(
+  keeper: ProgressKeeper,
+): (playlistId: string) => WatchCounts | undefined {
   return (playlistId) => {
-    const watch = keeper?.watchOf(playlistId);
-    if (keeper === undefined || watch === undefined) return undefined;
+    const watch = keeper.watchOf(playlistId);
+    if (watch === undefined) return undefined;
     const counts = watchCountsOf(watch, (videoId) => keeper.progressOf(videoId));
     return counts.watched > 0 ? counts : undefined;
   };
 }
 
 /**
- * Over a card cover's foot: the thin line of the playlist's watched share, as an entry's
- * thumbnail shows a video's; `descriptionId` names its text for the card's button.
+ * Under a card's cover, drawn over its foot: the thin line of the playlist's watched share, as an
+ * entry's thumbnail shows a video's; `descriptionId` names its text for the card's button.
  */
 export function CoverProgress({
   counts,

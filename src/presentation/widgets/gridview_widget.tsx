@@ -4,7 +4,7 @@ import { useController, useRegistry } from '../../kit/react';
 import { isCoverPath } from '../../logic/controllers/catalog_categories';
 import { CategoryListController } from '../../logic/controllers/category_list_controller';
 import type { Playlist, Playlists } from '../../model/playlists';
-import { type WatchCounts } from '../../model/playlist_watch';
+import type { WatchCounts } from '../../model/playlist_watch';
 import { assetUrl } from '../../platform/assets';
 import { playlistPageUrl, type UrlLauncher } from '../../platform/url_launcher';
 import { useAppServices } from '../app_services';
@@ -15,7 +15,7 @@ import { SaveFailureNotice } from './save_notice';
 import { titleLangOf } from './title_lang';
 import { ToggleButton } from './toggle_button';
 import { prefetchVideoScreens } from './video_screens_chunk';
-import { CoverProgress, useWatchCounts } from './cover_progress';
+import { useProgressViews, type ProgressViewsState } from './progress_views_chunk';
 
 /**
  * Cards built in a column's first frame; the rest follow right after it. A card is as tall as the
@@ -90,7 +90,8 @@ function GridViewBuilder({
   onToggleFavorite,
 }: GridViewBuilderProps): ReactNode {
   const openVideos = useVideoOpening();
-  const countsOf = useWatchCounts();
+  const progress = useProgressViews();
+  const countsOf = progress && progress.views.watchCountsFor(progress.keeper);
   const cards = favorites
     ? categoryPlaylists.playlists.filter((p) => p.isFavorite)
     : categoryPlaylists.playlists;
@@ -114,7 +115,8 @@ function GridViewBuilder({
             favorites={favorites}
             onToggleFavorite={onToggleFavorite}
             onOpen={openVideos}
-            counts={countsOf(playlist.playlistId)}
+            counts={countsOf?.(playlist.playlistId)}
+            views={progress?.views}
           />
         </li>
       ))}
@@ -138,11 +140,14 @@ function PlaylistCard({
   onToggleFavorite,
   onOpen,
   counts,
+  views,
 }: {
   playlist: Playlist;
   position: number;
   /** The playlist's watched videos, where any is watched. */
   counts?: WatchCounts | undefined;
+  /** The code that draws its line, there once a playlist has been watched. */
+  views?: ProgressViewsState['views'] | undefined;
   favorites: boolean;
   onToggleFavorite: GridViewBuilderProps['onToggleFavorite'];
   /** Opens the playlist's videos. */
@@ -151,6 +156,7 @@ function PlaylistCard({
   // A card on the screen makes the list's code ready before its tap (once per page).
   useEffect(prefetchVideoScreens, []);
   const descriptionId = useId();
+  const shownCounts = views === undefined ? undefined : counts;
   const openVideos = (): void => {
     onOpen(playlist);
   };
@@ -160,9 +166,9 @@ function PlaylistCard({
     <article className="mv-card" onClick={openVideos}>
       <button
         type="button"
-        className={counts === undefined ? 'mv-card-open' : 'mv-card-open mv-card-watched'}
+        className="mv-card-open"
         aria-label={`${playlist.title}: videolarni ochish`}
-        aria-describedby={counts === undefined ? undefined : descriptionId}
+        aria-describedby={shownCounts === undefined ? undefined : descriptionId}
         onClick={(event) => {
           event.stopPropagation();
           openVideos();
@@ -181,7 +187,9 @@ function PlaylistCard({
           {...COVER_SIZE}
           {...coverLoading(position)}
         />
-        {counts !== undefined && <CoverProgress counts={counts} descriptionId={descriptionId} />}
+        {shownCounts !== undefined && views !== undefined && (
+          <views.CoverProgress counts={shownCounts} descriptionId={descriptionId} />
+        )}
       </button>
       <div
         className="mv-card-bar"
