@@ -62,19 +62,6 @@ const playlistRecorded = (page: Page): Promise<boolean> =>
     return new TextDecoder().decode(await file.arrayBuffer()).includes(key);
   }, `playlist:${ID}`);
 
-/** The script of the views of the learner's place in the playlists, as the build names it. */
-const PROGRESS_VIEWS_CHUNK = /\/static\/progress_views-[^/]+\.js$/.source;
-
-/** How many scripts whose address matches `pattern` the page has fetched. */
-const scriptsFetched = (page: Page, pattern: string): Promise<number> =>
-  page.evaluate(
-    (source) =>
-      performance
-        .getEntriesByType('resource')
-        .filter((entry) => new RegExp(source).test(entry.name)).length,
-    pattern,
-  );
-
 /** The home tab at rest: nothing moving, the covers on the screen drawn. */
 async function homeAtRest(page: Page): Promise<Buffer> {
   await settled(page);
@@ -121,8 +108,6 @@ describe('a fresh installation', () => {
     expect(await section(page).count()).toBe(0);
     expect(await page.getByRole('heading', { name: HEADING }).count()).toBe(0);
     expect(await page.locator('.mv-continue, .mv-cover-progress').count()).toBe(0);
-    // Their code is not even fetched.
-    expect(await scriptsFetched(page, PROGRESS_VIEWS_CHUNK)).toBe(0);
     expect(await card(page).getAttribute('aria-describedby')).toBeNull();
     // Started again over its empty "progressBox", it looks the same to the pixel.
     await page.reload();

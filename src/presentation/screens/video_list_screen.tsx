@@ -156,5 +156,8 @@ function EntryList({
   );
 }
 
-// In the same chunk as the list and the player, which it shows.
+// In the same chunk as the list and the player, which it shows; with the home tab's views of
+// the learner's place in the playlists, fetched with it.
 export { ContinueScreen } from './continue_screen';
+export { ContinueSection } from '../widgets/continue_section';
+export { CoverProgress } from '../widgets/cover_progress';

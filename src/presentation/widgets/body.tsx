@@ -32,7 +32,7 @@ function SkipLink({ target }: { target: string }): ReactNode {
  */
 export function HomeScreenBody(): ReactNode {
   const grid = useGridViewWidget(false);
-  const progress = useProgressViews();
+  const views = useProgressViews();
   return (
     <TabPage
       bar={
@@ -54,7 +54,7 @@ export function HomeScreenBody(): ReactNode {
       }
       bodyClass="mv-inset-no-bottom"
     >
-      {progress !== undefined && <progress.views.ContinueSection />}
+      {views && <views.ContinueSection />}
       <CategoriesNameList favorites={false} />
       <CategoryPanel favorites={false}>{grid}</CategoryPanel>
     </TabPage>

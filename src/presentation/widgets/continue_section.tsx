@@ -1,3 +1,4 @@
+import './progress_views.css';
 import type { ReactNode } from 'react';
 import { useController } from '../../kit/react';
 import { CategoryListController } from '../../logic/controllers/category_list_controller';

@@ -4,7 +4,6 @@ import { useController, useRegistry } from '../../kit/react';
 import { isCoverPath } from '../../logic/controllers/catalog_categories';
 import { CategoryListController } from '../../logic/controllers/category_list_controller';
 import type { Playlist, Playlists } from '../../model/playlists';
-import type { WatchCounts } from '../../model/playlist_watch';
 import { assetUrl } from '../../platform/assets';
 import { playlistPageUrl, type UrlLauncher } from '../../platform/url_launcher';
 import { useAppServices } from '../app_services';
@@ -15,7 +14,7 @@ import { SaveFailureNotice } from './save_notice';
 import { titleLangOf } from './title_lang';
 import { ToggleButton } from './toggle_button';
 import { prefetchVideoScreens } from './video_screens_chunk';
-import { useProgressViews, type ProgressViewsState } from './progress_views_chunk';
+import { useProgressViews, type ProgressViews } from './progress_views_chunk';
 
 /**
  * Cards built in a column's first frame; the rest follow right after it. A card is as tall as the
@@ -90,8 +89,7 @@ function GridViewBuilder({
   onToggleFavorite,
 }: GridViewBuilderProps): ReactNode {
   const openVideos = useVideoOpening();
-  const progress = useProgressViews();
-  const countsOf = progress && progress.views.watchCountsFor(progress.keeper);
+  const views = useProgressViews();
   const cards = favorites
     ? categoryPlaylists.playlists.filter((p) => p.isFavorite)
     : categoryPlaylists.playlists;
@@ -115,8 +113,7 @@ function GridViewBuilder({
             favorites={favorites}
             onToggleFavorite={onToggleFavorite}
             onOpen={openVideos}
-            counts={countsOf?.(playlist.playlistId)}
-            views={progress?.views}
+            views={views}
           />
         </li>
       ))}
@@ -139,15 +136,12 @@ function PlaylistCard({
   favorites,
   onToggleFavorite,
   onOpen,
-  counts,
   views,
 }: {
   playlist: Playlist;
   position: number;
-  /** The playlist's watched videos, where any is watched. */
-  counts?: WatchCounts | undefined;
-  /** The code that draws its line, there once a playlist has been watched. */
-  views?: ProgressViewsState['views'] | undefined;
+  /** The code of the cover's progress line, there once a playlist has been watched. */
+  views?: ProgressViews | undefined;
   favorites: boolean;
   onToggleFavorite: GridViewBuilderProps['onToggleFavorite'];
   /** Opens the playlist's videos. */
@@ -156,7 +150,6 @@ function PlaylistCard({
   // A card on the screen makes the list's code ready before its tap (once per page).
   useEffect(prefetchVideoScreens, []);
   const descriptionId = useId();
-  const shownCounts = views === undefined ? undefined : counts;
   const openVideos = (): void => {
     onOpen(playlist);
   };
@@ -168,7 +161,7 @@ function PlaylistCard({
         type="button"
         className="mv-card-open"
         aria-label={`${playlist.title}: videolarni ochish`}
-        aria-describedby={shownCounts === undefined ? undefined : descriptionId}
+        aria-describedby={views && descriptionId}
         onClick={(event) => {
           event.stopPropagation();
           openVideos();
@@ -187,8 +180,8 @@ function PlaylistCard({
           {...COVER_SIZE}
           {...coverLoading(position)}
         />
-        {shownCounts !== undefined && views !== undefined && (
-          <views.CoverProgress counts={shownCounts} descriptionId={descriptionId} />
+        {views && (
+          <views.CoverProgress playlistId={playlist.playlistId} descriptionId={descriptionId} />
         )}
       </button>
       <div

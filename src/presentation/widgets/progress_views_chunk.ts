@@ -1,62 +1,41 @@
 import { useEffect, useState } from 'react';
-import type { ProgressKeeper } from '../../logic/controllers/progress_keeper';
-import { useProgress } from './use_progress';
+import { useAppServices } from '../app_services';
+import { loadedVideoScreens, loadVideoScreens } from './video_screens_chunk';
 
 /**
  * The views of the learner's place in the playlists ("Davom ettirish", the cards' progress
- * lines): a chunk of their own, out of the application's first load, fetched once a playlist has
- * been watched, as nothing of them shows before.
+ * lines), which read the progress keeper themselves: out of the application's first load, in the
+ * video screens' chunk, which the home tab fetches anyway once it has painted.
  */
-type ProgressViews = typeof import('./progress_views');
-
-// Module state on purpose: the cache of one dynamic import, which the page fetches once.
-let loading: Promise<ProgressViews> | undefined;
-let loaded: ProgressViews | undefined;
-
-function loadProgressViews(): Promise<ProgressViews> {
-  loading ??= import('./progress_views').then(
-    (views) => {
-      loaded = views;
-      return views;
-    },
-    (error: unknown) => {
-      loading = undefined;
-      throw error;
-    },
-  );
-  return loading;
-}
-
-/** The progress keeper and the views' code, once "progressBox" is open and holds a playlist. */
-export interface ProgressViewsState {
-  readonly keeper: ProgressKeeper;
-  readonly views: ProgressViews;
-}
+export type ProgressViews = NonNullable<ReturnType<typeof loadedVideoScreens>>;
 
 /**
- * The views of the learner's place in the playlists with the keeper they read: undefined until
- * a playlist has been watched and their code has come; the caller is rendered again after every
- * progress write. A failed load is tried again at the next write.
+ * Their code once "progressBox" is open and holds a playlist a video was watched in, and the
+ * code has come: undefined before. Until then every progress write looks again; a failed load
+ * is tried again at the next one.
  */
-export function useProgressViews(): ProgressViewsState | undefined {
-  const keeper = useProgress();
-  const [views, setViews] = useState(() => loaded);
-  const wanted = keeper !== undefined && views === undefined && keeper.watches().length > 0;
-  const version = keeper?.version;
+export function useProgressViews(): ProgressViews | undefined {
+  const { progress } = useAppServices();
+  const [views, setViews] = useState<ProgressViews>();
   useEffect(() => {
-    if (!wanted) return;
+    if (views !== undefined) return;
     let live = true;
-    loadProgressViews().then(
-      (code) => {
-        if (live) setViews(code);
-      },
-      (error: unknown) => {
-        console.error(error);
-      },
-    );
+    let stop: (() => void) | undefined;
+    void progress.opened.then((keeper) => {
+      if (!live || keeper === undefined) return;
+      const look = (): void => {
+        if (keeper.watches().length === 0) return;
+        loadVideoScreens().then((code) => {
+          if (live) setViews(code);
+        }, console.error);
+      };
+      stop = keeper.subscribe(look);
+      look();
+    });
     return () => {
       live = false;
+      stop?.();
     };
-  }, [wanted, version]);
-  return keeper === undefined || views === undefined ? undefined : { keeper, views };
+  }, [progress, views]);
+  return views;
 }
