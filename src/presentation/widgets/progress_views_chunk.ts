@@ -1,6 +1,6 @@
 import { useEffect, useState } from 'react';
 import { useAppServices } from '../app_services';
-import { loadedVideoScreens, loadVideoScreens } from './video_screens_chunk';
+import { loadedVideoScreens, videoScreensWhenIdle } from './video_screens_chunk';
 
 /**
  * The views of the learner's place in the playlists ("Davom ettirish", the cards' progress
@@ -11,12 +11,16 @@ export type ProgressViews = NonNullable<ReturnType<typeof loadedVideoScreens>>;
 
 /**
  * Their code once "progressBox" is open and holds a playlist a video was watched in, and the
- * code has come: undefined before. Until then every progress write looks again; a failed load
+ * code has come, fetched after the frame being drawn and when the page is idle, as the video
+ * screens' prefetch fetches it: undefined before. Until then every progress write looks again; a failed load
  * is tried again at the next one.
  */
 export function useProgressViews(): ProgressViews | undefined {
   const { progress } = useAppServices();
-  const [views, setViews] = useState<ProgressViews>();
+  // Where the code is there already, a view made later shows them at its first render.
+  const [views, setViews] = useState(() =>
+    progress.keeper?.watches().length ? loadedVideoScreens() : undefined,
+  );
   useEffect(() => {
     if (views !== undefined) return;
     let live = true;
@@ -25,7 +29,7 @@ export function useProgressViews(): ProgressViews | undefined {
       if (!live || keeper === undefined) return;
       const look = (): void => {
         if (keeper.watches().length === 0) return;
-        loadVideoScreens().then((code) => {
+        videoScreensWhenIdle().then((code) => {
           if (live) setViews(code);
         }, console.error);
       };
