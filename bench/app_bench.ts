@@ -3,7 +3,8 @@
 // a playlist's list after a card tap, the player after an entry tap), each divided by the same
 // moment of a bare React page built with the same tools in the same run; the first tap on a
 // warm start, against the same tap in the build before the first-tap work; and the list after a
-// card tap with a learner's 1,000 videos of progress stored, against the same with none. Prints
+// card tap with a learner's 1,000 videos of progress stored, against the same with none; and the
+// home after the splash with three playlists in "Davom ettirish", against the same with none. Prints
 // markdown tables; never part of `npm test`. Runs offline: the video service is answered by the
 // browser tests' fakes, and every other request that is not to a local preview server is refused.
 // With `--write`, the targets and the steps also replace the section bench:app of
@@ -19,6 +20,7 @@ import { runStart, wantsWrite, writeSection } from '../tools/doc_section';
 import { buildApp, buildBarePage, buildBaseline, firstLoad } from './app/build';
 import {
   printFiles,
+  printContinueMethod,
   printMethod,
   printProgressMethod,
   printSteps,
@@ -26,7 +28,7 @@ import {
   section,
   targetRows,
 } from './app/report';
-import { listProgress, measure, runners, serve, type Addresses } from './app/run';
+import { courseProgress, listProgress, measure, runners, serve, type Addresses } from './app/run';
 import { BARE_PAGE, FIRST_PLAYLIST, REPO } from './app/settings';
 
 async function main(args: readonly string[]): Promise<void> {
@@ -54,6 +56,7 @@ async function main(args: readonly string[]): Promise<void> {
       barePlayer: await serve(servers, BARE_PAGE, barePlayer.outDir, false),
       appWarm: appUrl,
       appProgress: appUrl,
+      appContinue: appUrl,
       baselineWarm: await serve(
         servers,
         baselineRoot,
@@ -62,9 +65,10 @@ async function main(args: readonly string[]): Promise<void> {
       ),
     };
     const progress = await listProgress();
+    const courses = await courseProgress();
     browser = await chromium.launch({ executablePath: findChromium(), args: CHROMIUM_ARGS });
     const start = runStart();
-    const rounds = await measure(browser, at, runners(progress.file));
+    const rounds = await measure(browser, at, runners(progress.file, courses));
 
     const rows = targetRows(rounds, appLoad, bareLoad);
     printTargets(rows, start.loadBefore);
@@ -72,6 +76,7 @@ async function main(args: readonly string[]): Promise<void> {
     printFiles(app, appLoad, bareLoad);
     printMethod(rounds);
     printProgressMethod(rounds, progress);
+    printContinueMethod(rounds, courses);
     if (write)
       writeSection('bench:app', 'npm run bench:app -- --write', start, section(rows, rounds));
     console.error(`Done in ${((Date.now() - began) / 1000).toFixed(0)} s.`);

@@ -6,6 +6,7 @@ import {
   PROGRESS_LIMIT,
   ProgressKeeper,
 } from '../src/logic/controllers/progress_keeper';
+import { PlaylistWatch } from '../src/model/playlist_watch';
 import { isResumable, isWatched } from '../src/model/progress';
 import { MemoryFileSystem, storePaths, StoreManager } from '../src/store';
 
@@ -98,4 +99,49 @@ async function readBack(
     throw new Error(`The planted "${PROGRESS_BOX}" reads back wrong: ${JSON.stringify(counts)}`);
   }
   return counts;
+}
+
+/** How many videos each playlist of the home's "Davom ettirish" row holds, and has watched. */
+const COURSE_LENGTH = 32;
+const COURSE_WATCHED = 12;
+
+/**
+ * The file of a learner who has watched in each of `playlistIds` (three for the home's row):
+ * COURSE_WATCHED videos to their end and the next one partway, each playlist's record beside
+ * them, as the player screen writes them; the last of `playlistIds` the most recently watched.
+ */
+export async function plantedCourses(playlistIds: readonly string[]): Promise<PlantedFile> {
+  const fs = new MemoryFileSystem();
+  const { stores, keeper } = await openKeeper(fs);
+  let watchedAt = FIRST_WATCHED;
+  for (const [course, playlistId] of playlistIds.entries()) {
+    const ids = Array.from({ length: COURSE_LENGTH }, (_, i) => otherVideoId(course * 100 + i));
+    const writes = ids
+      .slice(0, COURSE_WATCHED)
+      .map((id) => keeper.ended(id, DURATION, (watchedAt += MINUTE)));
+    const index = COURSE_WATCHED;
+    writes.push(keeper.record(ids[index]!, 200, DURATION, (watchedAt += MINUTE)));
+    writes.push(
+      keeper.keepWatch(
+        new PlaylistWatch({
+          playlistId,
+          videoId: ids[index]!,
+          videoTitle: `${index + 1}-dars: Tajvid qoidalari`,
+          index,
+          nextVideoId: ids[index + 1]!,
+          nextVideoTitle: `${index + 2}-dars: Tajvid qoidalari`,
+          videoCount: COURSE_LENGTH,
+          watchedAt,
+          videoIds: ids.slice(0, index + 1),
+        }),
+      ),
+    );
+    await Promise.all(writes);
+  }
+  if (keeper.watches().length !== playlistIds.length) {
+    throw new Error(`The planted "${PROGRESS_BOX}" holds the wrong playlists.`);
+  }
+  await stores.closeAll();
+  const path = storePaths(DIRECTORY, PROGRESS_BOX, fs.separator).store;
+  return { name: path.slice(DIRECTORY.length + 1), bytes: fs.bytes(path).slice() };
 }

@@ -239,6 +239,8 @@ export interface Sample {
   readonly code: readonly number[];
   /** The application's run: whether the list held a progress mark's description once painted. */
   readonly progressShown?: boolean;
+  /** The home's run over three playlists watched: whether "Davom ettirish" showed them. */
+  readonly continueShown?: boolean;
 }
 
 /** The mark's time; throws, naming it, when the run did not record it. */

@@ -2,12 +2,14 @@
 // prints.
 import os from 'node:os';
 import { formatRatio, markdownTable, median } from '../measure';
-import type { PlantedProgress } from '../progress_file';
+import type { PlantedFile, PlantedProgress } from '../progress_file';
 import { entryContents, type Built, type FirstLoad } from './build';
 import { mark, type MarkName, type Sample } from './probe';
 import type { Round } from './run';
 import {
   BASELINE_COMMIT,
+  CONTINUE_PLAYLISTS,
+  CONTINUE_RATIO,
   CPU_SLOWDOWN,
   FIRST_PAINT_RATIO,
   FIRST_TAP_TARGET_MS,
@@ -174,6 +176,15 @@ export function targetRows(
       'app',
       PROGRESS_RATIO,
       'appProgress',
+    ),
+    ratioTarget(
+      rounds,
+      'Home painted after the splash, three playlists in “Davom ettirish” / the same with none ' +
+        '(an empty progress store)',
+      FIGURES.change,
+      'app',
+      CONTINUE_RATIO,
+      'appContinue',
     ),
     firstTapTarget(rounds),
     {
@@ -418,5 +429,18 @@ export function printProgressMethod(rounds: readonly Round[], progress: PlantedP
       'does the same; the reference is that run, over an empty progress store. The list held ' +
       'progress marks (their descriptions), read once it was painted, in ' +
       `${shown} of ${rounds.length} runs.`,
+  );
+}
+
+/** How the home with "Davom ettirish" was measured, and whether the section showed. */
+export function printContinueMethod(rounds: readonly Round[], courses: PlantedFile): void {
+  const shown = rounds.filter((round) => round.appContinue.continueShown === true).length;
+  console.log(
+    '\nThe home with "Davom ettirish": the application started over a "progressBox" file ' +
+      `(${kb(courses.bytes.length)}) that its own progress keeper wrote in Node, planted before ` +
+      `the page opened: ${CONTINUE_PLAYLISTS.length} catalog playlists, each with 12 of its 32 ` +
+      'videos watched and the next one partway, and its playlist record. Its run goes as far as ' +
+      "the home tab; the reference is the application's run over an empty progress store. The " +
+      `section showed all ${CONTINUE_PLAYLISTS.length} playlists in ${shown} of ${rounds.length} runs.`,
   );
 }

@@ -5,7 +5,12 @@ import { preview, type PreviewServer } from 'vite';
 import { routeThumbnails } from '../../test/fakes/thumbnails';
 import { DATA_API_ROUTE, YoutubeDataApiFake } from '../../test/fakes/youtube_data_api';
 import { routeYoutubePlayer } from '../../test/fakes/youtube_player';
-import { plantedProgress, type PlantedFile, type PlantedProgress } from '../progress_file';
+import {
+  plantedCourses,
+  plantedProgress,
+  type PlantedFile,
+  type PlantedProgress,
+} from '../progress_file';
 import {
   APP_PROBE,
   BARE_LIST_PROBE,
@@ -20,7 +25,15 @@ import {
   type ProbeConfig,
   type Sample,
 } from './probe';
-import { CPU_SLOWDOWN, FIRST_PLAYLIST, IDLE_MS, LIST_LENGTH, RUNS, SETTLE_MS } from './settings';
+import {
+  CONTINUE_PLAYLISTS,
+  CPU_SLOWDOWN,
+  FIRST_PLAYLIST,
+  IDLE_MS,
+  LIST_LENGTH,
+  RUNS,
+  SETTLE_MS,
+} from './settings';
 
 interface PageOptions {
   /**
@@ -184,6 +197,38 @@ async function runApp(
   );
 }
 
+/** How long the home's run waits for "Davom ettirish" once the home is painted. */
+const SECTION_WAIT_MS = 5_000;
+
+/**
+ * The application from its start over `files` in its private file system, as far as the home
+ * tab: the splash, the home painted; then whether "Davom ettirish" showed the planted playlists.
+ */
+async function runHome(
+  browser: Browser,
+  url: string,
+  files: readonly PlantedFile[],
+): Promise<Sample> {
+  return withThrottledPage(
+    browser,
+    url,
+    APP_PROBE,
+    async (page) => {
+      const sample = await marksWhen(page, ['firstPaint', 'shown', 'changedPainted']);
+      const items = page.getByRole('region', { name: 'Davom ettirish' }).getByRole('button');
+      const continueShown = await items
+        .nth(CONTINUE_PLAYLISTS.length - 1)
+        .waitFor({ timeout: SECTION_WAIT_MS })
+        .then(
+          () => true,
+          () => false,
+        );
+      return { ...sample, continueShown };
+    },
+    { files },
+  );
+}
+
 /** The bare start page: its first paint, then a button press that re-renders it once. */
 async function runBareStart(browser: Browser, url: string): Promise<Sample> {
   return withThrottledPage(browser, url, BARE_START_PROBE, async (page) => {
@@ -223,16 +268,19 @@ export interface Addresses {
   readonly baselineWarm: string;
   /** The application again, started over a planted "progressBox" of 1,000 videos. */
   readonly appProgress: string;
+  /** The application again, to its home, over a "progressBox" of three playlists watched. */
+  readonly appContinue: string;
 }
 
 export type Round = Record<keyof Addresses, Sample>;
 
 type Runners = Record<keyof Addresses, (browser: Browser, url: string) => Promise<Sample>>;
 
-/** Each page's run, in the order of a round; the one over `progress` plants its file. */
-export const runners = (progress: PlantedFile): Runners => ({
+/** Each page's run, in the order of a round; those over `progress` and `courses` plant them. */
+export const runners = (progress: PlantedFile, courses: PlantedFile): Runners => ({
   app: runApp,
   appProgress: (browser, url) => runApp(browser, url, [progress]),
+  appContinue: (browser, url) => runHome(browser, url, [courses]),
   bareStart: runBareStart,
   bareList: (browser, url) =>
     runBareTap(browser, url, BARE_LIST_PROBE, 'listTap', ['request', 'dataEnd', 'entryPainted']),
@@ -290,6 +338,11 @@ export async function measure(browser: Browser, at: Addresses, run: Runners): Pr
     rounds.push(await runRound(browser, at, run, `Run ${i}`));
   }
   return rounds;
+}
+
+/** The progress file the home's row plants: three catalog playlists watched partway. */
+export function courseProgress(): Promise<PlantedFile> {
+  return plantedCourses(CONTINUE_PLAYLISTS.map((playlist) => playlist.playlistId));
 }
 
 /** The progress file the list-opening row plants: the list's own videos among 1,000. */

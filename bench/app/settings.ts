@@ -40,6 +40,10 @@ export const LIST_LENGTH = 50;
 export const FIRST_TAP_TARGET_MS = 150;
 /** The list after a card tap over 1,000 videos' progress: at most so many times that over none. */
 export const PROGRESS_RATIO = 1.1;
+/** The home after the splash with three playlists in "Davom ettirish": at most so many times that with none. */
+export const CONTINUE_RATIO = 1.1;
+/** The playlists of the home's "Davom ettirish" in that run: the first category's first three. */
+export const CONTINUE_PLAYLISTS = builtInCatalog()[0]!.playlists.slice(0, 3);
 /**
  * The build before the first-tap work, the one the slow first tap was measured on (the video
  * screens' code, Material's with it, fetched on the tap): the commit whose build the first tap is

@@ -241,6 +241,17 @@ const STATES: readonly (readonly [string, (world: World) => Promise<Page>])[] = 
       return page;
     },
   ],
+  [
+    'home: "Davom ettirish" and a card\'s progress line',
+    async (world) => {
+      const { page } = await videoSession(world, { videos: 12 });
+      // Left at 93 %: watched, so the section goes on with the next video.
+      await leaveAt(page, 2, 560, '09:20');
+      await page.getByRole('region', { name: 'Davom ettirish' }).getByRole('button').waitFor();
+      await page.locator('.mv-cover-progress').first().waitFor();
+      return page;
+    },
+  ],
   ['player: playing', onPlayer],
   [
     'player: paused',

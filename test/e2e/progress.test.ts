@@ -7,6 +7,7 @@ import { describe } from 'vitest';
 import { formatTime } from '../../src/model/clock_time';
 import { VideoProgress } from '../../src/model/progress';
 import { registerProgressAdapters } from '../../src/model/progress.g';
+import { registerPlaylistWatchAdapter } from '../../src/model/playlist_watch.g';
 import { AdapterRegistry } from '../../src/store';
 import { decodeFrames } from '../../src/store/frames';
 import {
@@ -58,6 +59,8 @@ async function storedProgress(page: Page): Promise<Map<string, number>> {
   });
   const registry = new AdapterRegistry();
   registerProgressAdapters(registry);
+  // The file holds each playlist's record too, where a video of it was watched.
+  registerPlaylistWatchAdapter(registry);
   const positions = new Map<string, number>();
   decodeFrames(Uint8Array.from(bytes), registry, ({ key, value }) => {
     // A deletion's value is no record.

@@ -2,6 +2,9 @@ import { Controller } from '../../kit/controller';
 import { VideoProgress } from '../../model/progress';
 import { registerPlayerSettingsAdapters } from '../../model/player_settings.g';
 import { registerProgressAdapters } from '../../model/progress.g';
+import { isPlaylistWatchKey, type PlaylistWatch } from '../../model/playlist_watch';
+import { registerPlaylistWatchAdapter } from '../../model/playlist_watch.g';
+import { putWatch, watchCount, watchesOf, watchOf } from './playlist_watches';
 import { StoreLockedError, type Store, type StoreManager, type StoreRecord } from '../../store';
 import type { RecordType } from '../../store/registry';
 import { setAsideDamaged } from './damaged_store';
@@ -89,6 +92,8 @@ export class ProgressKeeper extends Controller {
   private readonly limit: number;
   private readonly schedule: TrimScheduler;
   private readonly clock: () => number;
+  /** The video of the latest write. */
+  private lastVideoId: string | undefined;
   /** Whether this opening started "progressBox" afresh and the learner is yet to be told. */
   private afreshUntold = false;
   /**
@@ -111,6 +116,7 @@ export class ProgressKeeper extends Controller {
   static registerAdapter(stores: StoreManager): void {
     registerProgressAdapters(stores.registry);
     registerPlayerSettingsAdapters(stores.registry);
+    registerPlaylistWatchAdapter(stores.registry);
   }
 
   /**
@@ -186,9 +192,31 @@ export class ProgressKeeper extends Controller {
     return written;
   }
 
-  /** How many videos' progress is kept. */
+  /** How many videos' progress is kept: the playlists' records beside them are not counted. */
   get count(): number {
     return this.progressCount();
+  }
+
+  /** The video whose progress this session wrote last. */
+  get lastWritten(): string | undefined {
+    return this.lastVideoId;
+  }
+
+  /** Where the learner stands in the playlist `playlistId`, if a video was watched in it. */
+  watchOf(playlistId: string): PlaylistWatch | undefined {
+    return watchOf(this.store, playlistId);
+  }
+
+  /** The playlists a video was watched in, the most recently watched first. */
+  watches(): PlaylistWatch[] {
+    return watchesOf(this.store);
+  }
+
+  /** Writes where the learner stands in a playlist; its subscribers are told, as after progress. */
+  keepWatch(watch: PlaylistWatch): Promise<void> {
+    const done = putWatch(this.store, watch);
+    this.update();
+    return done;
   }
 
   /**
@@ -201,6 +229,7 @@ export class ProgressKeeper extends Controller {
     this.sessionOrder.delete(videoId);
     this.sessionOrder.add(videoId);
     if (now > this.present) this.present = now;
+    this.lastVideoId = videoId;
     const written = this.store.put(videoId, new VideoProgress(videoId, position, duration, now));
     const trimmed = this.progressCount() > this.limit ? this.startTrim() : undefined;
     const done = Promise.all([written, trimmed]).then(() => undefined);
@@ -311,7 +340,8 @@ export class ProgressKeeper extends Controller {
       // moved it along.
       if (lastRead !== undefined && key <= lastRead) continue;
       lastRead = key;
-      if (this.sessionOrder.has(key)) continue;
+      // The playlists' records are counted by their keys' range (see watchCount), others as met.
+      if (this.sessionOrder.has(key) || isPlaylistWatchKey(key)) continue;
       if (!(this.store.get(key) instanceof VideoProgress)) {
         this.others.add(key);
         continue;
@@ -364,9 +394,9 @@ export class ProgressKeeper extends Controller {
     return key;
   }
 
-  /** The records of the store less those of other kinds met so far. */
+  /** The records of the store less the playlists' and those of other kinds met so far. */
   private progressCount(): number {
-    return this.store.recordCount - this.others.size;
+    return this.store.recordCount - watchCount(this.store) - this.others.size;
   }
 
   private deleteBatch(): Promise<void> {

@@ -36,6 +36,7 @@ export class PagedVideos extends Controller {
   /** Where each page added ends in `items`, and the token of the page after it. */
   private readonly pageEnds: { readonly end: number; readonly nextPageToken?: string }[] = [];
   private running: Promise<void> | undefined;
+  private total: number | undefined;
   private lastFailure: LoadFailure | undefined;
 
   /** `videosList` must have an `items` list, empty or holding the entries shown so far. */
@@ -61,6 +62,11 @@ export class PagedVideos extends Controller {
     return this.pageToken;
   }
 
+  /** How many videos the playlist holds, as the last page that told it said. */
+  get totalResults(): number | undefined {
+    return this.total;
+  }
+
   /** Whether the service has told of a page after the ones added. */
   get hasMore(): boolean {
     return this.pageToken !== undefined;
@@ -78,6 +84,7 @@ export class PagedVideos extends Controller {
 
   /** Appends the page's items and takes its `nextPageToken` as the next page's. */
   addPage(page: VideosList): void {
+    this.total = page.pageInfo?.totalResults ?? this.total;
     this.append(page.items ?? [], page.nextPageToken);
     this.update();
   }
@@ -107,6 +114,7 @@ export class PagedVideos extends Controller {
       const page = await this.api.getNextPage(this.playlistId, pageToken);
       if (page.items === undefined) throw new PageWithoutItemsError(this.playlistId);
       this.usedTokens.add(pageToken);
+      this.total = page.pageInfo?.totalResults ?? this.total;
       this.append(page.items, page.nextPageToken);
     } catch (error) {
       this.lastFailure = loadFailureOf(error);

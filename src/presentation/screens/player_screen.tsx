@@ -11,6 +11,7 @@ import { NextLessonAnnouncement, NextLessonPanel } from '../widgets/player/next_
 import { ResumeChip } from '../widgets/player/resume_chip';
 import { useNextLesson } from '../widgets/player/use_next_lesson';
 import { useProgressWrites } from '../widgets/player/use_progress_writes';
+import { usePlaylistWatchWrites } from '../widgets/player/use_playlist_watch_writes';
 import { LoadMoreRow } from '../widgets/load_more';
 import { PlayerControls } from '../widgets/player_controls';
 import { PLAYER_LABELS } from '../widgets/player_controls_model';
@@ -33,14 +34,21 @@ export function PlayerScreen({
   videoId,
   index,
   paged,
+  startSeconds = 0,
 }: {
   videoId: string;
   index: number;
   /** The list screen's videos, with the pages it has fetched. */
   paged: PagedVideos;
+  /** Where the first video starts; from its beginning unless told. */
+  startSeconds?: number;
 }): ReactNode {
   const { playerTransport } = useAppServices();
-  const [_controller] = useState(() => new PlayerController(videoId, playerTransport));
+  const [_controller] = useState(() => {
+    const made = new PlayerController(videoId, playerTransport);
+    if (startSeconds > 0) made.loadVideoById(videoId, startSeconds);
+    return made;
+  });
   const [_currentIndex, setCurrentIndex] = useState(index);
   // The video tapped last; the player holds the one it plays.
   const [_currentVideoId, setCurrentVideoId] = useState<string | undefined>(undefined);
@@ -54,6 +62,7 @@ export function PlayerScreen({
   useJumpAfterFirstFrame(_listController, index, built);
   usePauseOnLeaving(_controller);
   const progress = useProgressWrites(_controller);
+  usePlaylistWatchWrites(progress, paged);
 
   // In full screen, and whenever the device lies in landscape, the player fills the screen alone;
   // the list stays laid out beneath it, scrolled where it was.

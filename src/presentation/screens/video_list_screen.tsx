@@ -155,3 +155,9 @@ function EntryList({
     </div>
   );
 }
+
+// In the same chunk as the list and the player, which it shows; with the home tab's views of
+// the learner's place in the playlists, fetched with it.
+export { ContinueScreen } from './continue_screen';
+export { ContinueSection } from '../widgets/continue_section';
+export { CoverProgress } from '../widgets/cover_progress';

@@ -1,5 +1,6 @@
 import type { ReactNode } from 'react';
 import { CategoriesNameList, CategoryPanel, panelIdOf } from './categories_name_list';
+import { useProgressViews } from './progress_views_chunk';
 import { useGridViewWidget } from './gridview_widget';
 import { Icon } from './icons';
 import { Logo } from './logo';
@@ -25,9 +26,13 @@ function SkipLink({ target }: { target: string }): ReactNode {
   );
 }
 
-/** The home tab: the category strip over the column of playlist cards. */
+/**
+ * The home tab: the category strip over the column of playlist cards; above the strip, once a
+ * video has been watched, the playlists to go on with.
+ */
 export function HomeScreenBody(): ReactNode {
   const grid = useGridViewWidget(false);
+  const views = useProgressViews();
   return (
     <TabPage
       bar={
@@ -49,6 +54,7 @@ export function HomeScreenBody(): ReactNode {
       }
       bodyClass="mv-inset-no-bottom"
     >
+      {views && <views.ContinueSection />}
       <CategoriesNameList favorites={false} />
       <CategoryPanel favorites={false}>{grid}</CategoryPanel>
     </TabPage>

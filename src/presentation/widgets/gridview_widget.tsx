@@ -1,4 +1,4 @@
-import { startTransition, useEffect, useState, type ReactNode } from 'react';
+import { startTransition, useEffect, useId, useState, type ReactNode } from 'react';
 import { afterNextFrame } from '../../kit/frame';
 import { useController, useRegistry } from '../../kit/react';
 import { isCoverPath } from '../../logic/controllers/catalog_categories';
@@ -14,6 +14,7 @@ import { NoticeRegion, SaveFailureNotice } from './save_notice';
 import { titleAttributes } from './title_lang';
 import { ToggleButton } from './toggle_button';
 import { prefetchVideoScreens } from './video_screens_chunk';
+import { useProgressViews, type ProgressViews } from './progress_views_chunk';
 
 /**
  * Cards built in a column's first frame; the rest follow right after it. A card is as tall as the
@@ -111,6 +112,7 @@ function GridViewBuilder({
   onToggleFavorite,
 }: GridViewBuilderProps): ReactNode {
   const openVideos = useVideoOpening();
+  const views = useProgressViews();
   const cards = favorites
     ? categoryPlaylists.playlists.filter((p) => p.isFavorite)
     : categoryPlaylists.playlists;
@@ -134,6 +136,7 @@ function GridViewBuilder({
             favorites={favorites}
             onToggleFavorite={onToggleFavorite}
             onOpen={openVideos}
+            views={views}
           />
         </li>
       ))}
@@ -156,9 +159,12 @@ function PlaylistCard({
   favorites,
   onToggleFavorite,
   onOpen,
+  views,
 }: {
   playlist: Playlist;
   position: number;
+  /** The code of the cover's progress line, there once a playlist has been watched. */
+  views?: ProgressViews | undefined;
   favorites: boolean;
   onToggleFavorite: GridViewBuilderProps['onToggleFavorite'];
   /** Opens the playlist's videos. */
@@ -166,6 +172,7 @@ function PlaylistCard({
 }): ReactNode {
   // A card on the screen makes the list's code ready before its tap (once per page).
   useEffect(prefetchVideoScreens, []);
+  const descriptionId = useId();
   const openVideos = (): void => {
     onOpen(playlist);
   };
@@ -177,6 +184,7 @@ function PlaylistCard({
         type="button"
         className="mv-card-open"
         aria-label={`${playlist.title}: videolarni ochish`}
+        aria-describedby={views && descriptionId}
         onClick={(event) => {
           event.stopPropagation();
           openVideos();
@@ -193,6 +201,9 @@ function PlaylistCard({
           {...COVER_SIZE}
           {...coverLoading(position)}
         />
+        {views && (
+          <views.CoverProgress playlistId={playlist.playlistId} descriptionId={descriptionId} />
+        )}
       </button>
       <div
         className="mv-card-bar"

@@ -56,3 +56,15 @@ export function prefetchVideoScreens(): void {
     });
   });
 }
+
+/**
+ * The video screens' code, loaded as the prefetch loads it: once the frame being drawn has been
+ * painted and the page is idle, so that a view that waits for it does not hold up that frame.
+ */
+export function videoScreensWhenIdle(): Promise<VideoScreens> {
+  return new Promise<void>((resolve) => {
+    afterNextFrame(() => {
+      whenIdle(resolve);
+    });
+  }).then(loadVideoScreens);
+}
