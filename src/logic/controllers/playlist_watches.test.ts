@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { PlaylistWatch, type PlaylistWatchFields } from '../../model/playlist_watch';
 import { VideoItem } from '../../model/videolist_model';
+import { keepPlaybackRate, keptPlaybackRate } from './kept_speed';
 import { MemoryFileSystem } from '../../store';
 import { catalogStores } from '../../../test/support/logic/catalog_store';
 import { putWatch, watchAfter, watchCount, type LoadedList } from './playlist_watches';
@@ -55,6 +56,24 @@ describe('the playlists’ records beside the videos’ progress', () => {
     expect(small.count).toBe(3);
     expect(small.progressOf('playlisr')).toBeUndefined();
     expect(small.progressOf('playlisu')).toBeUndefined();
+    expect(small.watchOf('PL1')?.watchedAt).toBe(9);
+  });
+
+  it('and the kept speed beside them are counted apart, by both trims', async () => {
+    const fs = new MemoryFileSystem();
+    const first = await setup(fs);
+    await keepPlaybackRate(first.keeper, 1.5);
+    await first.keeper.keepWatch(watchOf('PL1', 9));
+    for (const id of ['a', 'b', 'c', 'd']) await first.keeper.record(id, 20, 600, 5);
+    expect(first.keeper.count).toBe(4);
+    await first.stores.closeAll();
+    const { stores } = await setup(fs);
+    const small = new ProgressKeeper(stores.getStore(PROGRESS_BOX), { limit: 2 });
+    await small.record('z', 20, 600, 20);
+    await small.record('y', 20, 600, 21);
+    expect(small.count).toBe(2);
+    expect(stores.getStore(PROGRESS_BOX).recordCount).toBe(4);
+    expect(keptPlaybackRate(small)).toBe(1.5);
     expect(small.watchOf('PL1')?.watchedAt).toBe(9);
   });
 
