@@ -81,6 +81,12 @@ describe.concurrent('a course of more than one page', () => {
     await expect.poll(() => page.getByRole('progressbar').count()).toBe(0);
     // The device keeps the whole course, for opening it without a network.
     await expect.poll(() => savedListOf(page, ID)).toEqual({ entries: 120, nextPageToken: null });
+    // A GET with no content type is a simple request: no page costs a preflight's round trip.
+    expect(session.api.requestHeaders.map((headers) => headers['content-type'])).toEqual([
+      undefined,
+      undefined,
+      undefined,
+    ]);
   });
 
   it('keeps the ends of the rows in one rhythm, the row as high as an entry', async ({

@@ -82,7 +82,7 @@ export interface FakeAnswer {
 
 /** The part of Playwright's Route that the handler uses. */
 export interface RouteLike {
-  request(): { url(): string; method?(): string };
+  request(): { url(): string; method?(): string; headers?(): Record<string, string> };
   fulfill(response: {
     status: number;
     headers: Record<string, string>;
@@ -339,6 +339,11 @@ function builtInPlaylists(): Map<string, Entry> {
 export class YoutubeDataApiFake {
   /** Every request URL the route handler or the server has seen, in order. */
   readonly requests: string[] = [];
+  /**
+   * The headers of each request the route handler has seen, as the browser sent them: one whose
+   * headers a cross-origin GET may not carry without a preflight would cost a round trip more.
+   */
+  readonly requestHeaders: Record<string, string>[] = [];
   private readonly playlists = builtInPlaylists();
   private readonly apiKey: string | undefined;
   private readonly failures: FakeFailure[] = [];
@@ -449,6 +454,7 @@ export class YoutubeDataApiFake {
     const url = request.url();
     const method = request.method?.() ?? 'GET';
     this.requests.push(url);
+    this.requestHeaders.push(request.headers?.() ?? {});
     const failure = this.failureFor(method);
     if (failure === 'network') {
       await route.abort('internetdisconnected');

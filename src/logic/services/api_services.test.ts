@@ -60,13 +60,13 @@ function setup(answer: Answer = {}, apiKey = KEY) {
 }
 
 describe('the request', () => {
-  it('is one GET of the first page, with one header and no body', async () => {
+  it('is one GET of the first page, with no header and no body', async () => {
     const { api, calls } = setup();
     await api.getVideosList('PLabc123');
     expect(calls).toEqual([
       {
         url: `${ENDPOINT}?part=snippet&playlistId=PLabc123&maxResults=50&pageToken&key=${KEY}`,
-        init: { method: 'GET', headers: { 'content-type': 'application/json' } },
+        init: { method: 'GET' },
       },
     ]);
   });
@@ -111,9 +111,7 @@ describe('the request for a next page', () => {
   ])('is the first page request with the token: %s', async (_, id, token, expected) => {
     const { api, calls } = setup();
     await api.getNextPage(id, token);
-    expect(calls).toEqual([
-      { url: expected, init: { method: 'GET', headers: { 'content-type': 'application/json' } } },
-    ]);
+    expect(calls).toEqual([{ url: expected, init: { method: 'GET' } }]);
   });
 
   it('sends nothing for an empty token', async () => {

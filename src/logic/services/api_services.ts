@@ -14,9 +14,9 @@ export const PLAYLIST_ITEMS_ENDPOINT = 'https://www.googleapis.com/youtube/v3/pl
 /** What the client needs of a fetch; the platform's `fetch` fits it. */
 export type FetchLike = (url: string, init: FetchInit) => Promise<FetchResponse>;
 
+/** A GET and nothing more: no header, so that a cross-origin request needs no preflight. */
 export interface FetchInit {
   readonly method: 'GET';
-  readonly headers: Readonly<Record<string, string>>;
 }
 
 export interface FetchResponse {
@@ -331,10 +331,9 @@ export function createApiServices(options: ApiServicesOptions = {}): PagingApiSe
     let contentType: string | null;
     let bytes: Uint8Array;
     try {
-      const response = await fetch(url, {
-        method: 'GET',
-        headers: { 'content-type': 'application/json' },
-      });
+      // No content type: a GET has no body to describe, and the header would make every
+      // cross-origin request wait for a preflight's round trip, in the browser and the web views.
+      const response = await fetch(url, { method: 'GET' });
       contentType = response.headers.get('content-type');
       bytes = new Uint8Array(await response.arrayBuffer());
     } catch (error) {
