@@ -6,6 +6,7 @@
 // installed: Playwright would answer the preflights itself. Each round taps the application's
 // first card and a plain HTML page's button that makes the same GET and paints the same 50 rows,
 // at each delay; the ratio is taken per round. Prints a markdown table; never part of `npm test`.
+// With `--write`, the table also replaces the section bench:net of docs/performance.md, stamped.
 import { execFileSync } from 'node:child_process';
 import { X509Certificate, createHash } from 'node:crypto';
 import fs from 'node:fs';
@@ -15,7 +16,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { CHROMIUM_ARGS, findChromium } from '../tools/chromium';
-import { runStart } from '../tools/doc_section';
+import { printedBy, runStart, wantsWrite, writeSection } from '../tools/doc_section';
 import { DATA_API_ORIGIN, YoutubeDataApiFake } from '../test/fakes/youtube_data_api';
 import { buildApp } from './app/build';
 import { BARE_LIST_PROBE, DATA_API_URL, installProbe, mark, marksWhen, tap } from './app/probe';
@@ -200,7 +201,8 @@ async function tapToList(browser: Browser, url: string, plain: boolean): Promise
 const spread = (values: readonly number[]): string =>
   `${formatMs(Math.min(...values))} / ${formatMs(median(values))} / ${formatMs(Math.max(...values))}`;
 
-async function main(): Promise<void> {
+async function main(args: readonly string[]): Promise<void> {
+  const write = wantsWrite(args);
   const temp = fs.mkdtempSync(path.join(os.tmpdir(), 'marvonta-bench-net-'));
   let browser: Browser | undefined;
   let server: NetServer | undefined;
@@ -250,22 +252,24 @@ async function main(): Promise<void> {
         `${options.app} / ${options.plain}`,
       ]);
     }
-    console.log(
-      markdownTable(
-        [
-          'figure (HTTPS, loopback)',
-          'app min / median / max',
-          'plain page min / median / max',
-          'ratio per round min / median / max',
-          'OPTIONS app / plain',
-        ],
-        rows,
-      ),
+    const table = markdownTable(
+      [
+        'figure (HTTPS, loopback)',
+        'app min / median / max',
+        'plain page min / median / max',
+        'ratio per round min / median / max',
+        'OPTIONS app / plain',
+      ],
+      rows,
     );
+    const section = printedBy(() => {
+      console.log(table);
+    });
     console.log(
       `\n${RUNS} rounds at ${start.commit} on ${start.machine}; load average ` +
         `${start.loadBefore.toFixed(1)} before, ${os.loadavg()[0]!.toFixed(1)} after.`,
     );
+    if (write) writeSection('bench:net', 'npm run bench:net -- --write', start, section);
   } finally {
     await browser?.close();
     await server?.close();
@@ -273,4 +277,4 @@ async function main(): Promise<void> {
   }
 }
 
-await main();
+await main(process.argv.slice(2));
