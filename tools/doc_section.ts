@@ -128,6 +128,7 @@ const SECTION_PAGES = {
   'bench:store': 'docs/performance.md',
   'bench:store-browser': 'docs/performance.md',
   'bench:trim': 'docs/performance.md',
+  'bench:net': 'docs/performance.md',
   'audit:lighthouse': 'docs/performance.md',
   'fuzz:store': 'docs/store.md',
   'crash:store': 'docs/store.md',
