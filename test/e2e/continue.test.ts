@@ -105,10 +105,10 @@ describe('a fresh installation', () => {
     const { page } = await videoSession(world);
     await expect.poll(() => progressOpened(page)).toBe(true);
     const fresh = await homeAtRest(page);
-    expect(await section(page).count()).toBe(0);
-    expect(await page.getByRole('heading', { name: HEADING }).count()).toBe(0);
-    expect(await page.locator('.mv-continue, .mv-cover-progress').count()).toBe(0);
-    expect(await card(page).getAttribute('aria-describedby')).toBeNull();
+    await expect.poll(() => section(page).count()).toBe(0);
+    await expect.poll(() => page.getByRole('heading', { name: HEADING }).count()).toBe(0);
+    await expect.poll(() => page.locator('.mv-continue, .mv-cover-progress').count()).toBe(0);
+    await expect.poll(() => card(page).getAttribute('aria-describedby')).toBeNull();
     // Started again over its empty "progressBox", it looks the same to the pixel.
     await page.reload();
     await waitForHome(page);
@@ -129,14 +129,14 @@ describe('"Davom ettirish"', () => {
     await expect
       .poll(() => item.textContent())
       .toBe(`${FIRST_PLAYLIST.title}0 / 12 dars${titleAt(2)}`);
-    expect(await page.getByRole('heading', { level: 2, name: HEADING }).count()).toBe(1);
+    await expect.poll(() => page.getByRole('heading', { level: 2, name: HEADING }).count()).toBe(1);
     // Above the category strip.
     const strip = page.getByRole('tablist').first();
     expect((await section(page).boundingBox())!.y).toBeLessThan((await strip.boundingBox())!.y);
 
     await item.click();
     await entry(playerList(page), 2).waitFor();
-    expect(await entry(playerList(page), 2).getAttribute('aria-current')).toBe('true');
+    await expect.poll(() => entry(playerList(page), 2).getAttribute('aria-current')).toBe('true');
     expect(await loads(page)).toEqual([{ videoId: ids[2], startSeconds: 200 }]);
     await page.goBack();
     await waitForHome(page);
@@ -188,7 +188,7 @@ describe('"Davom ettirish"', () => {
     const asked = queriesFor(session, ID).length;
     await item.click();
     await entry(playerList(page), 1).waitFor();
-    expect(await entry(playerList(page), 1).getAttribute('aria-current')).toBe('true');
+    await expect.poll(() => entry(playerList(page), 1).getAttribute('aria-current')).toBe('true');
     await waitForCalls(page, 'playVideo');
     const created = (await waitForCalls(page, 'create')).filter((call) => call.name === 'create');
     expect((created.at(-1)!.args[0] as { videoId: string }).videoId).toBe(ids[1]);
@@ -224,7 +224,7 @@ describe('"Davom ettirish"', () => {
 
     await item.click();
     await entry(playerList(page), 51).waitFor();
-    expect(await entry(playerList(page), 51).getAttribute('aria-current')).toBe('true');
+    await expect.poll(() => entry(playerList(page), 51).getAttribute('aria-current')).toBe('true');
     expect(queriesFor(session, ID).slice(asked)).toEqual([pageQuery(ID), pageQuery(ID, 50)]);
     const loaded = await loads(page);
     expect(loaded.at(-1)).toMatchObject({ startSeconds: 200 });

@@ -98,7 +98,7 @@ describe.concurrent('a favourite mark taken away', () => {
     await expect
       .poll(() => page.evaluate(() => document.activeElement?.getAttribute('role')))
       .toBe('tabpanel');
-    expect(await heart(page).count()).toBe(0);
+    await expect.poll(() => heart(page).count()).toBe(0);
   });
 
   it('stays while the keyboard is on "Qaytarish", and goes 4 s after it left', async ({
@@ -118,6 +118,6 @@ describe.concurrent('a favourite mark taken away', () => {
     await undoButton(page).waitFor();
     await page.clock.runFor(4_000);
     await expect.poll(() => undoButton(page).count()).toBe(0);
-    expect(await heart(page).getAttribute('aria-pressed')).toBe('false');
+    await expect.poll(() => heart(page).getAttribute('aria-pressed')).toBe('false');
   });
 });

@@ -76,7 +76,7 @@ describe.concurrent('the next lesson', () => {
     await setPlayerState(page, ENDED);
 
     await expect.poll(() => secondsLeft(page).textContent()).toBe('5');
-    expect(await panel(page).textContent()).toContain(next);
+    await expect.poll(() => panel(page).textContent()).toContain(next);
     await cancelButton(page).waitFor();
     // The live region tells the offer once: its text stays while the seconds go.
     const status = page.getByRole('status').filter({ hasText: 'Keyingi dars' });
@@ -91,7 +91,7 @@ describe.concurrent('the next lesson', () => {
     for (const left of ['4', '3', '2', '1']) {
       await page.clock.runFor(1000);
       await expect.poll(() => secondsLeft(page).textContent()).toBe(left);
-      expect(await status.textContent()).toBe(said);
+      await expect.poll(() => status.textContent()).toBe(said);
     }
     await page.clock.runFor(999);
     expect(await loads(page)).toEqual([]);

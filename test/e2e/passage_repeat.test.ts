@@ -62,7 +62,7 @@ describe.concurrent('repeating a passage', () => {
     await settled(page);
     await waitForCalls(page, 'playVideo');
     await stopClock(page);
-    expect(await repeatButton(page).getAttribute('aria-label')).toBe(MARK_START);
+    await expect.poll(() => repeatButton(page).getAttribute('aria-label')).toBe(MARK_START);
 
     await pausedAt(page, 30, '00:30');
     await pressRepeat(page, MARK_START);
@@ -77,8 +77,8 @@ describe.concurrent('repeating a passage', () => {
       await pausedAt(page, seconds, text);
       await pressRepeat(page, MARK_END);
       await settled(page);
-      expect(await repeatButton(page).getAttribute('aria-label')).toBe(MARK_END);
-      expect(await marks(page).count()).toBe(1);
+      await expect.poll(() => repeatButton(page).getAttribute('aria-label')).toBe(MARK_END);
+      await expect.poll(() => marks(page).count()).toBe(1);
     }
 
     await pausedAt(page, 40, '00:40');

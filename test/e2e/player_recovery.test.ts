@@ -138,7 +138,9 @@ describe.concurrent('a player whose script did not load', () => {
     await panel(page).waitFor({ state: 'detached' });
     await playing(page);
     expect(await playersMade(page)).toEqual([ids[OPENED + 1]]);
-    expect(await entry(playerList(page), OPENED + 1).getAttribute('aria-current')).toBe('true');
+    await expect
+      .poll(() => entry(playerList(page), OPENED + 1).getAttribute('aria-current'))
+      .toBe('true');
   });
 
   it('loads the script afresh after one that came without a player', async ({ world, expect }) => {
@@ -273,9 +275,11 @@ describe.concurrent('a player that reported an error', () => {
       .poll(() => region.getByRole('button', { name: PLAYER_LABEL.pause }).count())
       .toBe(0);
     // Still shown under the panel, but out of reach.
-    expect(await veil.getAttribute('class')).toContain('mv-player-veil-shown');
-    expect(await region.getByRole('button', { name: 'Orqaga' }).count()).toBe(1);
-    expect(await region.getByRole('button', { name: PLAYER_LABEL.surface }).count()).toBe(0);
+    await expect.poll(() => veil.getAttribute('class')).toContain('mv-player-veil-shown');
+    await expect.poll(() => region.getByRole('button', { name: 'Orqaga' }).count()).toBe(1);
+    await expect
+      .poll(() => region.getByRole('button', { name: PLAYER_LABEL.surface }).count())
+      .toBe(0);
     // What a screen reader finds in the player: the panel's text and its buttons alone.
     const snapshot = await region.ariaSnapshot();
     expect(snapshot).not.toMatch(/To'xtatish|Ijro jarayoni|Ijro tezligi|Boshqaruvni/);

@@ -169,7 +169,7 @@ describe('a right-to-left title', () => {
       expect([set.direction, set.align, set.lines.length], name).toEqual(['rtl', 'start', 1]);
       expect(Math.abs(set.lines[0]!.right - set.end), name).toBeLessThan(NEAR);
       expect(set.lines[0]!.left, name).toBeLessThan(set.start);
-      expect(await title.getAttribute('lang'), name).toBe('ar');
+      await expect.poll(() => title.getAttribute('lang'), { message: name }).toBe('ar');
     }
   });
 });
