@@ -3,10 +3,6 @@
 import type { Page } from 'playwright-core';
 import { describe } from 'vitest';
 import { PlayerSettings } from '../../src/model/player_settings';
-import { registerPlayerSettingsAdapters } from '../../src/model/player_settings.g';
-import { registerProgressAdapters } from '../../src/model/progress.g';
-import { AdapterRegistry } from '../../src/store';
-import { decodeFrames } from '../../src/store/frames';
 import { playerCalls, waitForCalls, waitForReports } from '../fakes/youtube_player';
 import { it, settled, waitForHome } from './support';
 import {
@@ -14,6 +10,7 @@ import {
   openPlaylist,
   PLAYER_LABEL,
   playerList,
+  progressFrames,
   FIRST_PLAYLIST,
   videoIdsOf,
   videoList,
@@ -22,20 +19,9 @@ import {
 
 /** The speeds kept in the page's "progressBox", as its file holds them. */
 async function keptSpeeds(page: Page): Promise<number[]> {
-  const bytes = await page.evaluate(async () => {
-    const root = await navigator.storage.getDirectory();
-    const handle = await root.getFileHandle('progressbox.tarn').catch(() => undefined);
-    if (handle === undefined) return [];
-    return [...new Uint8Array(await (await handle.getFile()).arrayBuffer())];
-  });
-  const registry = new AdapterRegistry();
-  registerProgressAdapters(registry);
-  registerPlayerSettingsAdapters(registry);
-  const speeds: number[] = [];
-  decodeFrames(Uint8Array.from(bytes), registry, ({ value }) => {
-    if (value instanceof PlayerSettings) speeds.push(value.playbackRate);
-  });
-  return speeds;
+  return (await progressFrames(page)).flatMap(({ value }) =>
+    value instanceof PlayerSettings ? [value.playbackRate] : [],
+  );
 }
 
 const rates = async (page: Page): Promise<unknown[]> =>

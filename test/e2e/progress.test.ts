@@ -6,10 +6,6 @@ import type { Locator, Page } from 'playwright-core';
 import { describe } from 'vitest';
 import { formatTime } from '../../src/model/clock_time';
 import { VideoProgress } from '../../src/model/progress';
-import { registerProgressAdapters } from '../../src/model/progress.g';
-import { registerPlaylistWatchAdapter } from '../../src/model/playlist_watch.g';
-import { AdapterRegistry } from '../../src/store';
-import { decodeFrames } from '../../src/store/frames';
 import {
   playerCalls,
   releasePlayers,
@@ -27,6 +23,7 @@ import {
   openPlaylist,
   pauseAt,
   playerList,
+  progressFrames,
   resumeChip,
   videoIdsOf,
   videoList,
@@ -51,22 +48,12 @@ async function callsOfLastPlayer(page: Page): Promise<YtCall[]> {
 
 /** The progress the page's "progressBox" file holds now, by video id. */
 async function storedProgress(page: Page): Promise<Map<string, number>> {
-  const bytes = await page.evaluate(async () => {
-    const root = await navigator.storage.getDirectory();
-    const handle = await root.getFileHandle('progressbox.tarn').catch(() => undefined);
-    if (handle === undefined) return [];
-    return [...new Uint8Array(await (await handle.getFile()).arrayBuffer())];
-  });
-  const registry = new AdapterRegistry();
-  registerProgressAdapters(registry);
-  // The file holds each playlist's record too, where a video of it was watched.
-  registerPlaylistWatchAdapter(registry);
   const positions = new Map<string, number>();
-  decodeFrames(Uint8Array.from(bytes), registry, ({ key, value }) => {
+  for (const { key, value } of await progressFrames(page)) {
     // A deletion's value is no record.
     if (value instanceof VideoProgress) positions.set(String(key), value.position);
     else positions.delete(String(key));
-  });
+  }
   return positions;
 }
 

@@ -2,6 +2,11 @@
 // fakes, catalog playlists answered as chosen fake playlists, and locators of the entries.
 import type { BrowserContext, BrowserContextOptions, Locator, Page, Route } from 'playwright-core';
 import { builtInCatalog } from '../../src/logic/controllers/built_in_catalog';
+import { registerPlayerSettingsAdapters } from '../../src/model/player_settings.g';
+import { registerPlaylistWatchAdapter } from '../../src/model/playlist_watch.g';
+import { registerProgressAdapters } from '../../src/model/progress.g';
+import { AdapterRegistry } from '../../src/store';
+import { decodeFrames, type DecodedFrame } from '../../src/store/frames';
 import { DATA_API_ORIGIN, DATA_API_ROUTE, PLAYLIST_ITEMS_PATH } from '../fakes/youtube_data_api';
 import { routeThumbnails, type ThumbnailsFake } from '../fakes/thumbnails';
 import {
@@ -356,4 +361,25 @@ export async function controlledByWorker(page: Page): Promise<void> {
   if (controlled) return;
   await page.reload();
   await waitForHome(page);
+}
+
+/**
+ * The frames of the page's "progressBox" file as it holds them now, in file order, decoded with
+ * every record type the file may hold (the videos', the playlists' and the player's settings);
+ * none before the store has made its file.
+ */
+export async function progressFrames(page: Page): Promise<DecodedFrame[]> {
+  const bytes = await page.evaluate(async () => {
+    const root = await navigator.storage.getDirectory();
+    const handle = await root.getFileHandle('progressbox.tarn').catch(() => undefined);
+    if (handle === undefined) return [];
+    return [...new Uint8Array(await (await handle.getFile()).arrayBuffer())];
+  });
+  const registry = new AdapterRegistry();
+  registerProgressAdapters(registry);
+  registerPlaylistWatchAdapter(registry);
+  registerPlayerSettingsAdapters(registry);
+  const frames: DecodedFrame[] = [];
+  decodeFrames(Uint8Array.from(bytes), registry, (frame) => frames.push(frame));
+  return frames;
 }

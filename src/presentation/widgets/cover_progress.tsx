@@ -27,7 +27,7 @@ export function CoverProgress({
           <span className="mv-cover-watched" style={{ width: `${fraction * 100}%` }} />
         </span>
       )}
-      <span id={descriptionId} className="mv-cover-description">
+      <span id={descriptionId} className="mv-visually-hidden">
         {shown ? watchedDescription(counts) : ''}
       </span>
     </>

@@ -153,7 +153,7 @@ export function VideoEntry({
         </span>
       </button>
       {mark !== undefined && (
-        <span id={descriptionId} className="mv-entry-description">
+        <span id={descriptionId} className="mv-visually-hidden">
           {mark.description}
         </span>
       )}
