@@ -1,13 +1,13 @@
 // `npm run bench:app`: the production build's first-load size, and the moments a learner waits for
 // in headless Chromium with a 4x CPU slowdown (the splash's first paint, the home after the splash,
-// a playlist's list after a card tap, the player after an entry tap), each divided by the same
-// moment of a bare React page built with the same tools in the same run, and of a plain HTML page
-// with a few lines of script and no framework (bench/plain_page: the application's splash in its
-// HTML, then the home on a click; the list the application's GET paints; the same player made
-// and played, until it reports PLAYING); the first tap on a
-// warm start, against the same tap in the build before the first-tap work; and the list after a
-// card tap with a learner's 1,000 videos of progress stored, against the same with none; and the
-// home after the splash with three playlists in "Davom ettirish", against the same with none. Prints
+// a playlist's list after a card tap, the player after an entry tap), each divided, round by
+// round, by the same moment of a bare React page built with the same tools in the same run, and
+// of a plain HTML page with a few lines of script and no framework (bench/plain_page: the
+// application's splash in its HTML, then the home on a click; the list that the application's
+// GET paints; the same player made and played until it reports PLAYING); the first tap on a warm
+// start, against the same tap in the build before the first-tap work; and the list after a card
+// tap with a learner's 1,000 videos of progress stored, against the same with none; and the home
+// after the splash with three playlists in "Davom ettirish", against the same with none. Prints
 // markdown tables; never part of `npm test`. Runs offline: the video service is answered by the
 // browser tests' fakes, and every other request that is not to a local preview server is refused.
 // With `--write`, the targets and the steps also replace the section bench:app of
