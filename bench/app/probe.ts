@@ -31,6 +31,8 @@ const MARK_MEANINGS = {
   script: 'the IFrame API script requested (resource timing startTime)',
   scriptEnd: 'the IFrame API script received (resource timing responseEnd)',
   player: "the player's iframe in the document",
+  controlled:
+    'the page under its service worker: 0 if it was from the start, else its controllerchange',
   playing:
     "the player's report of PLAYING: the IFrame API's fake recording the state change it gave the page's handler",
 } as const;
@@ -99,6 +101,15 @@ export function installProbe(config: ProbeConfig & { readonly dataApiUrl: string
     return Array.prototype.push.apply(reports, added);
   };
   (window as Window & { __ytReports?: unknown }).__ytReports = reports;
+
+  // Every request of a page that its service worker controls goes through the worker's fetch
+  // handler: when that began is a mark, for the taps' requests.
+  if ('serviceWorker' in navigator) {
+    if (navigator.serviceWorker.controller !== null) marks.controlled = 0;
+    navigator.serviceWorker.addEventListener('controllerchange', () => {
+      marks.controlled ??= performance.now();
+    });
+  }
 
   // The moment the page issues the data API request is when its code calls fetch for it.
   const pageFetch = window.fetch.bind(window);

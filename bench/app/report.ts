@@ -458,16 +458,39 @@ function stepsTable(rounds: readonly Round[]): string {
   );
 }
 
+/**
+ * In how many rounds the application's page was under its service worker (installed on this first
+ * visit, it takes the page over once active) at the card tap and at the entry tap: from then on,
+ * the page's requests go through its fetch handler, the plain pages' never do.
+ */
+function controlledNote(rounds: readonly Round[]): string {
+  const before = (tap: MarkName): number =>
+    rounds.filter(({ app }) => {
+      const controlled = app.marks.controlled;
+      return controlled !== undefined && controlled <= mark(app, tap);
+    }).length;
+  return (
+    'The application’s page was under its service worker at the card tap in ' +
+    `${before('listTap')} of ${rounds.length} rounds, at the entry tap in ${before('playerTap')}.`
+  );
+}
+
 export function printSteps(rounds: readonly Round[]): void {
   console.log(`\n${STEPS_TITLE}\n`);
   console.log(stepsTable(rounds));
+  console.log(`\n${controlledNote(rounds)}`);
 }
 
 /** The section of the performance page: the targets and where the time goes, as printed. */
 export function section(rows: readonly TargetRow[], rounds: readonly Round[]): string {
-  return [SETTING, targetsTable(rows), passCount(rows), `${STEPS_TITLE}:`, stepsTable(rounds)].join(
-    '\n\n',
-  );
+  return [
+    SETTING,
+    targetsTable(rows),
+    passCount(rows),
+    `${STEPS_TITLE}:`,
+    stepsTable(rounds),
+    controlledNote(rounds),
+  ].join('\n\n');
 }
 
 export function printFiles(app: Built, appLoad: FirstLoad, bareLoad: FirstLoad): void {
