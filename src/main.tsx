@@ -18,7 +18,6 @@ import type { PagingApiServices } from './logic/services/api_services';
 import type { VideosList } from './model/videolist_model';
 import { platformServices, type PlatformServices } from './platform/platform_services';
 import type { SavedLists } from './platform/saved_lists';
-import { clearThumbnailCache } from './platform/thumbnail_cache';
 import {
   AppServicesProvider,
   progressSource,
@@ -84,16 +83,27 @@ export async function main(): Promise<void> {
     const documents = await platform.documentsDirectory.getApplicationDocumentsDirectory();
     stores = new StoreManager();
     // A write that finds the device's storage full takes the thumbnails' room and tries again.
-    stores.init(
-      documents.path,
-      withQuotaRelief(documents.fs, () => clearThumbnailCache()),
-    );
+    stores.init(documents.path, withQuotaRelief(documents.fs, clearThumbnails));
     CategoryListController.registerAdapter(stores);
     const started = await claimedStart(view, stores, platform);
     await runApplication(view, stores, platform, started);
   } catch (error) {
     showStartupFailure(view, error, stores, platform);
   }
+}
+
+/**
+ * Empties the thumbnail cache for a write that the full storage refused; its code loads only then.
+ * Never fails, as the clearing itself: a load that failed is logged, and the write is tried again
+ * all the same.
+ */
+function clearThumbnails(): Promise<void> {
+  return import('./platform/thumbnail_cache').then(
+    ({ clearThumbnailCache }) => clearThumbnailCache(),
+    (error: unknown) => {
+      console.error(error);
+    },
+  );
 }
 
 /**

@@ -1,71 +1,26 @@
-import type { CommitGroup, LandedGroup } from './commit_group';
 import { crc32 } from './crc32';
 import { StoreError } from './errors';
-import { COMPACTION_MIN_SUPERSEDED, MAX_INT_KEY } from './format';
-import {
-  DELETED,
-  decodeLatestFrames,
-  SUPERSEDED,
-  type Checksum,
-  type FrameLocation,
-} from './frames';
+import { MAX_INT_KEY } from './format';
+import { DELETED, decodeLatestFrames, SUPERSEDED, type FrameLocation } from './frames';
 import { assertFrameInFile } from './invariants';
 import { checkKey, KeyIndex, type Key } from './keys';
-import { FlushError, type FileSystemPort, type LockHandle } from './port';
+import type { FileSystemPort, LockHandle } from './port';
 import { bindRecord, checkBinding, unbindRecord } from './record';
 import type { AdapterRegistry, RecordType } from './registry';
+import { FileState, type Entry, type Pair, type PendingWrite } from './store_state';
 import { openStoreFiles, storePaths, type StoreFiles } from './store_files';
-import type { Batch, FrameEncoder } from './store_writing';
+import type { StoreWriter } from './store_writing';
 import { WriteQueue } from './write_queue';
 
-interface Entry {
-  readonly value: unknown;
-  /** null while the write that carries this entry has not reached the file. */
-  location: FrameLocation | null;
-}
-
-interface Pair {
-  readonly key: Key;
-  /** The value to write, or DELETED. */
-  readonly value: unknown;
-  /** The in-memory entry this pair made; null for a deletion. */
-  readonly entry: Entry | null;
-  /** What the key held before this write; a later write may take an entry over on failure. */
-  previous: Entry | undefined;
-}
-
-interface PendingWrite {
-  /** One pair per key. */
-  readonly pairs: readonly Pair[];
-  /** Settles the caller's promise: once a flush or a compaction has made the write durable. */
-  readonly resolve: () => void;
-  readonly reject: (error: unknown) => void;
-}
-
-type StoreWriting = typeof import('./store_writing');
-
-/**
- * The code a store writes with, loaded: compaction's, and an encoder and a commit group of the
- * store's own.
- */
-interface WritingCode extends Pick<
-  StoreWriting,
-  'compactFile' | 'encodeBatch' | 'forEachInSlices' | 'shouldCompact'
-> {
-  readonly encoder: FrameEncoder;
-  /** The writes in the file that no flush has covered yet. */
-  readonly group: CommitGroup<PendingWrite>;
-}
-
 // Module state on purpose: a cache of one dynamic import, the same code for every store.
-let storeWriting: Promise<StoreWriting> | undefined;
+let storeWriting: Promise<typeof import('./store_writing')> | undefined;
 
 /**
  * The one place that loads the writing code. A page that only opens and reads its stores, as the
  * application's first screens do, loads none of it; every store shares the one loading. A failed
  * load fails the write or the compaction that asked for it, and the next one tries again.
  */
-function loadStoreWriting(): Promise<StoreWriting> {
+function loadStoreWriting(): Promise<typeof import('./store_writing')> {
   storeWriting ??= import('./store_writing').catch((error: unknown) => {
     storeWriting = undefined;
     throw new StoreError('The store could not load its code for writing.', { cause: error });
@@ -96,36 +51,23 @@ export interface OpenOptions {
  */
 export class Store<T> {
   private readonly live = new KeyIndex<Entry>();
-  /**
-   * The last frame in the file for each key that the file holds a value for, which a frame kept
-   * aside may be (see keepAside); in file order (but for the frames a failed flush gave back, until
-   * the next compaction), the order a compaction copies them in.
-   */
-  private readonly landed = new Map<Key, FrameLocation>();
-  /** The frames kept aside whose key cannot be decoded: never superseded, copied by every compaction. */
-  private readonly keyless: FrameLocation[] = [];
+  /** What the store knows of its file: where each key's last frame is, and where writes land. */
+  private readonly file: FileState;
   private readonly queue = new WriteQueue<PendingWrite>();
   /** Loaded with the first write or compaction; see loadStoreWriting. */
-  private writing: WritingCode | undefined;
-  private readonly checksum: Checksum;
+  private writer: StoreWriter | undefined;
   private highestIntKey = -1;
-  /** Frames in the file that a later frame in the file supersedes; see landFrame. */
-  private superseded = 0;
-  /** After a failed compaction, the superseded count that must be passed before the next try. */
-  private compactAbove = 0;
-  /** The length of the store file: where the next write lands. */
-  private writePosition = 0;
   private closing = false;
 
   private constructor(
     readonly name: string,
     readonly recordType: RecordType<T> | undefined,
-    private readonly files: StoreFiles,
+    files: StoreFiles,
     private readonly lockHandle: LockHandle,
     private readonly onClose: (store: Store<unknown>) => void,
     private readonly registry: AdapterRegistry,
   ) {
-    this.checksum = files.fs.checksum ?? crc32;
+    this.file = new FileState(files, files.fs.checksum ?? crc32);
   }
 
   static async open<T>(options: OpenOptions): Promise<Store<T>> {
@@ -165,7 +107,7 @@ export class Store<T> {
     directory: string,
     keepUnreadable: boolean,
   ): Promise<void> {
-    const { handle } = this.files;
+    const { file } = this;
     // Frames come in file order: the last one decoded ends after every other.
     let lastOffset = 0;
     let lastLength = 0;
@@ -178,7 +120,7 @@ export class Store<T> {
         lastOffset = offset;
         lastLength = frameLength;
       },
-      this.checksum,
+      file.checksum,
       keepUnreadable
         ? (key, offset, frameLength) => {
             this.keepAside(key, { offset, length: frameLength });
@@ -193,17 +135,17 @@ export class Store<T> {
         keptAside === 1 ? '1 record it cannot read is' : `${keptAside} records it cannot read are`;
       console.log(`Opening the store "${this.name}": ${records} kept aside, unread.`);
     }
-    this.writePosition = bytes.length;
+    file.writePosition = bytes.length;
     if (stop !== undefined) {
       console.log(
         `Recovering the damaged store "${this.name}": cutting its file at offset ${stop.offset} (${stop.reason}).`,
       );
       await this.keepCutBytes(directory, bytes.subarray(stop.offset));
-      await handle.truncate(stop.offset);
-      this.writePosition = stop.offset;
+      await file.files.handle.truncate(stop.offset);
+      file.writePosition = stop.offset;
     }
     const last = lastLength === 0 ? null : { offset: lastOffset, length: lastLength };
-    assertFrameInFile(last, this.writePosition);
+    assertFrameInFile(last, file.writePosition);
   }
 
   /**
@@ -214,7 +156,7 @@ export class Store<T> {
   private async keepCutBytes(directory: string, bytes: Uint8Array): Promise<void> {
     try {
       const { keepCutBytes } = await import('./store_cut');
-      const kept = await keepCutBytes(this.files.fs, directory, this.name, bytes);
+      const kept = await keepCutBytes(this.file.files.fs, directory, this.name, bytes);
       console.log(`The bytes cut off the store "${this.name}" are kept in ${kept}.`);
     } catch (error) {
       const message = error instanceof Error ? error.message : String(error);
@@ -230,14 +172,14 @@ export class Store<T> {
       // The key's later frame supersedes this one and replaces whatever entry the key holds: the
       // frame counts as superseded at once, and the one before it, if it held a value, by it.
       this.raiseHighestKey(key);
-      this.landFrame(key, null);
-      this.superseded++;
+      this.file.landFrame(key, null);
+      this.file.superseded++;
     } else if (value === DELETED) {
-      this.landFrame(key, null);
+      this.file.landFrame(key, null);
       this.apply(key, null);
     } else {
       const location: FrameLocation = { offset, length };
-      this.landFrame(key, location);
+      this.file.landFrame(key, location);
       this.apply(key, { value, location });
     }
   }
@@ -250,24 +192,12 @@ export class Store<T> {
    */
   private keepAside(key: Key | undefined, location: FrameLocation): void {
     if (key === undefined) {
-      this.keyless.push(location);
+      this.file.keyless.push(location);
       return;
     }
     // Its integer key stays used: an append must not supersede it.
     this.raiseHighestKey(key);
-    this.landFrame(key, location);
-  }
-
-  /**
-   * Records that the file now ends with a frame of `key` at `location` (null for a deletion). It
-   * supersedes the key's earlier frame if that one holds a value: each frame is counted once, when
-   * the frame that supersedes it reaches the file, so that a compaction, which leaves no
-   * superseded frame, starts the count from 0 whatever writes wait behind it.
-   */
-  private landFrame(key: Key, location: FrameLocation | null): void {
-    // Taken out and put back at the end, so that the map keeps the frames in file order.
-    if (this.landed.delete(key)) this.superseded++;
-    if (location !== null) this.landed.set(key, location);
+    this.file.landFrame(key, location);
   }
 
   /** The number of live entries. */
@@ -277,7 +207,7 @@ export class Store<T> {
 
   /** How many frames of the file no longer hold a live entry. */
   get supersededCount(): number {
-    return this.superseded;
+    return this.file.superseded;
   }
 
   /** The highest integer key this store has held; -1 if none. It never goes down. */
@@ -363,8 +293,8 @@ export class Store<T> {
   compact(): Promise<void> {
     this.checkOpen();
     return this.enqueue(async () => {
-      const failure = await this.runCompaction();
-      if (failure !== undefined) throw failure.error;
+      // A file with nothing to drop is left as it is, without loading the writing code.
+      if (this.file.superseded > 0) await (this.writer ?? (await this.loadWriter())).compact();
     });
   }
 
@@ -376,9 +306,10 @@ export class Store<T> {
       try {
         // The writes that wait for their group's flush complete with it, before the file is
         // closed: a flush after the close would fail writes that reached the file.
-        await this.commit();
-        await this.files.handle.flush();
-        await this.files.handle.close();
+        await this.writer?.commit();
+        const { handle } = this.file.files;
+        await handle.flush();
+        await handle.close();
       } finally {
         await this.lockHandle.release(true);
         this.onClose(this);
@@ -415,51 +346,9 @@ export class Store<T> {
       try {
         return await run();
       } finally {
-        if (this.queue.idle) await this.commit();
+        if (this.queue.idle) await this.writer?.commit();
       }
     }, write);
-  }
-
-  /**
-   * Flushes the group, unless the write that joined it last flushed it already, and completes
-   * its writes; a failed flush takes them back and fails them.
-   */
-  private async commit(): Promise<void> {
-    const pending = this.writing?.group;
-    if (pending === undefined || pending.isEmpty) return;
-    const group = pending.take();
-    if (!group.flushed) {
-      try {
-        await this.files.handle.flush();
-      } catch (error) {
-        await this.failGroup(group, error);
-        return;
-      }
-    }
-    for (const { write } of group.members) write.resolve();
-  }
-
-  private async failGroup(group: LandedGroup<PendingWrite>, error: unknown): Promise<void> {
-    await this.rollBack(group);
-    for (const { write } of group.members) write.reject(error);
-  }
-
-  /**
-   * Takes back the writes of a group whose flush failed, latest first, so that each key gets
-   * back what it held, and cuts their frames off the file: what a failed flush left on the disk
-   * is unknown, and none of it may be read back as data.
-   */
-  private async rollBack(group: LandedGroup<PendingWrite>): Promise<void> {
-    for (const { write, start } of [...group.members].reverse()) {
-      this.writePosition = start;
-      this.undo(write);
-    }
-    for (const [key, before] of group.landedBefore) {
-      if (before === undefined) this.landed.delete(key);
-      else this.landed.set(key, before);
-    }
-    this.superseded = group.supersededBefore;
-    await this.files.handle.truncate(this.writePosition).catch(() => undefined);
   }
 
   /** Puts an entry, or a deletion when `entry` is null, into the in-memory state. */
@@ -480,126 +369,32 @@ export class Store<T> {
   }
 
   /** The writing code, loaded once; once it is, a write goes on in the same turn. */
-  private async loadWriting(): Promise<WritingCode> {
-    const { CommitGroup, FrameEncoder, compactFile, encodeBatch, forEachInSlices, shouldCompact } =
-      await loadStoreWriting();
-    this.writing ??= {
-      encoder: new FrameEncoder(this.registry),
-      group: new CommitGroup(),
-      compactFile,
-      encodeBatch,
-      forEachInSlices,
-      shouldCompact,
-    };
-    return this.writing;
+  private async loadWriter(): Promise<StoreWriter> {
+    const { StoreWriter } = await loadStoreWriting();
+    this.writer ??= new StoreWriter(
+      {
+        name: this.name,
+        file: this.file,
+        queue: this.queue,
+        entries: () => this.live.values(),
+        undo: (write) => {
+          this.undo(write);
+        },
+      },
+      this.registry,
+    );
+    return this.writer;
   }
 
   private async runWrite(write: PendingWrite): Promise<void> {
-    let writing: WritingCode;
-    let batch: Batch<PendingWrite>;
+    let writer: StoreWriter;
     try {
-      writing = this.writing ?? (await this.loadWriting());
-      batch = writing.encodeBatch(writing.encoder, write, {
-        checksum: this.checksum,
-        queue: this.files.fs.joinsQueuedWrites === true ? this.queue : undefined,
-        landed: this.landed,
-        superseded: this.superseded,
-        compactionDue: (superseded) => this.compactionDue(superseded, writing),
-      });
+      writer = this.writer ?? (await this.loadWriter());
     } catch (error) {
       this.undo(write);
       throw error;
     }
-    const { bytes } = batch;
-    // A handle without the combined call is given the write at once, in this same turn.
-    const flushing =
-      this.files.handle.writeAndFlush !== undefined && (await this.carriesFlush(batch, writing));
-    const { handle } = this.files;
-    try {
-      if (flushing) await handle.writeAndFlush!(bytes, this.writePosition);
-      else await handle.write(bytes, this.writePosition);
-    } catch (error) {
-      if (error instanceof FlushError) {
-        this.landBatch(batch, writing.group);
-        await this.failGroup(writing.group.take(), error.cause);
-        return;
-      }
-      // Whatever part of the frames reached the file must not be read back as data.
-      await handle.truncate(this.writePosition).catch(() => undefined);
-      for (let i = batch.writes.length - 1; i >= 0; i--) this.undo(batch.writes[i]!);
-      throw error;
-    }
-    this.landBatch(batch, writing.group);
-    if (flushing) writing.group.markFlushed();
-    await this.compactIfDue(writing);
-  }
-
-  /**
-   * Whether a compaction runs after a write that leaves `superseded` superseded frames. They are
-   * weighed against the frames the file holds a value for, which a compaction copies, not against
-   * the entries in memory: deletions that run ahead of the file would otherwise make every write
-   * behind them compact a file that they have not yet shrunk.
-   */
-  private compactionDue(superseded: number, { shouldCompact }: WritingCode): boolean {
-    return superseded > this.compactAbove && shouldCompact(superseded, this.landed.size);
-  }
-
-  /**
-   * Whether `batch` should carry its run's flush, where the handle takes a write and a flush in
-   * one call: when no write is queued behind it and no compaction will follow it (a compaction
-   * makes the run durable without a flush). Writes requested in a row without waiting are let
-   * into the queue first, so that the flush goes with the last of them.
-   */
-  private async carriesFlush(batch: Batch<PendingWrite>, writing: WritingCode): Promise<boolean> {
-    await Promise.resolve();
-    return this.queue.idle && !this.compactionDue(batch.superseded, writing);
-  }
-
-  /** Adds the writes of `batch`, just appended at the write position, to the group and lands them. */
-  private landBatch(
-    { writes, lengths }: Batch<PendingWrite>,
-    group: CommitGroup<PendingWrite>,
-  ): void {
-    writes.forEach((write, i) => {
-      const frameLengths = lengths[i]!;
-      let byteLength = 0;
-      for (const length of frameLengths) byteLength += length;
-      group.add(write, this.writePosition, this.superseded);
-      this.land(write, frameLengths, this.writePosition + byteLength, group);
-    });
-  }
-
-  /**
-   * Runs the compaction check after a write. The write is in the file already, so a compaction
-   * that fails without harm to the store file does not fail it: the failure is logged and the
-   * next try waits for another threshold's worth of superseded frames.
-   */
-  private async compactIfDue(writing: WritingCode): Promise<void> {
-    if (!this.compactionDue(this.superseded, writing)) return;
-    const failure = await this.runCompaction();
-    if (failure === undefined) return;
-    const { error } = failure;
-    const message = error instanceof Error ? error.message : String(error);
-    console.log(`Compacting the store "${this.name}" failed: ${message}; trying again later.`);
-  }
-
-  /** Gives the frames of `write`, appended at the write position, their places in the file. */
-  private land(
-    write: PendingWrite,
-    lengths: readonly number[],
-    end: number,
-    group: CommitGroup<PendingWrite>,
-  ): void {
-    let offset = this.writePosition;
-    this.writePosition = end;
-    write.pairs.forEach((pair, i) => {
-      const location: FrameLocation = { offset, length: lengths[i]! };
-      offset += location.length;
-      assertFrameInFile(location, end);
-      if (pair.entry !== null) pair.entry.location = location;
-      group.noteLanding(pair.key, this.landed.get(pair.key));
-      this.landFrame(pair.key, pair.entry === null ? null : location);
-    });
+    await writer.write(write);
   }
 
   /** Gives each key of a failed write back what it held, unless a later pending write took it. */
@@ -614,7 +409,7 @@ export class Store<T> {
       if (previous === undefined) {
         this.live.delete(key);
       } else {
-        assertFrameInFile(previous.location, this.writePosition);
+        assertFrameInFile(previous.location, this.file.writePosition);
         this.live.set(key, previous);
         bindRecord(previous.value, this, key);
       }
@@ -627,35 +422,6 @@ export class Store<T> {
     for (const write of this.queue.waiting()) {
       for (const pair of write.pairs) if (pair.key === key) return pair;
     }
-    return undefined;
-  }
-
-  /** Compacts the file; gives back the failure of a compaction that left the store file as it was. */
-  private async runCompaction(): Promise<{ readonly error: unknown } | undefined> {
-    if (this.superseded === 0) return undefined;
-    const { compactFile, forEachInSlices, group } = this.writing ?? (await this.loadWriting());
-    const { keyless, landed } = this;
-    // The frames kept aside first: the copy puts them first, so that from then on this is the
-    // file's order too.
-    const result = await compactFile(this.files, {
-      *values() {
-        yield* keyless;
-        yield* landed.values();
-      },
-    });
-    if (!result.done) {
-      this.compactAbove = this.superseded + COMPACTION_MIN_SUPERSEDED;
-      return result;
-    }
-    this.writePosition = result.length;
-    this.superseded = 0;
-    this.compactAbove = 0;
-    const end = this.writePosition;
-    await forEachInSlices(this.live.values(), ({ location }) => {
-      assertFrameInFile(location, end);
-    });
-    // The copy was flushed before it took the store file's place: every landed write is durable.
-    for (const { write } of group.take().members) write.resolve();
     return undefined;
   }
 
