@@ -14,6 +14,30 @@ import { ENTRY_GAP, LIST_ENTRY_LOOK, useEntryList, VideoEntryRows } from '../wid
 import { PlayerScreen } from './player_screen';
 import './video_list.css';
 
+/**
+ * The face of the list's titles, its bar's and its entries' (shell.css, video_entry.css), in the
+ * theme's family, `--mv-font`; and a title in each script the playlists' titles are written in.
+ */
+const TITLE_FACE = '500 20px';
+const TITLE_SCRIPTS = 'Arab tili الدرس';
+
+/**
+ * Looks up the fonts of the list's titles, ahead of the card's tap: the first text in a face, and
+ * the first in a script the family has no letters for, takes the renderer a round trip to the
+ * browser, which the frame that first draws the list would otherwise wait for. Measuring the
+ * titles on a canvas fills the font cache the page's layout reads.
+ */
+function warmUpTitleFonts(doc: Document): void {
+  const context = doc.createElement('canvas').getContext('2d');
+  if (context === null) return;
+  const family = getComputedStyle(doc.documentElement).getPropertyValue('--mv-font');
+  context.font = `${TITLE_FACE} ${family}`;
+  context.measureText(TITLE_SCRIPTS);
+}
+
+// This module is fetched once the home has painted and the page is idle, or by the first card tap.
+warmUpTitleFonts(document);
+
 export const NO_VIDEOS_TEXT = 'Youtubedagi xatolik sabab videolar mavjud emas';
 /** Above the entries of the list saved on the device, shown when the service could not be reached. */
 export const SAVED_LIST_TEXT = "Saqlangan ro'yxat ko'rsatilmoqda (internet yo'q)";
@@ -139,7 +163,8 @@ function EntryList({
 }): ReactNode {
   const scrollRef = useRef<HTMLDivElement>(null);
   const items = paged.items;
-  const list = useEntryList(items, scrollRef, ENTRY_GAP, paged.hasMore);
+  // The entries scroll in what the window leaves below the bar: never higher than the window.
+  const list = useEntryList(items, scrollRef, ENTRY_GAP, paged.hasMore, window.innerHeight);
   const progressOf = useProgressOf();
   return (
     <div ref={scrollRef} className="mv-video-list-entries">
