@@ -14,9 +14,14 @@ import os from 'node:os';
 import path from 'node:path';
 import zlib from 'node:zlib';
 import { Playlists } from '../src/model/playlists';
-import { BinaryReader, BinaryWriter, crc32, type Store } from '../src/store';
+import { BinaryReader, BinaryWriter, crc32, type AdapterRegistry, type Store } from '../src/store';
 import { CRC_BYTES } from '../src/store/format';
-import { decodeLatestFrames, encodeFrame } from '../src/store/frames';
+import {
+  decodeLatestFrames,
+  encodeFrame,
+  type Checksum,
+  type FrameSink,
+} from '../src/store/frames';
 import { nodeFileSystem } from '../src/store/node/node_file_system';
 import {
   benchManager,
@@ -432,11 +437,73 @@ function supersededOpenTrials(set: FrameSet, liveKeys: number): Record<'ours' | 
   return storeOpenTrials(directory, set.keys.length, liveKeys);
 }
 
+/** One frame as the opening decodes it and hands it on to the store. */
+interface DecodedFrame {
+  readonly key: Parameters<FrameSink>[0];
+  readonly value: Parameters<FrameSink>[1];
+  readonly offset: number;
+  readonly length: number;
+}
+
+/** The store's step of its opening that takes each decoded frame into its in-memory state. */
+type ApplyDecoded = (
+  key: DecodedFrame['key'],
+  value: unknown,
+  offset: number,
+  length: number,
+) => void;
+
+/**
+ * The store's own step of taking a decoded frame in: its index entry, the frame's place in the
+ * file, the record bound to its key. It is the store's private method, reached here by its name
+ * (the opening has no public seam between decoding and it); a store without it fails the run.
+ */
+function applyDecodedOf(store: Store<Playlists>): ApplyDecoded {
+  const method = (store as unknown as { applyDecoded?: ApplyDecoded }).applyDecoded;
+  check(typeof method === 'function', 'the store has no applyDecoded step to time');
+  return method!.bind(store);
+}
+
+/**
+ * The opening's last step alone: every frame of `set`, decoded beforehand (not timed), taken into
+ * a freshly opened, empty store's in-memory index, its record bound, by the store's own step.
+ */
+function indexingTrial(set: FrameSet, registry: AdapterRegistry, checksum: Checksum): Trial {
+  let directory = '';
+  let store: Store<Playlists> | undefined;
+  let frames: DecodedFrame[] = [];
+  return {
+    setup: async () => {
+      directory = freshDirectory();
+      store = await benchManager(directory).openStore(STORE, Playlists);
+      // New records each run: a record is bound to one store at a time.
+      frames = [];
+      decodeLatestFrames(
+        set.bytes,
+        registry,
+        (key, value, offset, length) => frames.push({ key, value, offset, length }),
+        checksum,
+      );
+    },
+    run: () => {
+      const apply = applyDecodedOf(store!);
+      for (const { key, value, offset, length } of frames) apply(key, value, offset, length);
+    },
+    teardown: async () => {
+      check(store!.recordCount === set.keys.length, 'the index holds other records');
+      await store!.close();
+      store = undefined;
+      frames = [];
+      remove(directory);
+    },
+  };
+}
+
 /** Parts of the opening, each measured alone on bytes already in memory where it can be. */
 function openingSplitTrials(
   set: FrameSet,
   built: Built,
-): Record<'read' | 'crcTs' | 'crcZlib' | 'decodeFrames' | 'decodeKept', Trial> {
+): Record<'read' | 'crcTs' | 'crcZlib' | 'decodeFrames' | 'decodeKept' | 'indexing', Trial> {
   const file = storeFile(built.storeDirectory);
   const { registry } = benchManager(built.storeDirectory);
   // The CRC-32 that the store opens with on this platform, so that the parts add up to it.
@@ -487,6 +554,7 @@ function openingSplitTrials(
         kept = [];
       },
     },
+    indexing: indexingTrial(set, registry, storeChecksum),
   };
 }
 
@@ -812,7 +880,8 @@ function partsTable(set: FrameSet, opening: OpeningFigures, appends: AppendFigur
   const decodeOnly =
     splits.decodeFrames - (nodeFileSystem.checksum === undefined ? splits.crcTs : splits.crcZlib);
   const keeping = splits.decodeKept - splits.decodeFrames;
-  const indexing = open.ours - splits.read - splits.decodeKept;
+  const indexing = splits.indexing;
+  const parts = splits.read + splits.decodeKept + indexing;
   const share = (ms: number): string => `${Math.round((100 * ms) / open.ours)}% of opening`;
   const appendPart = (label: string, ms: number): string[] => [
     `awaited append, not flushed: ${label}`,
@@ -835,7 +904,16 @@ function partsTable(set: FrameSet, opening: OpeningFigures, appends: AppendFigur
         formatMs(keeping),
         share(keeping),
       ],
-      ['opening: in-memory index, record binding', formatMs(indexing), share(indexing)],
+      [
+        'opening: in-memory index, record binding (the store’s own step over the decoded frames)',
+        formatMs(indexing),
+        share(indexing),
+      ],
+      [
+        'opening: read + decode kept + index, measured apart',
+        formatMs(parts),
+        `${share(parts)} (the rest: handles, lock, the work the parts share)`,
+      ],
       ['CRC-32 of the whole file, ours', formatMs(crc.ours), rate(crc.ours)],
       ['CRC-32 of the whole file, zlib', formatMs(crc.zlib), rate(crc.zlib)],
       [

@@ -4,15 +4,18 @@
 // CRC-32 in a warm Worker of its own; and the round trips to the Worker that an opening and an
 // acknowledged write take, through the port's one-call operations and call by call (a port
 // without them). Prints markdown tables; never part of `npm test`; with `--write` the figures also
-// replace the section bench:store-browser of docs/performance.md, stamped. The pages are
-// served by Vite's dev server from the sources; nothing is fetched from outside.
+// replace the section bench:store-browser of docs/performance.md, stamped. The page is a
+// production build (Vite, as the application is built), served by Vite's preview server, and runs
+// with the CPU slowdown of `npm run bench:app`; nothing is fetched from outside.
+import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type Page } from 'playwright-core';
-import { createServer, type Plugin, type ViteDevServer } from 'vite';
+import { build, preview, type PreviewServer } from 'vite';
 import { CHROMIUM_ARGS, findChromium } from '../tools/chromium';
 import { printedBy, runStart, wantsWrite, writeSection } from '../tools/doc_section';
+import { CPU_SLOWDOWN } from './app/settings';
 import { formatMs, markdownTable, median } from './measure';
 
 const REPO = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -26,13 +29,13 @@ const PROFILE_ROWS = 8;
 /** The application's file: its four categories written, then replaced so often. */
 const REPLACEMENTS = 60;
 
-const PAGE_URL = '/store-browser-bench.html';
-const PAGE_MODULE = '/store-browser-bench/page.ts';
-const RAW_WORKER_MODULE = '/store-browser-bench/raw_worker.ts';
+const PAGE_FILE = 'store-browser-bench.html';
+const PAGE_MODULE = 'page.js';
+const RAW_WORKER_MODULE = 'raw_worker.js';
 
 const PAGE_HTML = `<!doctype html>
 <html><head><meta charset="utf-8"><title>store bench</title></head>
-<body><script type="module" src="${PAGE_MODULE}"></script></body></html>`;
+<body><script type="module" src="./${PAGE_MODULE}"></script></body></html>`;
 
 /**
  * The raw reference: a warm module Worker that, asked for a file, opens a sync access handle on
@@ -40,9 +43,9 @@ const PAGE_HTML = `<!doctype html>
  */
 const RAW_WORKER_SOURCE = `
 import { crc32 } from '/src/store/crc32.ts';
-const root = await navigator.storage.getDirectory();
+const root = navigator.storage.getDirectory();
 self.onmessage = async (event) => {
-  const access = await (await root.getFileHandle(event.data)).createSyncAccessHandle();
+  const access = await (await (await root).getFileHandle(event.data)).createSyncAccessHandle();
   const bytes = new Uint8Array(access.getSize());
   access.read(bytes, { at: 0 });
   access.close();
@@ -87,7 +90,7 @@ const ports = {
   callByCall: withQuotaRelief(callByCall, noRelief),
 };
 
-const raw = new Worker('${RAW_WORKER_MODULE}', { type: 'module' });
+const raw = new Worker(new URL('./${RAW_WORKER_MODULE}', import.meta.url), { type: 'module' });
 await new Promise((resolve) => raw.addEventListener('message', resolve, { once: true }));
 const rawRead = () =>
   new Promise((resolve) => {
@@ -196,23 +199,31 @@ async function roundTrips(portName) {
 window.storeBench = { plant: plantAll, measure, roundTrips, openings };
 `;
 
-/** Serves the bench page and its raw Worker beside the sources. */
-function benchPages(): Plugin {
-  const modules = new Map([
-    [PAGE_MODULE, PAGE_SOURCE],
-    [RAW_WORKER_MODULE, RAW_WORKER_SOURCE],
-  ]);
-  return {
-    name: 'store-browser-bench',
-    resolveId: (id) => (modules.has(id) ? id : undefined),
-    load: (id) => modules.get(id),
-    configureServer(server) {
-      server.middlewares.use(PAGE_URL, (_request, response) => {
-        response.setHeader('content-type', 'text/html');
-        response.end(PAGE_HTML);
-      });
+/**
+ * Builds the bench page and its raw Worker for production into `dir`/dist: their sources are
+ * written into `dir`, their imports of the application's modules made absolute paths.
+ */
+async function buildBenchPage(dir: string): Promise<string> {
+  const absolute = (source: string): string => source.replaceAll("'/src/", `'${REPO}/src/`);
+  fs.writeFileSync(path.join(dir, PAGE_FILE), PAGE_HTML);
+  fs.writeFileSync(path.join(dir, PAGE_MODULE), absolute(PAGE_SOURCE));
+  fs.writeFileSync(path.join(dir, RAW_WORKER_MODULE), absolute(RAW_WORKER_SOURCE));
+  const outDir = path.join(dir, 'dist');
+  await build({
+    root: dir,
+    configFile: false,
+    logLevel: 'warn',
+    // The application's build settings.
+    build: {
+      outDir,
+      emptyOutDir: true,
+      assetsDir: 'static',
+      target: 'es2022',
+      modulePreload: { polyfill: false },
+      rolldownOptions: { input: path.join(dir, PAGE_FILE) },
     },
-  };
+  });
+  return outDir;
 }
 
 interface Planted {
@@ -241,7 +252,9 @@ async function openBenchPage(browser: Browser, origin: string): Promise<Page> {
   const page = await context.newPage();
   const errors: string[] = [];
   page.on('pageerror', (error) => errors.push(error.message));
-  await page.goto(origin + PAGE_URL);
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+  await page.goto(`${origin}/${PAGE_FILE}`);
   await page
     .waitForFunction(() => (window as BenchWindow).storeBench !== undefined, undefined, {
       timeout: 60_000,
@@ -314,7 +327,8 @@ function report(planted: Planted, times: Record<Kind, number[]>, trips: Record<s
   const out = [
     `## Store open in the browser (${file})`,
     '',
-    `Headless Chromium, medians of ${RUNS} runs of each after ${WARM_UP} warm-up rounds, ` +
+    `Headless Chromium, the production build, ${CPU_SLOWDOWN}x CPU slowdown of the page; ` +
+      `medians of ${RUNS} runs of each after ${WARM_UP} warm-up rounds, ` +
       'interleaved; a ratio is the median of the ratios within each round, which a load that ' +
       'changes from round to round leaves alone; ' +
       `${os.cpus()[0]?.model ?? 'unknown CPU'} (${os.cpus().length} cores).`,
@@ -381,19 +395,20 @@ function reportProfile({ self, total }: { self: SelfTimes; total: number }, runs
 async function main(args: readonly string[]): Promise<void> {
   const write = wantsWrite(args);
   const start = runStart();
-  let server: ViteDevServer | undefined;
+  const temp = fs.mkdtempSync(path.join(os.tmpdir(), 'marvonta-bench-store-browser-'));
+  let server: PreviewServer | undefined;
   let browser: Browser | undefined;
   try {
-    server = await createServer({
-      root: REPO,
+    const outDir = await buildBenchPage(temp);
+    server = await preview({
+      root: temp,
       configFile: false,
       logLevel: 'warn',
-      plugins: [benchPages()],
-      server: { host: '127.0.0.1', port: 0, strictPort: false, hmr: false },
+      build: { outDir },
+      preview: { host: '127.0.0.1', port: 0, strictPort: false, open: false },
     });
-    await server.listen();
-    const address = server.httpServer?.address();
-    if (address === null || address === undefined || typeof address === 'string') {
+    const address = server.httpServer.address();
+    if (address === null || typeof address === 'string') {
       throw new Error('The bench server has no port.');
     }
     browser = await chromium.launch({ executablePath: findChromium(), args: CHROMIUM_ARGS });
@@ -425,6 +440,7 @@ async function main(args: readonly string[]): Promise<void> {
   } finally {
     await browser?.close();
     await server?.close();
+    fs.rmSync(temp, { recursive: true, force: true });
   }
 }
 

@@ -1,7 +1,7 @@
 // The start-up benchmark's figures, computed from the runs' marks, and the tables and notes it
 // prints.
 import os from 'node:os';
-import { formatRatio, markdownTable, median } from '../measure';
+import { markdownTable, median } from '../measure';
 import type { PlantedFile, PlantedProgress } from '../progress_file';
 import { entryContents, type Built, type FirstLoad } from './build';
 import { mark, type MarkName, type Sample } from './probe';
@@ -19,6 +19,8 @@ import {
   LIST_LENGTH,
   LIST_RATIO,
   OWN_SHARE_TARGET_KB,
+  PLAIN_LIST_RATIO,
+  PLAIN_PLAYER_RATIO,
   PLAYER_RATIO,
   PROGRESS_RATIO,
   REQUEST_TARGET_MS,
@@ -55,6 +57,8 @@ const FIGURES = {
   entryToPaint: span('entry', 'entryPainted'),
   listCode: (s) => codeBetween(s, 'listTap', 'entry'),
   player: span('playerTap', 'player'),
+  playing: span('playerTap', 'playing'),
+  playerToPlaying: span('player', 'playing'),
   script: span('playerTap', 'script'),
   scriptToPlayer: (s) => mark(s, 'player') - Math.max(mark(s, 'playerTap'), mark(s, 'scriptEnd')),
   playerCode: (s) => codeBetween(s, 'playerTap', 'player'),
@@ -89,19 +93,41 @@ function kb(bytes: number): string {
   return `${(bytes / KB).toFixed(1)} KB`;
 }
 
-/** One target of the benchmark, decided on the medians of the runs. */
+/**
+ * One target of the benchmark. A ratio is taken per round (the application's run of round i over
+ * the reference's run of round i) and decided on the median of the rounds' ratios, or, where a
+ * target asks it, on every round; `rounds` says in how many rounds the target held.
+ */
 interface TargetRow {
   readonly label: string;
   readonly figure: string;
   readonly reference: string;
   readonly ratio: string;
   readonly target: string;
+  readonly rounds: string;
   readonly pass: boolean;
 }
 
+/** The rounds' ratios as min / median / max. */
+function ratioSpread(ratios: readonly number[]): string {
+  const x = (r: number): string => `${r.toFixed(2)}x`;
+  return `${x(Math.min(...ratios))} / ${x(median(ratios))} / ${x(Math.max(...ratios))}`;
+}
+
+/** Each round's value over the same round's reference value. */
+function perRound(app: readonly number[], reference: readonly number[]): number[] {
+  return app.map((value, i) => value / reference[i]!);
+}
+
+/** In how many of the rounds `held` is true of the round's value. */
+function roundsMet(runs: readonly number[], held: (value: number) => boolean): string {
+  return `${runs.filter(held).length} of ${runs.length}`;
+}
+
 /**
- * A timed target: the application's figure (on `page`) divided by the same figure of a bare page
- * or of another run of the application (`reference`).
+ * A timed target: the application's figure (on `page`) divided by the same figure of a bare or a
+ * plain page, or of another run of the application (`reference`), round by round. With
+ * `everyRound`, the target holds only if it holds in every round.
  */
 function ratioTarget(
   rounds: readonly Round[],
@@ -110,16 +136,30 @@ function ratioTarget(
   reference: keyof Round,
   limit: number,
   page: keyof Round = 'app',
+  everyRound = false,
 ): TargetRow {
   const app = values(rounds, page, figure);
-  const referenceRuns = values(rounds, reference, figure);
+  const ratios = perRound(app, values(rounds, reference, figure));
+  const held = (ratio: number): boolean => ratio <= limit;
   return {
     label,
     figure: ms(app),
-    reference: ms(referenceRuns),
-    ratio: formatRatio(median(app), median(referenceRuns)),
-    target: `≤ ${limit}x`,
-    pass: median(app) <= limit * median(referenceRuns),
+    reference: ms(values(rounds, reference, figure)),
+    ratio: ratioSpread(ratios),
+    target: everyRound ? `≤ ${limit}x in every round` : `≤ ${limit}x`,
+    rounds: roundsMet(ratios, held),
+    pass: everyRound ? ratios.every(held) : held(median(ratios)),
+  };
+}
+
+/** A timed target in milliseconds, decided on the median of the rounds. */
+function limitTarget(runs: readonly number[], limitMs: number) {
+  const held = (value: number): boolean => value <= limitMs;
+  return {
+    figure: ms(runs),
+    target: `≤ ${limitMs} ms`,
+    rounds: roundsMet(runs, held),
+    pass: held(median(runs)),
   };
 }
 
@@ -131,11 +171,9 @@ function firstTapTarget(rounds: readonly Round[]): TargetRow {
     label:
       'First tap, warm start: card tap → list screen painted (title bar, progress indicator or ' +
       `entries) / the build before the first-tap work (${BASELINE_COMMIT.slice(0, 7)})`,
-    figure: ms(app),
     reference: ms(baseline),
-    ratio: formatRatio(median(app), median(baseline)),
-    target: `≤ ${FIRST_TAP_TARGET_MS} ms`,
-    pass: median(app) <= FIRST_TAP_TARGET_MS,
+    ratio: ratioSpread(perRound(app, baseline)),
+    ...limitTarget(app, FIRST_TAP_TARGET_MS),
   };
 }
 
@@ -156,9 +194,25 @@ export function targetRows(
     ),
     ratioTarget(
       rounds,
+      'First paint of the splash / the plain start page’s (the same splash in its HTML)',
+      FIGURES.firstPaint,
+      'plainStart',
+      FIRST_PAINT_RATIO,
+    ),
+    ratioTarget(
+      rounds,
       'Home painted after the splash: splash end → first card painted / the bare start page: click → re-render painted',
       FIGURES.change,
       'bareStart',
+      HOME_RATIO,
+      'app',
+      true,
+    ),
+    ratioTarget(
+      rounds,
+      'Home painted after the splash / the plain start page: click on the splash → home’s cards painted',
+      FIGURES.change,
+      'plainStart',
       HOME_RATIO,
     ),
     ratioTarget(
@@ -167,6 +221,13 @@ export function targetRows(
       FIGURES.list,
       'bareList',
       LIST_RATIO,
+    ),
+    ratioTarget(
+      rounds,
+      'Card tap → list painted / the plain HTML list page: tap → the same GET → 50 rows painted',
+      FIGURES.list,
+      'plainList',
+      PLAIN_LIST_RATIO,
     ),
     ratioTarget(
       rounds,
@@ -189,11 +250,9 @@ export function targetRows(
     firstTapTarget(rounds),
     {
       label: 'Card tap → data API request issued (fetch called)',
-      figure: ms(request),
       reference: '–',
       ratio: '–',
-      target: `≤ ${REQUEST_TARGET_MS} ms`,
-      pass: median(request) <= REQUEST_TARGET_MS,
+      ...limitTarget(request, REQUEST_TARGET_MS),
     },
     ratioTarget(
       rounds,
@@ -202,12 +261,20 @@ export function targetRows(
       'barePlayer',
       PLAYER_RATIO,
     ),
+    ratioTarget(
+      rounds,
+      'Entry tap → player PLAYING / the plain HTML player page: tap → the same player PLAYING',
+      FIGURES.playing,
+      'plainPlayer',
+      PLAIN_PLAYER_RATIO,
+    ),
     {
       label: 'First-load JS + CSS, gzip -9 / the bare start page’s',
       figure: `${kb(appLoad.gzipped)} (${budgetShare}% of the ${SIZE_BUDGET_KB} KB budget)`,
       reference: kb(bareLoad.gzipped),
-      ratio: formatRatio(appLoad.gzipped, bareLoad.gzipped),
+      ratio: `${(appLoad.gzipped / bareLoad.gzipped).toFixed(2)}x`,
       target: `≤ ${SIZE_TARGET_KB} KB`,
+      rounds: '–',
       pass: appLoad.gzipped <= SIZE_TARGET_KB * KB,
     },
     {
@@ -216,6 +283,7 @@ export function targetRows(
       reference: '–',
       ratio: '–',
       target: `≤ ${OWN_SHARE_TARGET_KB} KB`,
+      rounds: '–',
       pass: appLoad.gzipped - bareLoad.gzipped <= OWN_SHARE_TARGET_KB * KB,
     },
   ];
@@ -234,12 +302,29 @@ function machine(loadBefore: number): string {
 /** How every run was made, as the printed tables head it. */
 const SETTING =
   `Marvonta in headless Chromium, ${CPU_SLOWDOWN}x CPU slowdown, 360x640 at 2x, fresh profile ` +
-  `per run; median of ${RUNS} runs (min–max), after one uncounted run of each page.`;
+  `per run; ${RUNS} rounds after one uncounted round, each round running every page once in ` +
+  'turn; times are the median of the rounds (min–max), ratios are taken per round.';
 
 function targetsTable(rows: readonly TargetRow[]): string {
   return markdownTable(
-    ['Measurement', 'Marvonta', 'Reference', 'Ratio', 'Target', 'Result'],
-    rows.map((r) => [r.label, r.figure, r.reference, r.ratio, r.target, r.pass ? 'pass' : 'FAIL']),
+    [
+      'Measurement',
+      'Marvonta',
+      'Reference',
+      'Ratio per round (min / median / max)',
+      'Target',
+      'Rounds met',
+      'Result',
+    ],
+    rows.map((r) => [
+      r.label,
+      r.figure,
+      r.reference,
+      r.ratio,
+      r.target,
+      r.rounds,
+      r.pass ? 'pass' : 'FAIL',
+    ]),
   );
 }
 
@@ -257,7 +342,10 @@ export function printTargets(rows: readonly TargetRow[], loadBefore: number): vo
 interface StepRow {
   readonly label: string;
   readonly figure: Figure;
-  readonly bare: keyof Round;
+  /** The bare page of the same step, where it has one. */
+  readonly bare?: keyof Round;
+  /** The plain page of the same step, where it has one. */
+  readonly plain?: keyof Round;
   readonly format?: (values: readonly number[]) => string;
 }
 
@@ -266,99 +354,143 @@ const STEPS: readonly StepRow[] = [
     label: 'Navigation → first screen in the document (scripts; the app also opens its store)',
     figure: FIGURES.shown,
     bare: 'bareStart',
+    plain: 'plainStart',
   },
   {
     label: 'First screen in the document → first contentful paint',
     figure: FIGURES.shownToPaint,
     bare: 'bareStart',
+    plain: 'plainStart',
   },
   {
     label: 'Splash end (bare: press) → new screen in the document (render, commit, effects)',
     figure: FIGURES.changeRender,
     bare: 'bareStart',
+    plain: 'plainStart',
   },
   {
     label: 'Commit → next animation frame (tasks queued before it)',
     figure: FIGURES.changeToFrame,
     bare: 'bareStart',
+    plain: 'plainStart',
   },
   {
     label: 'That frame → the next (its style, layout, paint; tasks between)',
     figure: FIGURES.changeFrame,
     bare: 'bareStart',
+    plain: 'plainStart',
   },
   {
     label: 'Card tap → data API request issued (fetch called)',
     figure: FIGURES.request,
     bare: 'bareList',
+    plain: 'plainList',
   },
   {
     label: 'Fetch called → the browser begins the request (resource timing startTime)',
     figure: FIGURES.requestBegun,
     bare: 'bareList',
+    plain: 'plainList',
   },
   {
     label: 'Request begun → answer received (responseEnd)',
     figure: FIGURES.answer,
     bare: 'bareList',
+    plain: 'plainList',
   },
   {
     label: 'Answer received → first entry in the document (decoding, render, commit)',
     figure: FIGURES.answerToEntry,
     bare: 'bareList',
+    plain: 'plainList',
   },
   {
     label: 'First entry in the document → painted (two animation frames)',
     figure: FIGURES.entryToPaint,
     bare: 'bareList',
+    plain: 'plainList',
   },
   {
     label: 'Own scripts and style sheets requested between the card tap and the first entry',
     figure: FIGURES.listCode,
     bare: 'bareList',
+    plain: 'plainList',
     format: count,
   },
   {
     label: 'Entry tap → IFrame API script requested (negative: before the tap)',
     figure: FIGURES.script,
     bare: 'barePlayer',
+    plain: 'plainPlayer',
   },
   {
     label: 'The later of the tap and the script received → player’s iframe in the document',
     figure: FIGURES.scriptToPlayer,
     bare: 'barePlayer',
+    plain: 'plainPlayer',
+  },
+  {
+    label: 'Player’s iframe in the document → PLAYING reported (the bare page does not play)',
+    figure: FIGURES.playerToPlaying,
+    plain: 'plainPlayer',
   },
   {
     label: 'Own scripts and style sheets requested between the entry tap and the player',
     figure: FIGURES.playerCode,
     bare: 'barePlayer',
+    plain: 'plainPlayer',
     format: count,
   },
 ];
 
-const STEPS_TITLE = 'Where the time goes (medians; the bare column is the page of the same step)';
+const STEPS_TITLE =
+  'Where the time goes (medians; the bare and the plain columns are the pages of the same step)';
 
 function stepsTable(rounds: readonly Round[]): string {
   return markdownTable(
-    ['Step', 'Marvonta', 'Bare page'],
-    STEPS.map(({ label, figure, bare, format = ms }) => [
+    ['Step', 'Marvonta', 'Bare React page', 'Plain HTML page'],
+    STEPS.map(({ label, figure, bare, plain, format = ms }) => [
       label,
       format(values(rounds, 'app', figure)),
-      format(values(rounds, bare, figure)),
+      bare === undefined ? '–' : format(values(rounds, bare, figure)),
+      plain === undefined ? '–' : format(values(rounds, plain, figure)),
     ]),
+  );
+}
+
+/**
+ * In how many rounds the application's page was under its service worker (installed on this first
+ * visit, it takes the page over once active) at the card tap and at the entry tap: from then on,
+ * the page's requests go through its fetch handler, the plain pages' never do.
+ */
+function controlledNote(rounds: readonly Round[]): string {
+  const before = (tap: MarkName): number =>
+    rounds.filter(({ app }) => {
+      const controlled = app.marks.controlled;
+      return controlled !== undefined && controlled <= mark(app, tap);
+    }).length;
+  return (
+    'The application’s page was under its service worker at the card tap in ' +
+    `${before('listTap')} of ${rounds.length} rounds, at the entry tap in ${before('playerTap')}.`
   );
 }
 
 export function printSteps(rounds: readonly Round[]): void {
   console.log(`\n${STEPS_TITLE}\n`);
   console.log(stepsTable(rounds));
+  console.log(`\n${controlledNote(rounds)}`);
 }
 
 /** The section of the performance page: the targets and where the time goes, as printed. */
 export function section(rows: readonly TargetRow[], rounds: readonly Round[]): string {
-  return [SETTING, targetsTable(rows), passCount(rows), `${STEPS_TITLE}:`, stepsTable(rounds)].join(
-    '\n\n',
-  );
+  return [
+    SETTING,
+    targetsTable(rows),
+    passCount(rows),
+    `${STEPS_TITLE}:`,
+    stepsTable(rounds),
+    controlledNote(rounds),
+  ].join('\n\n');
 }
 
 export function printFiles(app: Built, appLoad: FirstLoad, bareLoad: FirstLoad): void {
@@ -412,7 +544,17 @@ export function printMethod(rounds: readonly Round[]): void {
       'title and its progress indicator (or an entry) are both in the document. The build before ' +
       `the first-tap work is commit ${BASELINE_COMMIT.slice(0, 7)} (Material and Emotion still in it), built ` +
       'from its own files, with the packages of its own lock file, in ' +
-      'the same run and served the same way.',
+      'the same run and served the same way. The plain HTML pages have no framework and a few ' +
+      'lines of script each, built by the same Vite and served the same way: the start page has ' +
+      "the application's splash in its HTML (its styles, its logo's preload, its #root) and, on " +
+      'a click on the splash after the same settling time as the bare page, puts the home in its ' +
+      "place (the first category's cards, cover and title, and the tab bar); the list page sends " +
+      "the application's own data API request of the same round (the same address, query and " +
+      'all) and paints one row per item, thumbnail and title; the player page loads the IFrame ' +
+      "API script at its start and, on the tap, makes the player with the application's player " +
+      'parameters and plays it once it is ready. PLAYING is the moment the fake IFrame API ' +
+      "records the state change it gave the page's handler, the same for the application and the " +
+      'plain page.',
   );
 }
 
