@@ -5,12 +5,18 @@ import { useControllerState } from '../../kit/react';
 import type { LoadFailure } from '../../logic/services/api_services';
 import type { PagedVideos } from '../../logic/services/paged_videos';
 import { VideoListController } from '../../logic/services/video_list_controller';
-import type { VideosList } from '../../model/videolist_model';
+import { videosListFromJson, type VideosList } from '../../model/videolist_model';
 import { useAppServices } from '../app_services';
 import { ListFrame, ListLoading } from '../widgets/list_frame';
 import { useProgressOf } from '../widgets/use_progress';
 import { LoadMoreRow, NO_CONNECTION_TEXT, RETRY_TEXT } from '../widgets/load_more';
-import { ENTRY_GAP, LIST_ENTRY_LOOK, useEntryList, VideoEntryRows } from '../widgets/video_entry';
+import {
+  ENTRY_GAP,
+  LIST_ENTRY_LOOK,
+  useEntryList,
+  VideoEntryRows,
+  warmUpEntryList,
+} from '../widgets/video_entry';
 import { PlayerScreen } from './player_screen';
 import './video_list.css';
 
@@ -35,8 +41,36 @@ function warmUpTitleFonts(doc: Document): void {
   context.measureText(TITLE_SCRIPTS);
 }
 
-// This module is fetched once the home has painted and the page is idle, or by the first card tap.
+/** A page of the service's answer: the entries a first load brings. */
+const PAGE_ENTRIES = 50;
+
+/** An answer of one entry with every part the screens read, for the decoder's first run. */
+const ONE_ENTRY_ANSWER = JSON.stringify({
+  kind: 'youtube#playlistItemListResponse',
+  nextPageToken: 'A',
+  items: [
+    {
+      kind: 'youtube#playlistItem',
+      id: 'A',
+      snippet: {
+        publishedAt: '2020-01-01T00:00:00Z',
+        title: 'A',
+        thumbnails: {
+          default: { url: 'https://i.ytimg.com/vi/A/default.jpg', width: 1, height: 1 },
+        },
+        position: 0,
+        resourceId: { kind: 'youtube#video', videoId: 'A' },
+      },
+    },
+  ],
+  pageInfo: { totalResults: 1, resultsPerPage: 1 },
+});
+
+// This module is fetched once the home has painted and the page is idle, or by the first card
+// tap: what the first list's frame needs done once is done then.
 warmUpTitleFonts(document);
+warmUpEntryList(PAGE_ENTRIES, window.innerHeight);
+videosListFromJson(ONE_ENTRY_ANSWER);
 
 export const NO_VIDEOS_TEXT = 'Youtubedagi xatolik sabab videolar mavjud emas';
 /** Above the entries of the list saved on the device, shown when the service could not be reached. */

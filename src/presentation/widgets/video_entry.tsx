@@ -1,4 +1,4 @@
-import { observeElementRect, useVirtualizer, type Virtualizer } from '@tanstack/react-virtual';
+import { observeElementRect, useVirtualizer, Virtualizer } from '@tanstack/react-virtual';
 import {
   memo,
   useEffect,
@@ -231,6 +231,26 @@ export function useEntryList(
           observeElementRect: observeRectWhenLaidOut,
         }),
   });
+}
+
+/**
+ * Lays out a list of `count` made-up entries in a `height` out of any page: the first run of the
+ * entry list's layout compiles its code, which the first list shown would otherwise wait for.
+ */
+export function warmUpEntryList(count: number, height: number): void {
+  const list = new Virtualizer<HTMLDivElement, Element>({
+    count,
+    getScrollElement: () => null,
+    estimateSize: () => ENTRY_HEIGHT + ENTRY_GAP,
+    overscan: 0,
+    paddingStart: ENTRY_GAP,
+    initialRect: { width: 0, height },
+    observeElementRect: () => undefined,
+    observeElementOffset: () => undefined,
+    scrollToFn: () => undefined,
+  });
+  list.getVirtualItems();
+  list.getTotalSize();
 }
 
 /**
