@@ -41,6 +41,12 @@ function warmUpTitleFonts(doc: Document): void {
   context.measureText(TITLE_SCRIPTS);
 }
 
+/** The top bar's height at its lowest, in landscape (list_frame.css). */
+const LOWEST_BAR = 48;
+
+/** The entries scroll in what the window leaves below the bar: never more than this. */
+const ENTRIES_HEIGHT_AT_MOST = (): number => window.innerHeight - LOWEST_BAR;
+
 /** A page of the service's answer: the entries a first load brings. */
 const PAGE_ENTRIES = 50;
 
@@ -69,7 +75,7 @@ const ONE_ENTRY_ANSWER = JSON.stringify({
 // This module is fetched once the home has painted and the page is idle, or by the first card
 // tap: what the first list's frame needs done once is done then.
 warmUpTitleFonts(document);
-warmUpEntryList(PAGE_ENTRIES, window.innerHeight);
+warmUpEntryList(PAGE_ENTRIES, ENTRIES_HEIGHT_AT_MOST());
 videosListFromJson(ONE_ENTRY_ANSWER);
 
 export const NO_VIDEOS_TEXT = 'Youtubedagi xatolik sabab videolar mavjud emas';
@@ -197,8 +203,7 @@ function EntryList({
 }): ReactNode {
   const scrollRef = useRef<HTMLDivElement>(null);
   const items = paged.items;
-  // The entries scroll in what the window leaves below the bar: never higher than the window.
-  const list = useEntryList(items, scrollRef, ENTRY_GAP, paged.hasMore, window.innerHeight);
+  const list = useEntryList(items, scrollRef, ENTRY_GAP, paged.hasMore, ENTRIES_HEIGHT_AT_MOST());
   const progressOf = useProgressOf();
   return (
     <div ref={scrollRef} className="mv-video-list-entries">

@@ -191,6 +191,28 @@ function observeRectWhenLaidOut(
   };
 }
 
+/** How long the rows beyond the first build wait for an idle moment before they come anyway. */
+const IDLE_TIMEOUT_MS = 500;
+
+/**
+ * Calls `call` with `value` once the frame being drawn has been painted and the page is idle:
+ * the frames that follow it then go ahead of work that they do not show.
+ */
+function afterFrameWhenIdle<T>(call: (value: T) => void, value: T): void {
+  afterNextFrame(() => {
+    if (typeof requestIdleCallback === 'function') {
+      requestIdleCallback(
+        () => {
+          call(value);
+        },
+        { timeout: IDLE_TIMEOUT_MS },
+      );
+    } else {
+      call(value);
+    }
+  });
+}
+
 /**
  * Lays out one entry per item; an empty entry takes no room but keeps its position. `withFooter`
  * adds one row of FOOTER_ROW after the entries, for `VideoEntryRows`' footer.
@@ -198,7 +220,7 @@ function observeRectWhenLaidOut(
  * `firstHeight`, where the list's height is known before its box is laid out, at least roughly
  * (never less than the box's), makes the first build the entries in that height alone: the frame
  * that first draws the list lays out no more than it shows, and the box is not measured before
- * it. The rows beyond it follow once that frame is drawn.
+ * it. The rows beyond it follow once that frame is drawn and the page is idle.
  */
 export function useEntryList(
   items: readonly VideoItem[],
@@ -209,11 +231,7 @@ export function useEntryList(
 ): EntryListController {
   const [firstBuild, setFirstBuild] = useState(firstHeight !== undefined);
   useEffect(() => {
-    if (firstBuild) {
-      afterNextFrame(() => {
-        setFirstBuild(false);
-      });
-    }
+    if (firstBuild) afterFrameWhenIdle(setFirstBuild, false);
   }, [firstBuild]);
   return useVirtualizer({
     count: items.length + (withFooter ? 1 : 0),
