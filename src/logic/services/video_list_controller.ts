@@ -13,9 +13,9 @@ export interface VideoListOptions {
   /** Without it, nothing is asked again when the browser comes back online. */
   readonly connection?: ConnectionEvents;
   /**
-   * Readies what an entry's tap needs (the player script): once the first load has ended and its
-   * frame is drawn, or, while the answer is slow to come, PREPARE_WAIT_MS after the first load
-   * began; once.
+   * Readies what an entry's tap needs (the player script): once the first load has ended, its
+   * frame is drawn and the page is idle, or, while the answer is slow to come, PREPARE_WAIT_MS
+   * after the first load began; once.
    */
   readonly prepare?: () => void;
 }
@@ -131,8 +131,8 @@ export class VideoListController extends Controller {
 }
 
 /**
- * Calls `prepare` once: after the frame that follows the call of the returned function (the end
- * of the first load), or PREPARE_WAIT_MS from now, whichever comes first.
+ * Calls `prepare` once: at idle after the frame that follows the call of the returned function
+ * (the end of the first load), or PREPARE_WAIT_MS from now, whichever comes first.
  */
 function preparing(prepare: () => void): () => void {
   let prepared = false;
@@ -144,7 +144,10 @@ function preparing(prepare: () => void): () => void {
   };
   const timer = setTimeout(once, PREPARE_WAIT_MS);
   return () => {
-    afterNextFrame(once);
+    afterNextFrame(() => {
+      if (typeof requestIdleCallback === 'function') requestIdleCallback(once);
+      else once();
+    });
   };
 }
 
