@@ -140,14 +140,13 @@ export const VideoEntry = memo(function VideoEntry({
           if (videoId !== undefined) onTap(index, videoId);
         }}
       >
-        <span className="mv-entry-thumbnail">
-          <NetworkImage
-            src={url}
-            fit={fit}
-            {...THUMBNAIL}
-            overlay={mark === undefined ? undefined : <ProgressMarkView mark={mark} />}
-          />
-        </span>
+        {/* The image's own box, which keeps its size in the row: no box of the entry's around it. */}
+        <NetworkImage
+          src={url}
+          fit={fit}
+          {...THUMBNAIL}
+          overlay={mark === undefined ? undefined : <ProgressMarkView mark={mark} />}
+        />
         <span
           {...titleAttributes(title)}
           className="mv-entry-title"
