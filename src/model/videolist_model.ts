@@ -189,9 +189,13 @@ function list<T extends Encodable>(nested: Nested<T>): FieldCodec<T[] | undefine
       const value = present(json, key);
       if (value === undefined) return undefined;
       if (!Array.isArray(value)) throw wrongKind(owner, key, 'an array', value);
-      return value.map((element: unknown, index) =>
-        nested().fromJson(asObject(element, owner, `${key}[${index}]`)),
-      );
+      const model = nested();
+      return value.map((element: unknown, index) => {
+        // The element's place is named only when it is wrong.
+        if (!isJsonObject(element))
+          throw wrongKind(owner, `${key}[${index}]`, 'an object', element);
+        return model.fromJson(element);
+      });
     },
     encode: (value, owner, key, absentAsNull) =>
       nestedJson(value, owner, key, absentAsNull, (present) =>
@@ -218,19 +222,26 @@ function buildableModelClass<T extends FieldTable>(
   table: T,
 ): BuildableModelClass<T> {
   const entries = Object.entries(table);
+  // Each field's property, JSON key and codec, looked up once: a page of an answer decodes some
+  // two thousand fields, most of them before the code has warmed up.
+  const names = entries.map(([name]) => name);
+  const keys = entries.map(([name, codec]) => codec.key ?? name);
+  const codecs = entries.map(([, codec]) => codec);
+  const count = names.length;
 
   class Model implements Encodable {
     constructor(fields: Readonly<Record<string, unknown>> = {}) {
       const own = fieldsOf(this);
-      for (const [name] of entries) own[name] = fields[name];
+      for (let i = 0; i < count; i++) own[names[i]!] = fields[names[i]!];
     }
 
     static fromJson(json: JsonRecord): Model {
-      const fields: Record<string, unknown> = {};
-      for (const [name, codec] of entries) {
-        fields[name] = codec.decode(json, owner, codec.key ?? name);
-      }
-      return new Model(fields);
+      // Decoded straight into the instance, in table order: the first bad value throws and the
+      // half-made instance goes with it.
+      const model: Model = Object.create(Model.prototype) as Model;
+      const own = fieldsOf(model);
+      for (let i = 0; i < count; i++) own[names[i]!] = codecs[i]!.decode(json, owner, keys[i]!);
+      return model;
     }
 
     toJson(absentAsNull = false): JsonObject {

@@ -85,6 +85,28 @@ function isStoredList(json: unknown): json is StoredList {
   return typeof playlistId === 'string' && typeof savedAt === 'string' && 'list' in json;
 }
 
+/** How long a save waits for an idle moment before it goes ahead regardless. */
+const IDLE_TIMEOUT_MS = 2000;
+
+/**
+ * Resolves once the page is idle, or at once where it cannot tell: a save, whose encoding of a
+ * long list takes a while, is no work for the frames that show the list it saves.
+ */
+function whenIdle(): Promise<void> {
+  return new Promise((resolve) => {
+    if (typeof requestIdleCallback === 'function') {
+      requestIdleCallback(
+        () => {
+          resolve();
+        },
+        { timeout: IDLE_TIMEOUT_MS },
+      );
+    } else {
+      resolve();
+    }
+  });
+}
+
 /** The saved lists in a cache of Cache Storage. */
 export class CacheSavedLists<T> implements SavedLists<T> {
   private readonly codec: SavedListCodec<T>;
@@ -106,6 +128,7 @@ export class CacheSavedLists<T> implements SavedLists<T> {
 
   save(playlistId: string, list: T, firstPages?: FirstPages<T>): Promise<void> {
     const saved = this.saving
+      .then(whenIdle)
       .then(() => this.saveNow(playlistId, list, firstPages))
       .catch(console.error);
     this.saving = saved;

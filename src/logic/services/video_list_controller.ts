@@ -12,9 +12,20 @@ export interface VideoListOptions {
   readonly playlistId: string;
   /** Without it, nothing is asked again when the browser comes back online. */
   readonly connection?: ConnectionEvents;
-  /** Readies what an entry's tap needs (the player script), once the first frame is drawn. */
+  /**
+   * Readies what an entry's tap needs (the player script): once the first load has ended, its
+   * frame is drawn and the page is idle, or, while the answer is slow to come, PREPARE_WAIT_MS
+   * after the first load began; once.
+   */
   readonly prepare?: () => void;
 }
+
+/**
+ * How long readying the entry's tap waits for the first load: on a fast network it waits for the
+ * list to be drawn, so that it does not hold up the list's own work; on a slow one it goes ahead
+ * while the answer is on its way.
+ */
+const PREPARE_WAIT_MS = 200;
 
 /**
  * The videos of one playlist screen and the loads that fill them: the first from the answer that
@@ -38,6 +49,8 @@ export class VideoListController extends Controller {
   /** Whether `paged` is the list saved on the device, not the service's answer. */
   saved = false;
   private opened = false;
+  /** Told once, when the first load ends. */
+  private firstLoadEnded: (() => void) | undefined;
   private running = false;
   private readonly online: AgainWhenOnline;
 
@@ -52,7 +65,7 @@ export class VideoListController extends Controller {
     if (this.opened) return Promise.resolve();
     this.opened = true;
     const { prepare } = this.options;
-    if (prepare !== undefined) afterNextFrame(prepare);
+    if (prepare !== undefined) this.firstLoadEnded = preparing(prepare);
     return this.load(answer, this.paged, false);
   }
 
@@ -83,6 +96,8 @@ export class VideoListController extends Controller {
       this.running = false;
       if (shown) this.paged = into;
       this.setState(false, failure, saved);
+      this.firstLoadEnded?.();
+      this.firstLoadEnded = undefined;
     };
     const { savedLists, playlistId } = this.options;
     return appendedTo(into, request).then(
@@ -113,6 +128,27 @@ export class VideoListController extends Controller {
     this.update();
     this.online.setWaiting(!loading && failure === 'connection');
   }
+}
+
+/**
+ * Calls `prepare` once: at idle after the frame that follows the call of the returned function
+ * (the end of the first load), or PREPARE_WAIT_MS from now, whichever comes first.
+ */
+function preparing(prepare: () => void): () => void {
+  let prepared = false;
+  const once = (): void => {
+    if (prepared) return;
+    prepared = true;
+    clearTimeout(timer);
+    prepare();
+  };
+  const timer = setTimeout(once, PREPARE_WAIT_MS);
+  return () => {
+    afterNextFrame(() => {
+      if (typeof requestIdleCallback === 'function') requestIdleCallback(once);
+      else once();
+    });
+  };
 }
 
 /** Appends the items of `answer`, the playlist's first page, to `paged`; catches nothing. */

@@ -5,14 +5,78 @@ import { useControllerState } from '../../kit/react';
 import type { LoadFailure } from '../../logic/services/api_services';
 import type { PagedVideos } from '../../logic/services/paged_videos';
 import { VideoListController } from '../../logic/services/video_list_controller';
-import type { VideosList } from '../../model/videolist_model';
+import { videosListFromJson, type VideosList } from '../../model/videolist_model';
 import { useAppServices } from '../app_services';
 import { ListFrame, ListLoading } from '../widgets/list_frame';
 import { useProgressOf } from '../widgets/use_progress';
 import { LoadMoreRow, NO_CONNECTION_TEXT, RETRY_TEXT } from '../widgets/load_more';
-import { ENTRY_GAP, LIST_ENTRY_LOOK, useEntryList, VideoEntryRows } from '../widgets/video_entry';
+import {
+  ENTRY_GAP,
+  LIST_ENTRY_LOOK,
+  useEntryList,
+  VideoEntryRows,
+  warmUpEntryList,
+} from '../widgets/video_entry';
 import { PlayerScreen } from './player_screen';
 import './video_list.css';
+
+/**
+ * The face of the list's titles, its bar's and its entries' (shell.css, video_entry.css), in the
+ * theme's family, `--mv-font`; and a title in each script the playlists' titles are written in.
+ */
+const TITLE_FACE = '500 20px';
+const TITLE_SCRIPTS = 'Arab tili الدرس';
+
+/**
+ * Looks up the fonts of the list's titles, ahead of the card's tap: the first text in a face, and
+ * the first in a script the family has no letters for, takes the renderer a round trip to the
+ * browser, which the frame that first draws the list would otherwise wait for. Measuring the
+ * titles on a canvas fills the font cache the page's layout reads.
+ */
+function warmUpTitleFonts(doc: Document): void {
+  const context = doc.createElement('canvas').getContext('2d');
+  if (context === null) return;
+  const family = getComputedStyle(doc.documentElement).getPropertyValue('--mv-font');
+  context.font = `${TITLE_FACE} ${family}`;
+  context.measureText(TITLE_SCRIPTS);
+}
+
+/** The top bar's height at its lowest, in landscape (list_frame.css). */
+const LOWEST_BAR = 48;
+
+/** The entries scroll in what the window leaves below the bar: never more than this. */
+const ENTRIES_HEIGHT_AT_MOST = (): number => window.innerHeight - LOWEST_BAR;
+
+/** A page of the service's answer: the entries a first load brings. */
+const PAGE_ENTRIES = 50;
+
+/** An answer of one entry with every part the screens read, for the decoder's first run. */
+const ONE_ENTRY_ANSWER = JSON.stringify({
+  kind: 'youtube#playlistItemListResponse',
+  nextPageToken: 'A',
+  items: [
+    {
+      kind: 'youtube#playlistItem',
+      id: 'A',
+      snippet: {
+        publishedAt: '2020-01-01T00:00:00Z',
+        title: 'A',
+        thumbnails: {
+          default: { url: 'https://i.ytimg.com/vi/A/default.jpg', width: 1, height: 1 },
+        },
+        position: 0,
+        resourceId: { kind: 'youtube#video', videoId: 'A' },
+      },
+    },
+  ],
+  pageInfo: { totalResults: 1, resultsPerPage: 1 },
+});
+
+// This module is fetched once the home has painted and the page is idle, or by the first card
+// tap: what the first list's frame needs done once is done then.
+warmUpTitleFonts(document);
+warmUpEntryList(PAGE_ENTRIES, ENTRIES_HEIGHT_AT_MOST());
+videosListFromJson(ONE_ENTRY_ANSWER);
 
 export const NO_VIDEOS_TEXT = 'Youtubedagi xatolik sabab videolar mavjud emas';
 /** Above the entries of the list saved on the device, shown when the service could not be reached. */
@@ -139,7 +203,7 @@ function EntryList({
 }): ReactNode {
   const scrollRef = useRef<HTMLDivElement>(null);
   const items = paged.items;
-  const list = useEntryList(items, scrollRef, ENTRY_GAP, paged.hasMore);
+  const list = useEntryList(items, scrollRef, ENTRY_GAP, paged.hasMore, ENTRIES_HEIGHT_AT_MOST());
   const progressOf = useProgressOf();
   return (
     <div ref={scrollRef} className="mv-video-list-entries">

@@ -1,10 +1,18 @@
 // @vitest-environment happy-dom
 import { cleanup, render } from '@testing-library/react';
+import { useRef, type ReactNode } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { VideoProgress } from '../../model/progress';
 import { videosListFromJson } from '../../model/videolist_model';
 import { testItem } from '../../../test/support/presentation/progress_player';
-import { PLAYER_ENTRY_LOOK, VideoEntry } from './video_entry';
+import {
+  ENTRY_GAP,
+  LIST_ENTRY_LOOK,
+  PLAYER_ENTRY_LOOK,
+  useEntryList,
+  VideoEntry,
+  VideoEntryRows,
+} from './video_entry';
 
 afterEach(cleanup);
 
@@ -56,5 +64,39 @@ describe('a video entry marks its progress', () => {
     const { line } = setup(progress(150));
     expect((line as HTMLElement).style.width).toBe('25%');
     expect(line!.closest('[aria-hidden="true"]')).not.toBeNull();
+  });
+});
+
+/** The list screen's entries of `count` items, built from a first height of `firstHeight`. */
+function EntryListOf({ count, firstHeight }: { count: number; firstHeight: number }): ReactNode {
+  const items = videosListFromJson(
+    JSON.stringify({ items: Array.from({ length: count }, (_, i) => testItem(i + 1)) }),
+  ).items!;
+  const scrollRef = useRef<HTMLDivElement>(null);
+  const list = useEntryList(items, scrollRef, ENTRY_GAP, false, firstHeight);
+  return (
+    <div ref={scrollRef}>
+      <VideoEntryRows
+        list={list}
+        label="Videolar"
+        items={items}
+        {...LIST_ENTRY_LOOK}
+        onTap={() => undefined}
+      />
+    </div>
+  );
+}
+
+describe('an entry list given its first height', () => {
+  it('builds the entries in that height at once, the four beyond them after its first frame', async () => {
+    // Rows of 88 px from 8 px down: four of them begin within 300 px.
+    const view = render(<EntryListOf count={20} firstHeight={300} />);
+    const built = () =>
+      [...view.container.querySelectorAll('[role="listitem"]')].map((entry) =>
+        entry.getAttribute('aria-posinset'),
+      );
+    // The render itself: the rows beyond come no sooner than a frame later, in a task of their own.
+    expect(built()).toEqual(['1', '2', '3', '4']);
+    await expect.poll(built).toEqual(['1', '2', '3', '4', '5', '6', '7', '8']);
   });
 });

@@ -1,5 +1,7 @@
-import { useVirtualizer, type Virtualizer } from '@tanstack/react-virtual';
+import { observeElementRect, useVirtualizer, Virtualizer } from '@tanstack/react-virtual';
 import {
+  memo,
+  useEffect,
   useId,
   useLayoutEffect,
   useRef,
@@ -8,6 +10,7 @@ import {
   type ReactNode,
   type RefObject,
 } from 'react';
+import { afterNextFrame } from '../../kit/frame';
 import { formatTime } from '../../model/clock_time';
 import { isResumable, isWatched, type VideoProgress } from '../../model/progress';
 import type { VideoItem } from '../../model/videolist_model';
@@ -105,9 +108,10 @@ function ProgressMarkView({ mark }: { mark: ProgressMark }): ReactNode {
  * One video of a playlist: its thumbnail and title in a white box 80 high, green with a white
  * title when highlighted, the thumbnail marked with the video's progress, which the entry's
  * description says. A tap hands over the item's position and video id; an item without a video
- * id cannot be tapped.
+ * id cannot be tapped. Built again only when one of its props changes: the list around it is
+ * built again at each scroll past a row and each measure of its box.
  */
-export function VideoEntry({
+export const VideoEntry = memo(function VideoEntry({
   item,
   index,
   count,
@@ -136,14 +140,13 @@ export function VideoEntry({
           if (videoId !== undefined) onTap(index, videoId);
         }}
       >
-        <span className="mv-entry-thumbnail">
-          <NetworkImage
-            src={url}
-            fit={fit}
-            {...THUMBNAIL}
-            overlay={mark === undefined ? undefined : <ProgressMarkView mark={mark} />}
-          />
-        </span>
+        {/* The image's own box, which keeps its size in the row: no box of the entry's around it. */}
+        <NetworkImage
+          src={url}
+          fit={fit}
+          {...THUMBNAIL}
+          overlay={mark === undefined ? undefined : <ProgressMarkView mark={mark} />}
+        />
         <span
           {...titleAttributes(title)}
           className="mv-entry-title"
@@ -159,21 +162,76 @@ export function VideoEntry({
       )}
     </div>
   );
-}
+});
 
 /** The entry list's handle: entries built as they come into view, jumping to an index. */
 export type EntryListController = Virtualizer<HTMLDivElement, Element>;
 
+/** Rows built beyond those in view, either way, so that a scroll finds them there. */
+const OVERSCAN = 4;
+
+/**
+ * The list box's size, told once it has been laid out (the box's resize observer), never read
+ * before: for a first build that `initialRect` has made already.
+ */
+function observeRectWhenLaidOut(
+  instance: EntryListController,
+  onRect: (rect: { width: number; height: number }) => void,
+): (() => void) | undefined {
+  const element = instance.scrollElement;
+  if (element === null) return undefined;
+  if (typeof ResizeObserver !== 'function') return observeElementRect(instance, onRect);
+  const observer = new ResizeObserver(() => {
+    onRect({ width: element.offsetWidth, height: element.offsetHeight });
+  });
+  observer.observe(element);
+  return () => {
+    observer.disconnect();
+  };
+}
+
+/** How long the rows beyond the first build wait for an idle moment before they come anyway. */
+const IDLE_TIMEOUT_MS = 500;
+
+/**
+ * Calls `call` with `value` once the frame being drawn has been painted and the page is idle:
+ * the frames that follow it then go ahead of work that they do not show.
+ */
+function afterFrameWhenIdle<T>(call: (value: T) => void, value: T): void {
+  afterNextFrame(() => {
+    if (typeof requestIdleCallback === 'function') {
+      requestIdleCallback(
+        () => {
+          call(value);
+        },
+        { timeout: IDLE_TIMEOUT_MS },
+      );
+    } else {
+      call(value);
+    }
+  });
+}
+
 /**
  * Lays out one entry per item; an empty entry takes no room but keeps its position. `withFooter`
  * adds one row of FOOTER_ROW after the entries, for `VideoEntryRows`' footer.
+ *
+ * `firstHeight`, where the list's height is known before its box is laid out, at least roughly
+ * (never less than the box's), makes the first build the entries in that height alone: the frame
+ * that first draws the list lays out no more than it shows, and the box is not measured before
+ * it. The rows beyond it follow once that frame is drawn and the page is idle.
  */
 export function useEntryList(
   items: readonly VideoItem[],
   scrollElement: RefObject<HTMLDivElement | null>,
   paddingStart = 0,
   withFooter = false,
+  firstHeight?: number,
 ): EntryListController {
+  const [firstBuild, setFirstBuild] = useState(firstHeight !== undefined);
+  useEffect(() => {
+    if (firstBuild) afterFrameWhenIdle(setFirstBuild, false);
+  }, [firstBuild]);
   return useVirtualizer({
     count: items.length + (withFooter ? 1 : 0),
     getScrollElement: () => scrollElement.current,
@@ -181,9 +239,35 @@ export function useEntryList(
       if (i >= items.length) return FOOTER_ROW;
       return thumbnailUrlOf(items[i]!) === undefined ? 0 : ENTRY_HEIGHT + ENTRY_GAP;
     },
-    overscan: 4,
+    overscan: firstBuild ? 0 : OVERSCAN,
     paddingStart,
+    ...(firstHeight === undefined
+      ? {}
+      : {
+          initialRect: { width: 0, height: firstHeight },
+          observeElementRect: observeRectWhenLaidOut,
+        }),
   });
+}
+
+/**
+ * Lays out a list of `count` made-up entries in a `height` out of any page: the first run of the
+ * entry list's layout compiles its code, which the first list shown would otherwise wait for.
+ */
+export function warmUpEntryList(count: number, height: number): void {
+  const list = new Virtualizer<HTMLDivElement, Element>({
+    count,
+    getScrollElement: () => null,
+    estimateSize: () => ENTRY_HEIGHT + ENTRY_GAP,
+    overscan: 0,
+    paddingStart: ENTRY_GAP,
+    initialRect: { width: 0, height },
+    observeElementRect: () => undefined,
+    observeElementOffset: () => undefined,
+    scrollToFn: () => undefined,
+  });
+  list.getVirtualItems();
+  list.getTotalSize();
 }
 
 /**
