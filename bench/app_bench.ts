@@ -1,7 +1,10 @@
 // `npm run bench:app`: the production build's first-load size, and the moments a learner waits for
 // in headless Chromium with a 4x CPU slowdown (the splash's first paint, the home after the splash,
 // a playlist's list after a card tap, the player after an entry tap), each divided by the same
-// moment of a bare React page built with the same tools in the same run; the first tap on a
+// moment of a bare React page built with the same tools in the same run, and of a plain HTML page
+// with a few lines of script and no framework (bench/plain_page: the application's splash in its
+// HTML, then the home on a click; the list the application's GET paints; the same player made
+// and played, until it reports PLAYING); the first tap on a
 // warm start, against the same tap in the build before the first-tap work; and the list after a
 // card tap with a learner's 1,000 videos of progress stored, against the same with none; and the
 // home after the splash with three playlists in "Davom ettirish", against the same with none. Prints
@@ -17,7 +20,7 @@ import { chromium, type Browser } from 'playwright-core';
 import type { PreviewServer } from 'vite';
 import { CHROMIUM_ARGS, findChromium } from '../tools/chromium';
 import { runStart, wantsWrite, writeSection } from '../tools/doc_section';
-import { buildApp, buildBarePage, buildBaseline, firstLoad } from './app/build';
+import { buildApp, buildBarePage, buildBaseline, buildPlainPages, firstLoad } from './app/build';
 import {
   printFiles,
   printContinueMethod,
@@ -29,7 +32,7 @@ import {
   targetRows,
 } from './app/report';
 import { courseProgress, listProgress, measure, runners, serve, type Addresses } from './app/run';
-import { BARE_PAGE, FIRST_PLAYLIST, REPO } from './app/settings';
+import { BARE_PAGE, FIRST_PLAYLIST, PLAIN_PAGE, REPO } from './app/settings';
 
 async function main(args: readonly string[]): Promise<void> {
   const write = wantsWrite(args);
@@ -45,15 +48,20 @@ async function main(args: readonly string[]): Promise<void> {
     const bare = await buildBarePage(path.join(temp, 'bare'));
     const bareList = await buildBarePage(path.join(temp, 'bare_list'), 'list.tsx');
     const barePlayer = await buildBarePage(path.join(temp, 'bare_player'), 'player.tsx');
+    const plain = await buildPlainPages(path.join(temp, 'plain'));
     const appLoad = firstLoad(app.outDir);
     const bareLoad = firstLoad(bare.outDir);
 
     const appUrl = await serve(servers, REPO, app.outDir, path.join(REPO, 'vite.config.ts'));
+    const plainUrl = await serve(servers, PLAIN_PAGE, plain.outDir, false);
     const at: Addresses = {
       app: appUrl,
       bareStart: await serve(servers, BARE_PAGE, bare.outDir, false),
       bareList: `${await serve(servers, BARE_PAGE, bareList.outDir, false)}?playlistId=${encodeURIComponent(FIRST_PLAYLIST.playlistId)}`,
       barePlayer: await serve(servers, BARE_PAGE, barePlayer.outDir, false),
+      plainStart: `${plainUrl}start.html`,
+      plainList: `${plainUrl}list.html`,
+      plainPlayer: `${plainUrl}player.html`,
       appWarm: appUrl,
       appProgress: appUrl,
       appContinue: appUrl,

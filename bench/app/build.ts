@@ -5,8 +5,19 @@ import path from 'node:path';
 import { gzipSync } from 'node:zlib';
 import react from '@vitejs/plugin-react';
 import { build, type Manifest, type Rolldown } from 'vite';
+import { PLAYER_VARS } from '../../src/platform/player_driver';
+import { IFRAME_API_URL } from '../../src/platform/youtube_iframe_api';
+import { rootCustomProperties } from '../../src/presentation/tokens';
 import { exportCommit } from '../baseline_sources';
-import { BARE_PAGE, BASELINE_COMMIT, REPO } from './settings';
+import {
+  BARE_PAGE,
+  BASELINE_COMMIT,
+  HOME_PLAYLISTS,
+  HOME_TABS,
+  PLAIN_PAGE,
+  PLAYER_VIDEO_ID,
+  REPO,
+} from './settings';
 
 export interface Built {
   readonly outDir: string;
@@ -70,6 +81,89 @@ export async function buildBarePage(outDir: string, entry = 'main.tsx'): Promise
       manifest: true,
       assetsDir: 'static',
       target: 'es2022',
+    },
+  });
+  return { outDir, output: outputOf(result) };
+}
+
+/** The plain pages, each an HTML file of bench/plain_page, by the name of its file. */
+const PLAIN_PAGES = ['start', 'list', 'player'] as const;
+
+/** The first match of `pattern` in the application's index.html; throws, naming `what`, if none. */
+function pick(html: string, pattern: RegExp, what: string): string[] {
+  const found = html.match(pattern);
+  if (found === null) throw new Error(`The application's index.html has no ${what}.`);
+  return [...found];
+}
+
+/**
+ * The application's splash as its index.html draws it before any script runs: for the head, its
+ * own styles, the logo's preload and the colour tokens the build puts on the root; for the body,
+ * the #root element with the splash in it.
+ */
+function appSplash(): { head: string; root: string } {
+  const html = fs.readFileSync(path.join(REPO, 'index.html'), 'utf8');
+  const styles = pick(html, /<style>[\s\S]*?<\/style>/g, 'style element');
+  const preloads = pick(
+    html,
+    /<link\b[^>]*\brel="preload"[^>]*\bas="image"[^>]*>/g,
+    'logo preload',
+  );
+  const [root] = pick(html, /<div id="root">[\s\S]*?<\/div>(?=\s*<(?:noscript|script)\b)/, '#root');
+  const tokens = `<style>:root { ${rootCustomProperties()} }</style>`;
+  return { head: [tokens, ...preloads, ...styles].join('\n'), root: root! };
+}
+
+/** What each plain page's script reads as its settings. */
+function plainSettings(page: string): unknown {
+  if (page === 'start') {
+    return {
+      playlists: HOME_PLAYLISTS.map(({ title, imagePath }) => ({ title, image: imagePath })),
+      tabs: HOME_TABS,
+    };
+  }
+  if (page === 'player') {
+    return { api: IFRAME_API_URL, videoId: PLAYER_VIDEO_ID, playerVars: PLAYER_VARS };
+  }
+  return {};
+}
+
+/**
+ * Builds the plain pages of bench/plain_page into `outDir` with the application's public files
+ * (the splash's logo, the covers): the start page gets the application's splash, each page its
+ * settings in place of its script's empty object.
+ */
+export async function buildPlainPages(outDir: string): Promise<Built> {
+  const splash = appSplash();
+  const result = await build({
+    root: PLAIN_PAGE,
+    configFile: false,
+    publicDir: path.join(REPO, 'public'),
+    logLevel: 'warn',
+    plugins: [
+      {
+        name: 'plain-page-fill',
+        transformIndexHtml: {
+          order: 'pre',
+          handler: (html, { filename }) => {
+            const settings = JSON.stringify(plainSettings(path.basename(filename, '.html')));
+            return html
+              .replace('<!-- splash: head -->', () => splash.head)
+              .replace('<!-- splash: root -->', () => splash.root)
+              .replace('/* settings */ {}', () => settings.replaceAll('<', '\\u003c'));
+          },
+        },
+      },
+    ],
+    build: {
+      outDir,
+      emptyOutDir: true,
+      target: 'es2022',
+      rolldownOptions: {
+        input: Object.fromEntries(
+          PLAIN_PAGES.map((page) => [page, path.join(PLAIN_PAGE, `${page}.html`)]),
+        ),
+      },
     },
   });
   return { outDir, output: outputOf(result) };

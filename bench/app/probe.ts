@@ -31,6 +31,8 @@ const MARK_MEANINGS = {
   script: 'the IFrame API script requested (resource timing startTime)',
   scriptEnd: 'the IFrame API script received (resource timing responseEnd)',
   player: "the player's iframe in the document",
+  playing:
+    "the player's report of PLAYING: the IFrame API's fake recording the state change it gave the page's handler",
 } as const;
 
 export type MarkName = keyof typeof MARK_MEANINGS;
@@ -86,6 +88,17 @@ export function installProbe(config: ProbeConfig & { readonly dataApiUrl: string
   const probe: Probe = { marks: {}, code: [], armed: null };
   const marks: Partial<Record<string, number>> = probe.marks;
   (window as ProbeWindow).benchProbe = probe;
+
+  // The fake IFrame API keeps every event it gave the page's handlers in this array, made by
+  // whoever comes first: the first state change to PLAYING (1) is a mark.
+  const reports: { name: string; args: unknown[] }[] = [];
+  reports.push = (...added) => {
+    for (const { name, args } of added) {
+      if (name === 'onStateChange' && args[0] === 1) marks.playing ??= performance.now();
+    }
+    return Array.prototype.push.apply(reports, added);
+  };
+  (window as Window & { __ytReports?: unknown }).__ytReports = reports;
 
   // The moment the page issues the data API request is when its code calls fetch for it.
   const pageFetch = window.fetch.bind(window);
@@ -218,6 +231,24 @@ export const BARE_START_PROBE: ProbeConfig = {
   elements: [
     { name: 'shown', selector: '#root p', after: [], frames: false },
     { name: 'changed', selector: 'p[role="status"]', after: ['change'], frames: true },
+  ],
+  change: 'click',
+  resources: [],
+};
+
+/**
+ * The plain start page: its splash is the application's, in its HTML; its click puts the home's
+ * cards in the splash's place.
+ */
+export const PLAIN_START_PROBE: ProbeConfig = {
+  elements: [
+    APP_PROBE.elements.find((e) => e.name === 'shown')!,
+    {
+      name: 'changed',
+      selector: 'ul[aria-label="Playlistlar"] > li',
+      after: ['change'],
+      frames: true,
+    },
   ],
   change: 'click',
   resources: [],

@@ -19,6 +19,8 @@ import {
   LIST_LENGTH,
   LIST_RATIO,
   OWN_SHARE_TARGET_KB,
+  PLAIN_LIST_RATIO,
+  PLAIN_PLAYER_RATIO,
   PLAYER_RATIO,
   PROGRESS_RATIO,
   REQUEST_TARGET_MS,
@@ -55,6 +57,7 @@ const FIGURES = {
   entryToPaint: span('entry', 'entryPainted'),
   listCode: (s) => codeBetween(s, 'listTap', 'entry'),
   player: span('playerTap', 'player'),
+  playing: span('playerTap', 'playing'),
   script: span('playerTap', 'script'),
   scriptToPlayer: (s) => mark(s, 'player') - Math.max(mark(s, 'playerTap'), mark(s, 'scriptEnd')),
   playerCode: (s) => codeBetween(s, 'playerTap', 'player'),
@@ -156,9 +159,23 @@ export function targetRows(
     ),
     ratioTarget(
       rounds,
+      'First paint of the splash / the plain start page’s (the same splash in its HTML)',
+      FIGURES.firstPaint,
+      'plainStart',
+      FIRST_PAINT_RATIO,
+    ),
+    ratioTarget(
+      rounds,
       'Home painted after the splash: splash end → first card painted / the bare start page: click → re-render painted',
       FIGURES.change,
       'bareStart',
+      HOME_RATIO,
+    ),
+    ratioTarget(
+      rounds,
+      'Home painted after the splash / the plain start page: click on the splash → home’s cards painted',
+      FIGURES.change,
+      'plainStart',
       HOME_RATIO,
     ),
     ratioTarget(
@@ -167,6 +184,13 @@ export function targetRows(
       FIGURES.list,
       'bareList',
       LIST_RATIO,
+    ),
+    ratioTarget(
+      rounds,
+      'Card tap → list painted / the plain HTML list page: tap → the same GET → 50 rows painted',
+      FIGURES.list,
+      'plainList',
+      PLAIN_LIST_RATIO,
     ),
     ratioTarget(
       rounds,
@@ -201,6 +225,13 @@ export function targetRows(
       FIGURES.player,
       'barePlayer',
       PLAYER_RATIO,
+    ),
+    ratioTarget(
+      rounds,
+      'Entry tap → player PLAYING / the plain HTML player page: tap → the same player PLAYING',
+      FIGURES.playing,
+      'plainPlayer',
+      PLAIN_PLAYER_RATIO,
     ),
     {
       label: 'First-load JS + CSS, gzip -9 / the bare start page’s',

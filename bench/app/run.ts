@@ -17,6 +17,7 @@ import {
   BARE_PLAYER_PROBE,
   BARE_START_PROBE,
   DATA_API_URL,
+  PLAIN_START_PROBE,
   installProbe,
   marksWhen,
   tap,
@@ -43,7 +44,15 @@ interface PageOptions {
   readonly warm?: boolean;
   /** Store files in the origin's private file system before the application starts. */
   readonly files?: readonly PlantedFile[];
+  /** Told the address of every request the data API's fake answers. */
+  readonly onDataRequest?: (url: string) => void;
 }
+
+/**
+ * The address of the application's last data API request, which the plain list page then sends:
+ * the application's runs come first in each round, the uncounted one included.
+ */
+let appDataRequest: string | undefined;
 
 /**
  * What the progress keeper logs where it cannot open its store: the application goes on without
@@ -60,7 +69,7 @@ async function withThrottledPage(
   url: string,
   config: ProbeConfig,
   act: (page: Page) => Promise<Sample>,
-  { warm = false, files = [] }: PageOptions = {},
+  { warm = false, files = [], onDataRequest }: PageOptions = {},
 ): Promise<Sample> {
   // A fresh profile each run: empty caches, no service worker, an empty private file system.
   const context = await browser.newContext({
@@ -76,7 +85,10 @@ async function withThrottledPage(
     );
     const api = new YoutubeDataApiFake();
     api.setPlaylist(FIRST_PLAYLIST.playlistId, LIST_LENGTH);
-    await context.route(DATA_API_ROUTE, (route) => api.route(route));
+    await context.route(DATA_API_ROUTE, (route) => {
+      onDataRequest?.(route.request().url());
+      return api.route(route);
+    });
     await routeYoutubePlayer(context);
     await routeThumbnails(context);
     await context.addInitScript(installProbe, { ...config, dataApiUrl: DATA_API_URL });
@@ -190,10 +202,15 @@ async function runApp(
       const text = (await list.textContent()) ?? '';
       await page.waitForTimeout(IDLE_MS);
       await tap(page, list.getByRole('listitem').first().getByRole('button'), 'playerTap');
-      const sample = await marksWhen(page, ['player', 'script']);
+      const sample = await marksWhen(page, ['player', 'script', 'playing']);
       return { ...sample, progressShown: PROGRESS_DESCRIPTION.test(text) };
     },
-    { files },
+    {
+      files,
+      onDataRequest: (request) => {
+        appDataRequest = request;
+      },
+    },
   );
 }
 
@@ -240,6 +257,31 @@ async function runBareStart(browser: Browser, url: string): Promise<Sample> {
   });
 }
 
+/**
+ * The plain start page: its first paint (the application's splash), then, once settled as the
+ * bare page is, a click on the splash that paints the home.
+ */
+async function runPlainStart(browser: Browser, url: string): Promise<Sample> {
+  return withThrottledPage(browser, url, PLAIN_START_PROBE, async (page) => {
+    await marksWhen(page, ['firstPaint', 'shown']);
+    await page.waitForTimeout(SETTLE_MS);
+    await page.getByRole('img', { name: 'Marvonta' }).click();
+    return marksWhen(page, ['changedPainted']);
+  });
+}
+
+/** The plain list page, sending the application's last data API request. */
+async function runPlainList(browser: Browser, url: string): Promise<Sample> {
+  if (appDataRequest === undefined) throw new Error('The application sent no data API request.');
+  const address = new URL(url);
+  address.searchParams.set('get', appDataRequest);
+  return runBareTap(browser, address.href, BARE_LIST_PROBE, 'listTap', [
+    'request',
+    'dataEnd',
+    'entryPainted',
+  ]);
+}
+
 /** A bare page at rest, then a tap on its button, until the `until` marks. */
 async function runBareTap(
   browser: Browser,
@@ -262,6 +304,10 @@ export interface Addresses {
   readonly bareStart: string;
   readonly bareList: string;
   readonly barePlayer: string;
+  /** The plain HTML pages: the application's splash, then the home; the list; the player. */
+  readonly plainStart: string;
+  readonly plainList: string;
+  readonly plainPlayer: string;
   /** The application again, for the first tap on a warm start. */
   readonly appWarm: string;
   /** The build of BASELINE_COMMIT, for the same. */
@@ -286,6 +332,10 @@ export const runners = (progress: PlantedFile, courses: PlantedFile): Runners =>
     runBareTap(browser, url, BARE_LIST_PROBE, 'listTap', ['request', 'dataEnd', 'entryPainted']),
   barePlayer: (browser, url) =>
     runBareTap(browser, url, BARE_PLAYER_PROBE, 'playerTap', ['player', 'script']),
+  plainStart: runPlainStart,
+  plainList: runPlainList,
+  plainPlayer: (browser, url) =>
+    runBareTap(browser, url, BARE_PLAYER_PROBE, 'playerTap', ['player', 'script', 'playing']),
   appWarm: runFirstTap,
   baselineWarm: runFirstTap,
 });

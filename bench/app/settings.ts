@@ -5,6 +5,8 @@ import { builtInCatalog } from '../../src/logic/controllers/built_in_catalog';
 
 export const REPO = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 export const BARE_PAGE = path.join(REPO, 'bench', 'bare_page');
+/** The plain HTML pages: no framework, a few lines of script each. */
+export const PLAIN_PAGE = path.join(REPO, 'bench', 'plain_page');
 
 export const RUNS = 5;
 export const CPU_SLOWDOWN = 4;
@@ -17,6 +19,9 @@ export const HOME_RATIO = 3;
 export const LIST_RATIO = 2;
 export const REQUEST_TARGET_MS = 50;
 export const PLAYER_RATIO = 2;
+/** Card tap → list painted, and entry tap → PLAYING: at most so many times the plain page's. */
+export const PLAIN_LIST_RATIO = 1.5;
+export const PLAIN_PLAYER_RATIO = 1.5;
 export const SIZE_TARGET_KB = 85;
 /**
  * The application's own share of that target: 85 KB less the 62 KB it was set beside as React's
@@ -34,6 +39,11 @@ export const IDLE_MS = 1500;
 export const SETTLE_MS = 300;
 /** The card the list measurement taps: the first of the home tab. */
 export const FIRST_PLAYLIST = builtInCatalog()[0]!.playlists[0]!;
+/** The home the plain start page paints: the first category's cards and the tabs' labels. */
+export const HOME_PLAYLISTS = builtInCatalog()[0]!.playlists;
+export const HOME_TABS = ['Bosh sahifa', 'Sevimlilar', 'Sozlamalar'];
+/** The video the bare and the plain player pages play. */
+export const PLAYER_VIDEO_ID = 'M7lc1UVf-VE';
 /** How many videos the data API answers for it: one full page. */
 export const LIST_LENGTH = 50;
 /** The first tap on a warm start: card tap → the list screen's first frame painted, at most. */
