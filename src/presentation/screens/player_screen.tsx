@@ -4,6 +4,7 @@ import { useIsCurrentRoute } from '../../kit/navigator_view';
 import { useControllerState } from '../../kit/react';
 import type { PagedVideos } from '../../logic/services/paged_videos';
 import type { NextLessonCountdown } from '../../logic/controllers/next_lesson';
+import type { ProgressKeeper } from '../../logic/controllers/progress_keeper';
 import { PlayerController } from '../../logic/controllers/player_controller';
 import { PlayerState } from '../../logic/controllers/player_status';
 import { keepFrameTitle } from '../../platform/player_driver';
@@ -20,12 +21,7 @@ import { PlayerControls } from '../widgets/player_controls';
 import { PLAYER_LABELS } from '../widgets/player_controls_model';
 import { useFullScreen, useLandscape } from '../widgets/player_full_screen';
 import { progressLookup } from '../widgets/use_progress';
-import {
-  PLAYER_ENTRY_LOOK,
-  useEntryList,
-  VideoEntryRows,
-  type EntryListController,
-} from '../widgets/video_entry';
+import { PLAYER_ENTRY_LOOK, useEntryList, VideoEntryRows } from '../widgets/video_entry';
 import '../widgets/player.css';
 
 /**
@@ -55,14 +51,9 @@ export function PlayerScreen({
   const [_currentIndex, setCurrentIndex] = useState(index);
   // The video tapped last; the player holds the one it plays.
   const [_currentVideoId, setCurrentVideoId] = useState<string | undefined>(undefined);
-  const scrollRef = useRef<HTMLDivElement>(null);
   // Pages loaded here or on the list screen before it add entries.
   useControllerState(paged);
-  const items = paged.items;
-  const _listController = useEntryList(items, scrollRef, 0, paged.hasMore);
   const built = useBuiltOncePlaying(_controller);
-
-  useJumpAfterFirstFrame(_listController, index, built);
   usePauseOnLeaving(_controller);
   const progress = useProgressWrites(_controller);
   usePlaylistWatchWrites(progress, paged);
@@ -114,18 +105,14 @@ export function PlayerScreen({
       </div>
       <div className={`mv-player-strip${beneath}`} />
       {built && (
-        <div ref={scrollRef} className={`mv-player-entries${beneath}`}>
-          <VideoEntryRows
-            list={_listController}
-            label="Playlist videolari"
-            items={items}
-            {...PLAYER_ENTRY_LOOK}
-            highlighted={_currentIndex}
-            progressOf={progressLookup(progress)}
-            onTap={play}
-            footer={paged.hasMore ? <LoadMoreRow paged={paged} /> : undefined}
-          />
-        </div>
+        <PlayerEntries
+          paged={paged}
+          index={index}
+          highlighted={_currentIndex}
+          progress={progress}
+          beneath={filling}
+          onTap={play}
+        />
       )}
     </main>
   );
@@ -184,10 +171,30 @@ function whenIdle(callback: () => void): void {
   }
 }
 
-/** The list, once `built`, is laid out from its first entry, then jumps to the one in the player. */
-function useJumpAfterFirstFrame(list: EntryListController, index: number, built: boolean): void {
+/**
+ * The playlist's entries under the player, the one in it (`highlighted`) marked; laid out from
+ * the first entry, then, a frame later, scrolled to entry `index`, the one the screen opened.
+ * Stays laid out, hidden, while the player fills the screen (`beneath`).
+ */
+function PlayerEntries({
+  paged,
+  index,
+  highlighted,
+  progress,
+  beneath,
+  onTap,
+}: {
+  paged: PagedVideos;
+  index: number;
+  highlighted: number;
+  progress: ProgressKeeper | undefined;
+  beneath: boolean;
+  onTap: (index: number, videoId: string) => void;
+}): ReactNode {
+  const scrollRef = useRef<HTMLDivElement>(null);
+  const items = paged.items;
+  const list = useEntryList(items, scrollRef, 0, paged.hasMore);
   useEffect(() => {
-    if (!built) return;
     let live = true;
     afterNextFrame(() => {
       if (live) list.scrollToIndex(index, { align: 'start' });
@@ -195,7 +202,21 @@ function useJumpAfterFirstFrame(list: EntryListController, index: number, built:
     return () => {
       live = false;
     };
-  }, [list, index, built]);
+  }, [list, index]);
+  return (
+    <div ref={scrollRef} className={`mv-player-entries${beneath ? ' mv-player-beneath' : ''}`}>
+      <VideoEntryRows
+        list={list}
+        label="Playlist videolari"
+        items={items}
+        {...PLAYER_ENTRY_LOOK}
+        highlighted={highlighted}
+        progressOf={progressLookup(progress)}
+        onTap={onTap}
+        footer={paged.hasMore ? <LoadMoreRow paged={paged} /> : undefined}
+      />
+    </div>
+  );
 }
 
 /**
