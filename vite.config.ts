@@ -35,7 +35,9 @@ function colorTokens(): Plugin {
  * Marks the application's entry script for eager compilation (V8's explicit compile hint): its
  * functions are compiled while it streams in, off the main thread and behind the splash, rather
  * one by one as each first runs, which otherwise cost the home tab's first render a third of its
- * time. Written after minifying, which drops comments.
+ * time. Written after minifying, which drops comments. The video screens' chunk, fetched at idle
+ * before any card tap, carries it too: the taps that open the list and the player then run code
+ * compiled already.
  */
 function eagerEntryCompilation(): Plugin {
   return {
@@ -46,7 +48,11 @@ function eagerEntryCompilation(): Plugin {
       order: 'post',
       handler(_options, bundle) {
         for (const chunk of Object.values(bundle)) {
-          if (chunk.type === 'chunk' && chunk.isEntry && chunk.name === 'index') {
+          if (chunk.type !== 'chunk') continue;
+          const eager =
+            (chunk.isEntry && chunk.name === 'index') ||
+            (chunk.isDynamicEntry && chunk.name === 'video_list_screen');
+          if (eager) {
             chunk.code = `//# allFunctionsCalledOnLoad\n${chunk.code}`;
           }
         }

@@ -4,12 +4,16 @@ import { useIsCurrentRoute } from '../../kit/navigator_view';
 import { useControllerState } from '../../kit/react';
 import type { PagedVideos } from '../../logic/services/paged_videos';
 import type { NextLessonCountdown } from '../../logic/controllers/next_lesson';
+import type { ProgressKeeper } from '../../logic/controllers/progress_keeper';
 import { PlayerController } from '../../logic/controllers/player_controller';
+import { PlayerState } from '../../logic/controllers/player_status';
 import { keepFrameTitle } from '../../platform/player_driver';
 import { useAppServices } from '../app_services';
 import { NextLessonAnnouncement, NextLessonPanel } from '../widgets/player/next_lesson_panel';
 import { ResumeChip } from '../widgets/player/resume_chip';
+import { useKeptSpeed } from '../widgets/player/use_kept_speed';
 import { useNextLesson } from '../widgets/player/use_next_lesson';
+import { usePlayerRecovery } from '../widgets/player/use_player_recovery';
 import { useProgressWrites } from '../widgets/player/use_progress_writes';
 import { usePlaylistWatchWrites } from '../widgets/player/use_playlist_watch_writes';
 import { LoadMoreRow } from '../widgets/load_more';
@@ -17,12 +21,7 @@ import { PlayerControls } from '../widgets/player_controls';
 import { PLAYER_LABELS } from '../widgets/player_controls_model';
 import { useFullScreen, useLandscape } from '../widgets/player_full_screen';
 import { progressLookup } from '../widgets/use_progress';
-import {
-  PLAYER_ENTRY_LOOK,
-  useEntryList,
-  VideoEntryRows,
-  type EntryListController,
-} from '../widgets/video_entry';
+import { PLAYER_ENTRY_LOOK, useEntryList, VideoEntryRows } from '../widgets/video_entry';
 import '../widgets/player.css';
 
 /**
@@ -52,17 +51,14 @@ export function PlayerScreen({
   const [_currentIndex, setCurrentIndex] = useState(index);
   // The video tapped last; the player holds the one it plays.
   const [_currentVideoId, setCurrentVideoId] = useState<string | undefined>(undefined);
-  const scrollRef = useRef<HTMLDivElement>(null);
   // Pages loaded here or on the list screen before it add entries.
   useControllerState(paged);
-  const items = paged.items;
-  const _listController = useEntryList(items, scrollRef, 0, paged.hasMore);
-  const built = useBuiltAfterFirstFrame();
-
-  useJumpAfterFirstFrame(_listController, index, built);
+  const built = useBuiltOncePlaying(_controller);
   usePauseOnLeaving(_controller);
   const progress = useProgressWrites(_controller);
   usePlaylistWatchWrites(progress, paged);
+  const recovery = usePlayerRecovery(_controller);
+  const keepSpeed = useKeptSpeed(_controller);
 
   // In full screen, and whenever the device lies in landscape, the player fills the screen alone;
   // the list stays laid out beneath it, scrolled where it was.
@@ -90,7 +86,13 @@ export function PlayerScreen({
       >
         <PlayerView controller={_controller} />
         {built && (
-          <PlayerControls controller={_controller} fullScreen={fullScreen} filling={filling} />
+          <PlayerControls
+            controller={_controller}
+            fullScreen={fullScreen}
+            filling={filling}
+            recovery={recovery}
+            keepSpeed={keepSpeed}
+          />
         )}
         <ResumeChip controller={_controller} keeper={progress} shown={built} />
         <NextLessonPanel
@@ -103,18 +105,14 @@ export function PlayerScreen({
       </div>
       <div className={`mv-player-strip${beneath}`} />
       {built && (
-        <div ref={scrollRef} className={`mv-player-entries${beneath}`}>
-          <VideoEntryRows
-            list={_listController}
-            label="Playlist videolari"
-            items={items}
-            {...PLAYER_ENTRY_LOOK}
-            highlighted={_currentIndex}
-            progressOf={progressLookup(progress)}
-            onTap={play}
-            footer={paged.hasMore ? <LoadMoreRow paged={paged} /> : undefined}
-          />
-        </div>
+        <PlayerEntries
+          paged={paged}
+          index={index}
+          highlighted={_currentIndex}
+          progress={progress}
+          beneath={filling}
+          onTap={play}
+        />
       )}
     </main>
   );
@@ -130,24 +128,73 @@ function nextLessonTapAway(countdown: NextLessonCountdown): (event: PointerEvent
 }
 
 /**
- * False for the screen's first frame, true right after it: that frame holds the player's box
- * alone, so that the player is made as soon as the tap has been taken; the controls and the
- * entries, whose layout the list measures, follow in the next.
+ * False until the player plays its first video, reports an error, or the page has had an idle
+ * moment after the screen's first frame, whichever comes first; true from then on. Until then
+ * the screen holds the player's box alone, so that the work of making the player and starting
+ * it shares the main thread with nothing else; the controls and the entries, whose layout the
+ * list measures, follow. A player that is slow to come leaves the page idle, and the rest is
+ * drawn while it waits.
  */
-function useBuiltAfterFirstFrame(): boolean {
+function useBuiltOncePlaying(controller: PlayerController): boolean {
   const [built, setBuilt] = useState(false);
   useEffect(() => {
+    if (built) return;
+    let live = true;
+    const build = (): void => {
+      if (live) setBuilt(true);
+    };
+    const follow = (): void => {
+      const { playerState, error } = controller.status;
+      if (playerState === PlayerState.Playing || error !== null) build();
+    };
+    follow();
+    const unsubscribe = controller.subscribe(follow);
     afterNextFrame(() => {
-      setBuilt(true);
+      whenIdle(build);
     });
-  }, []);
+    return () => {
+      live = false;
+      unsubscribe();
+    };
+  }, [controller, built]);
   return built;
 }
 
-/** The list, once `built`, is laid out from its first entry, then jumps to the one in the player. */
-function useJumpAfterFirstFrame(list: EntryListController, index: number, built: boolean): void {
+/** How long an idle moment is waited for before the rest of the screen is drawn regardless. */
+const IDLE_TIMEOUT_MS = 1000;
+
+function whenIdle(callback: () => void): void {
+  if (typeof requestIdleCallback === 'function') {
+    requestIdleCallback(callback, { timeout: IDLE_TIMEOUT_MS });
+  } else {
+    setTimeout(callback, 0);
+  }
+}
+
+/**
+ * The playlist's entries under the player, the one in it (`highlighted`) marked; laid out from
+ * the first entry, then, a frame later, scrolled to entry `index`, the one the screen opened.
+ * Stays laid out, hidden, while the player fills the screen (`beneath`).
+ */
+function PlayerEntries({
+  paged,
+  index,
+  highlighted,
+  progress,
+  beneath,
+  onTap,
+}: {
+  paged: PagedVideos;
+  index: number;
+  highlighted: number;
+  progress: ProgressKeeper | undefined;
+  beneath: boolean;
+  onTap: (index: number, videoId: string) => void;
+}): ReactNode {
+  const scrollRef = useRef<HTMLDivElement>(null);
+  const items = paged.items;
+  const list = useEntryList(items, scrollRef, 0, paged.hasMore);
   useEffect(() => {
-    if (!built) return;
     let live = true;
     afterNextFrame(() => {
       if (live) list.scrollToIndex(index, { align: 'start' });
@@ -155,7 +202,21 @@ function useJumpAfterFirstFrame(list: EntryListController, index: number, built:
     return () => {
       live = false;
     };
-  }, [list, index, built]);
+  }, [list, index]);
+  return (
+    <div ref={scrollRef} className={`mv-player-entries${beneath ? ' mv-player-beneath' : ''}`}>
+      <VideoEntryRows
+        list={list}
+        label="Playlist videolari"
+        items={items}
+        {...PLAYER_ENTRY_LOOK}
+        highlighted={highlighted}
+        progressOf={progressLookup(progress)}
+        onTap={onTap}
+        footer={paged.hasMore ? <LoadMoreRow paged={paged} /> : undefined}
+      />
+    </div>
+  );
 }
 
 /**

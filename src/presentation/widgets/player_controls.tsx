@@ -1,6 +1,7 @@
 import { useId, useState, type ReactNode } from 'react';
 import { useControllerState } from '../../kit/react';
 import type { PlayerController } from '../../logic/controllers/player_controller';
+import type { PlayerRecovery } from '../../logic/controllers/player_recovery';
 import { BottomBar } from './player/bottom_bar';
 import { BackButton, FullScreenButton, PlayPauseButton } from './player/player_buttons';
 import { ProgressBar } from './player/progress_bar';
@@ -8,9 +9,7 @@ import { RepeatButton, usePassageRepeat } from './player/repeat_button';
 import { SeekPreview } from './player/seek_preview';
 import { SpeedButton, SpeedMenu } from './player/speed_menu';
 import { StillImage } from './player/still_image';
-import { useKeptSpeed } from './player/use_kept_speed';
 import { usePictureDrag } from './player/use_picture_drag';
-import { usePlayerRecovery } from './player/use_player_recovery';
 import { useVeil } from './player/use_veil';
 import { PLAYER_LABELS, isPlaying, stillImageUrl } from './player_controls_model';
 import { PlayerErrorPanel } from './player_error_panel';
@@ -26,26 +25,31 @@ import './player.css';
  * The veil holds a way back at its top left, the centre button and the bar along the bottom.
  *
  * `filling` says that the player fills the whole screen (full screen, or a device lying in
- * landscape), where the controls keep clear of the screen's cut-outs.
+ * landscape), where the controls keep clear of the screen's cut-outs. The player's `recovery` and
+ * the keeping of a chosen speed (`keepSpeed`) live with the screen, which may draw the controls
+ * later than it makes the player.
  */
 export function PlayerControls({
   controller,
   fullScreen,
   filling,
+  recovery,
+  keepSpeed,
 }: {
   controller: PlayerController;
   fullScreen: FullScreen;
   filling: boolean;
+  recovery: PlayerRecovery;
+  keepSpeed: (rate: number) => void;
 }): ReactNode {
   const controlsId = useId();
   const { status, veil, drag, shownPosition, bar, menu } = useControls(controller);
-  const recovery = usePlayerRecovery(controller);
+  useControllerState(recovery);
   // Under the error panel the controls are out of reach, for a screen reader too: inert takes
   // them out of the keyboard's and the pointer's way, and aria-hidden out of the tree where a
   // web view's reader does not take inert for hidden.
   const covered = status.error !== null;
   const repeat = usePassageRepeat(controller);
-  const keepSpeed = useKeptSpeed(controller);
   return (
     <div className="mv-player-controls">
       <StillImage src={stillImageUrl(status.videoId)} shown={!isPlaying(status.playerState)} />

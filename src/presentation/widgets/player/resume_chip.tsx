@@ -86,9 +86,26 @@ export function ResumeChip({
   keeper: ProgressKeeper | undefined;
   shown: boolean;
 }): ReactNode {
-  const { status } = useControllerState(controller);
   const [offer, withdraw] = useOffer(controller, keeper);
-  if (!shown || offer === null || status.error !== null) return null;
+  if (!shown || offer === null) return null;
+  return <ShownOffer controller={controller} offer={offer} withdraw={withdraw} />;
+}
+
+/**
+ * The chip of `offer` while it may show: hidden by the error panel. Only it follows every change
+ * of the player's status, so that the player's reports before the chip shows render nothing.
+ */
+function ShownOffer({
+  controller,
+  offer,
+  withdraw,
+}: {
+  controller: PlayerController;
+  offer: Offer;
+  withdraw: () => void;
+}): ReactNode {
+  const { status } = useControllerState(controller);
+  if (status.error !== null) return null;
   return (
     <OfferButton
       key={offer.serial}

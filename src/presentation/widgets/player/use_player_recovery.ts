@@ -1,12 +1,13 @@
 import { useEffect, useState } from 'react';
 import { useIsCurrentRoute } from '../../../kit/navigator_view';
-import { useControllerState } from '../../../kit/react';
 import type { PlayerController } from '../../../logic/controllers/player_controller';
 import { PlayerRecovery } from '../../../logic/controllers/player_recovery';
 
 /**
  * The recovery of `player` for the view's life, over the browser's connection: it tries again
- * when the browser comes back online while the player's screen is the current one.
+ * when the browser comes back online while the player's screen is the current one. Made with the
+ * screen, before any error can come, so that it reads the connection as each error arrives; the
+ * caller does not re-render with it (the views that show it subscribe themselves).
  */
 export function usePlayerRecovery(player: PlayerController): PlayerRecovery {
   const [recovery] = useState(
@@ -26,5 +27,5 @@ export function usePlayerRecovery(player: PlayerController): PlayerRecovery {
     },
     [recovery],
   );
-  return useControllerState(recovery);
+  return recovery;
 }
