@@ -7,17 +7,13 @@
 // first card and a plain HTML page's button that makes the same GET and paints the same 50 rows,
 // at each delay; the ratio is taken per round. Prints a markdown table; never part of `npm test`.
 // With `--write`, the table also replaces the section bench:net of docs/performance.md, stamped.
-import { execFileSync } from 'node:child_process';
-import { X509Certificate, createHash } from 'node:crypto';
 import fs from 'node:fs';
-import { createServer, type Server } from 'node:https';
-import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { CHROMIUM_ARGS, findChromium } from '../tools/chromium';
 import { printedBy, runStart, wantsWrite, writeSection } from '../tools/doc_section';
-import { DATA_API_ORIGIN, YoutubeDataApiFake } from '../test/fakes/youtube_data_api';
+import { startHttpsLoopback, type HttpsLoopback } from '../test/support/https_loopback';
 import { buildApp } from './app/build';
 import { BARE_LIST_PROBE, DATA_API_URL, installProbe, mark, marksWhen, tap } from './app/probe';
 import { FIRST_PLAYLIST, IDLE_MS, LIST_LENGTH, RUNS } from './app/settings';
@@ -26,54 +22,6 @@ import { formatMs, markdownTable, median } from './measure';
 /** The round trips the server waits before each answer: a fast network's and one slow-4G trip. */
 const DELAYS_MS = [150, 562] as const;
 const PLAIN_PAGE = '/plain-list.html';
-const SERVICE_HOST = new URL(DATA_API_ORIGIN).hostname;
-
-const MIME: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.css': 'text/css; charset=utf-8',
-  '.json': 'application/json',
-  '.webmanifest': 'application/manifest+json',
-  '.png': 'image/png',
-  '.svg': 'image/svg+xml',
-  '.woff2': 'font/woff2',
-};
-
-/** A self-signed certificate for the loopback and the service's host, and its key's SPKI hash. */
-function makeCertificate(dir: string): { key: Buffer; cert: Buffer; spki: string } {
-  const keyFile = path.join(dir, 'key.pem');
-  const certFile = path.join(dir, 'cert.pem');
-  execFileSync(
-    'openssl',
-    [
-      'req',
-      '-x509',
-      '-newkey',
-      'ec',
-      '-pkeyopt',
-      'ec_paramgen_curve:prime256v1',
-      '-nodes',
-      '-days',
-      '1',
-      '-subj',
-      '/CN=marvonta-bench',
-      '-addext',
-      `subjectAltName=IP:127.0.0.1,DNS:localhost,DNS:${SERVICE_HOST}`,
-      '-keyout',
-      keyFile,
-      '-out',
-      certFile,
-    ],
-    { stdio: ['ignore', 'ignore', 'pipe'] },
-  );
-  const cert = fs.readFileSync(certFile);
-  const der = new X509Certificate(cert).publicKey.export({ type: 'spki', format: 'der' });
-  return {
-    key: fs.readFileSync(keyFile),
-    cert,
-    spki: createHash('sha256').update(der).digest('base64'),
-  };
-}
 
 /**
  * The plain page: a button whose click makes the GET `api` names and paints one `li` per item
@@ -94,80 +42,6 @@ document.getElementById('open').addEventListener('click', async () => {
   }
 });
 </script></body></html>`;
-}
-
-interface NetServer {
-  readonly appOrigin: string;
-  readonly servicePort: number;
-  delayMs: number;
-  options: number;
-  /** The last data API GET, as the application asked for it. */
-  lastGet: string | undefined;
-  close(): Promise<void>;
-}
-
-async function listen(server: Server): Promise<number> {
-  await new Promise<void>((resolve, reject) => {
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', resolve);
-  });
-  return (server.address() as AddressInfo).port;
-}
-
-/** The build in `outDir` on one origin and the data API's fake on another, both delayed. */
-async function startServers(
-  outDir: string,
-  tls: { key: Buffer; cert: Buffer },
-): Promise<NetServer> {
-  const api = new YoutubeDataApiFake();
-  api.setPlaylist(FIRST_PLAYLIST.playlistId, LIST_LENGTH);
-  const state = { delayMs: 0, options: 0, lastGet: undefined as string | undefined };
-  const app = createServer(tls, (request, response) => {
-    const pathname = new URL(request.url ?? '/', 'https://app.invalid').pathname;
-    setTimeout(() => {
-      if (pathname === PLAIN_PAGE) {
-        response.writeHead(200, { 'content-type': MIME['.html']! });
-        response.end(plainPage(state.lastGet ?? DATA_API_URL));
-        return;
-      }
-      let file = path.join(outDir, pathname === '/' ? 'index.html' : pathname);
-      if (!file.startsWith(outDir) || !fs.existsSync(file) || fs.statSync(file).isDirectory()) {
-        file = path.join(outDir, 'index.html');
-      }
-      response.writeHead(200, {
-        'content-type': MIME[path.extname(file)] ?? 'application/octet-stream',
-      });
-      response.end(fs.readFileSync(file));
-    }, state.delayMs);
-  });
-  const service = createServer(tls, (request, response) => {
-    const url = `${DATA_API_ORIGIN}${request.url ?? '/'}`;
-    const method = request.method ?? 'GET';
-    if (method === 'OPTIONS') state.options++;
-    else state.lastGet = url;
-    setTimeout(() => {
-      const { status, headers, body } = api.answer(url, method);
-      response.writeHead(status, { ...headers, 'content-length': String(body.length) });
-      response.end(body);
-    }, state.delayMs);
-  });
-  const appPort = await listen(app);
-  const servicePort = await listen(service);
-  const close = (server: Server): Promise<void> =>
-    new Promise((resolve) => {
-      server.close(() => {
-        resolve();
-      });
-      server.closeAllConnections();
-    });
-  return Object.assign(state, {
-    appOrigin: `https://127.0.0.1:${appPort}`,
-    servicePort,
-    close: async () => {
-      await close(app);
-      await close(service);
-    },
-  });
 }
 
 /** The home's first card, which the application's tap opens. */
@@ -205,20 +79,19 @@ async function main(args: readonly string[]): Promise<void> {
   const write = wantsWrite(args);
   const temp = fs.mkdtempSync(path.join(os.tmpdir(), 'marvonta-bench-net-'));
   let browser: Browser | undefined;
-  let server: NetServer | undefined;
+  let server: HttpsLoopback | undefined;
   try {
     console.error('Building the application…');
     const app = await buildApp(path.join(temp, 'app'));
-    const tls = makeCertificate(temp);
-    server = await startServers(app.outDir, tls);
+    server = await startHttpsLoopback({
+      outDir: app.outDir,
+      // The plain page makes the GET the application made last.
+      pages: { [PLAIN_PAGE]: (seen) => plainPage(seen.lastDataGet ?? DATA_API_URL) },
+    });
+    server.api.setPlaylist(FIRST_PLAYLIST.playlistId, LIST_LENGTH);
     browser = await chromium.launch({
       executablePath: findChromium(),
-      args: [
-        ...CHROMIUM_ARGS,
-        `--ignore-certificate-errors-spki-list=${tls.spki}`,
-        // The service's host reaches the loopback server; every other host is not found.
-        `--host-resolver-rules=MAP ${SERVICE_HOST} 127.0.0.1:${server.servicePort}, MAP * ~NOTFOUND, EXCLUDE 127.0.0.1`,
-      ],
+      args: [...CHROMIUM_ARGS, ...server.chromiumArgs],
     });
     const start = runStart();
     const appUrl = `${server.appOrigin}/`;
