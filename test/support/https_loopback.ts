@@ -10,6 +10,7 @@
 import { createHash, generateKeyPairSync, randomBytes, sign } from 'node:crypto';
 import fs from 'node:fs';
 import { createServer, type Server } from 'node:https';
+import type { IncomingMessage } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { THUMBNAIL_ORIGINS, thumbnailAnswer } from '../fakes/thumbnails';
@@ -25,6 +26,9 @@ const PLAYER_HOST = new URL(IFRAME_API_URL).hostname;
 const THUMBNAIL_HOSTS = THUMBNAIL_ORIGINS.map((origin) => new URL(origin).hostname);
 /** The outside hosts the loopback server answers for. */
 const SERVICE_HOSTS = [DATA_API_HOST, PLAYER_HOST, ...THUMBNAIL_HOSTS];
+
+/** The build's bundled files, named by their content's hash (vite.config.ts's assetsDir). */
+const HASHED = /^\/static\/[^/]+-[A-Za-z0-9_-]{8}\.(?:js|css)$/;
 
 const MIME: Readonly<Record<string, string>> = {
   '.html': 'text/html; charset=utf-8',
@@ -135,6 +139,8 @@ export function selfSignedCertificate(hosts: readonly string[]): Certificate {
 interface LoggedRequest {
   readonly method: string;
   readonly url: string;
+  /** What the browser fetched it as (its Sec-Fetch-Dest): "document", "script", "worker"… */
+  readonly destination: string;
 }
 
 /** What the loopback server has seen of the browser's requests. */
@@ -171,6 +177,11 @@ export interface HttpsLoopback extends RequestsSeen {
   delayMs: number;
   close(): Promise<void>;
 }
+
+const destinationOf = (request: IncomingMessage): string => {
+  const destination = request.headers['sec-fetch-dest'];
+  return typeof destination === 'string' ? destination : '';
+};
 
 async function listen(server: Server): Promise<number> {
   await new Promise<void>((resolve, reject) => {
@@ -214,13 +225,23 @@ export async function startHttpsLoopback(options: HttpsLoopbackOptions): Promise
     requests: [] as LoggedRequest[],
     lastDataGet: undefined as string | undefined,
   };
+  // The answers still waiting for their delay; a server that closes drops them.
+  const waiting = new Set<NodeJS.Timeout>();
   const later = (answer: () => void): void => {
-    setTimeout(answer, state.delayMs);
+    const timer = setTimeout(() => {
+      waiting.delete(timer);
+      answer();
+    }, state.delayMs);
+    waiting.add(timer);
   };
 
   const app = createServer(tls, (request, response) => {
     const url = new URL(request.url ?? '/', 'https://127.0.0.1');
-    state.requests.push({ method: request.method ?? 'GET', url: url.href });
+    state.requests.push({
+      method: request.method ?? 'GET',
+      url: url.href,
+      destination: destinationOf(request),
+    });
     later(() => {
       const page = pages[url.pathname];
       if (page !== undefined) {
@@ -231,7 +252,11 @@ export async function startHttpsLoopback(options: HttpsLoopbackOptions): Promise
       const file = buildFile(outDir, url.pathname);
       response.writeHead(200, {
         'content-type': MIME[path.extname(file)] ?? 'application/octet-stream',
-        'cache-control': 'no-cache',
+        // As a host of a Vite build serves it: the bundled files, whose names change with their
+        // content, kept for good; every other file asked for again each time.
+        'cache-control': HASHED.test(url.pathname)
+          ? 'public, max-age=31536000, immutable'
+          : 'no-cache',
       });
       response.end(fs.readFileSync(file));
     });
@@ -241,7 +266,7 @@ export async function startHttpsLoopback(options: HttpsLoopbackOptions): Promise
     const host = (request.headers.host ?? '').replace(/:\d+$/, '');
     const url = `https://${host}${request.url ?? '/'}`;
     const method = request.method ?? 'GET';
-    state.requests.push({ method, url });
+    state.requests.push({ method, url, destination: destinationOf(request) });
     if (method === 'OPTIONS') state.options++;
     later(() => {
       let answer: { status: number; headers: Readonly<Record<string, string>>; body: Buffer };
@@ -277,6 +302,8 @@ export async function startHttpsLoopback(options: HttpsLoopbackOptions): Promise
       `--host-resolver-rules=${resolved.join(', ')}, MAP * ~NOTFOUND, EXCLUDE 127.0.0.1`,
     ],
     close: async () => {
+      for (const timer of waiting) clearTimeout(timer);
+      waiting.clear();
       await closeServer(app);
       await closeServer(service);
     },
