@@ -61,10 +61,57 @@ function eagerEntryCompilation(): Plugin {
   };
 }
 
+/** The chunks every first start imports, by their module: the built-in catalog's rows. */
+const FIRST_START_CHUNKS = ['src/logic/controllers/built_in_catalog.ts'];
+
+/**
+ * Starts the store's worker and the built-in catalog's chunk with the entry script, rather than
+ * one after the other once it has run: a module preload in the page for each module worker the
+ * entry script starts and for each of `chunks`. The worker's own request, made when the entry
+ * starts it, then finds its script in the HTTP cache: the bundled files are named by their
+ * content, so a host lets the browser keep them.
+ */
+function startPreloads(chunks: readonly string[]): Plugin {
+  let base = '/';
+  return {
+    name: 'marvonta-start-preloads',
+    apply: 'build',
+    configResolved: (config) => {
+      base = config.base;
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler: (html, { bundle, chunk }) => {
+        if (bundle === undefined || chunk?.name !== 'index') return html;
+        const items = Object.values(bundle);
+        // The JavaScript that the build emits as files rather than chunks is the workers'.
+        const workers = items.filter(
+          (item) =>
+            item.type === 'asset' &&
+            item.fileName.endsWith('.js') &&
+            chunk.code.includes(item.fileName),
+        );
+        const started = chunks.map((module) => {
+          const id = fileURLToPath(new URL(module, import.meta.url));
+          const found = items.find((item) => item.type === 'chunk' && item.facadeModuleId === id);
+          if (found === undefined) throw new Error(`No chunk of its own holds ${module}.`);
+          return found;
+        });
+        return [...started, ...workers].map((item) => ({
+          tag: 'link',
+          attrs: { rel: 'modulepreload', crossorigin: true, href: `${base}${item.fileName}` },
+          injectTo: 'head' as const,
+        }));
+      },
+    },
+  };
+}
+
 export default defineConfig({
   plugins: [
     colorTokens(),
     eagerEntryCompilation(),
+    startPreloads(FIRST_START_CHUNKS),
     contentSecurityPolicy(),
     react(),
     VitePWA({

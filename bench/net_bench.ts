@@ -1,79 +1,53 @@
-// `npm run bench:net`: a card tap → the list painted over a real network. A loopback HTTPS server
-// with its own self-signed certificate, made at start and trusted by the browser through the
-// certificate's public key, serves the production build on one origin and the data API's fake on
-// another (the service's host resolved to it), answering every request after a fixed delay, a
-// round trip's model; it counts the preflights (OPTIONS) the browser sends. No Playwright route is
-// installed: Playwright would answer the preflights itself. Each round taps the application's
-// first card and a plain HTML page's button that makes the same GET and paints the same 50 rows,
-// at each delay; the ratio is taken per round. Prints a markdown table; never part of `npm test`.
-// With `--write`, the table also replaces the section bench:net of docs/performance.md, stamped.
-import { execFileSync } from 'node:child_process';
-import { X509Certificate, createHash } from 'node:crypto';
+// `npm run bench:net`: the application over a real network, against plain HTML pages doing the
+// same work. A loopback HTTPS server (test/support/https_loopback.ts) serves the production build
+// on one origin and the video service's hosts (the data API, the player script, the thumbnails)
+// answered by their fakes on another, every request answered after a fixed delay, a round trip's
+// model; it counts the preflights (OPTIONS) the browser sends. No Playwright route is installed:
+// Playwright would answer the preflights itself. At each delay, each round measures:
+// - a card tap → the list painted: the application's first card, and a plain page's button that
+//   makes the same GET and paints the same 50 rows;
+// - a first visit (a fresh profile, 4x CPU) → the home's first card painted: the application, and
+//   a plain page with the same splash in its HTML that, as long after its first paint as the
+//   splash shows, paints the same cards;
+// - the repeat visit of the same profile (the application's service worker installed) → the same.
+// Ratios are taken per round. Prints a markdown table; never part of `npm test`. With `--write`,
+// the table also replaces the section bench:net of docs/performance.md, stamped.
 import fs from 'node:fs';
-import { createServer, type Server } from 'node:https';
-import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-import { chromium, type Browser, type Page } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { builtInCatalog } from '../src/logic/controllers/built_in_catalog';
+import { SPLASH_MS } from '../src/logic/controllers/splash_controller';
 import { CHROMIUM_ARGS, findChromium } from '../tools/chromium';
 import { printedBy, runStart, wantsWrite, writeSection } from '../tools/doc_section';
-import { DATA_API_ORIGIN, YoutubeDataApiFake } from '../test/fakes/youtube_data_api';
+import { startHttpsLoopback, type HttpsLoopback } from '../test/support/https_loopback';
 import { buildApp } from './app/build';
-import { BARE_LIST_PROBE, DATA_API_URL, installProbe, mark, marksWhen, tap } from './app/probe';
-import { FIRST_PLAYLIST, IDLE_MS, LIST_LENGTH, RUNS } from './app/settings';
+import {
+  APP_PROBE,
+  BARE_LIST_PROBE,
+  DATA_API_URL,
+  installProbe,
+  mark,
+  marksWhen,
+  tap,
+  type ProbeConfig,
+} from './app/probe';
+import { CPU_SLOWDOWN, FIRST_PLAYLIST, IDLE_MS, LIST_LENGTH, RUNS } from './app/settings';
 import { formatMs, markdownTable, median } from './measure';
 
 /** The round trips the server waits before each answer: a fast network's and one slow-4G trip. */
 const DELAYS_MS = [150, 562] as const;
 const PLAIN_PAGE = '/plain-list.html';
-const SERVICE_HOST = new URL(DATA_API_ORIGIN).hostname;
+const PLAIN_HOME = '/plain-home.html';
+const TARGET = { tap: 1.05, firstVisit: 1.02 } as const;
 
-const MIME: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.css': 'text/css; charset=utf-8',
-  '.json': 'application/json',
-  '.webmanifest': 'application/manifest+json',
-  '.png': 'image/png',
-  '.svg': 'image/svg+xml',
-  '.woff2': 'font/woff2',
+/** The home's first playlist card in the document, and the two animation frames after it. */
+const HOME_PROBE: ProbeConfig = {
+  elements: APP_PROBE.elements
+    .filter((e) => e.name === 'changed')
+    .map((e) => ({ ...e, after: [] })),
+  resources: [],
 };
-
-/** A self-signed certificate for the loopback and the service's host, and its key's SPKI hash. */
-function makeCertificate(dir: string): { key: Buffer; cert: Buffer; spki: string } {
-  const keyFile = path.join(dir, 'key.pem');
-  const certFile = path.join(dir, 'cert.pem');
-  execFileSync(
-    'openssl',
-    [
-      'req',
-      '-x509',
-      '-newkey',
-      'ec',
-      '-pkeyopt',
-      'ec_paramgen_curve:prime256v1',
-      '-nodes',
-      '-days',
-      '1',
-      '-subj',
-      '/CN=marvonta-bench',
-      '-addext',
-      `subjectAltName=IP:127.0.0.1,DNS:localhost,DNS:${SERVICE_HOST}`,
-      '-keyout',
-      keyFile,
-      '-out',
-      certFile,
-    ],
-    { stdio: ['ignore', 'ignore', 'pipe'] },
-  );
-  const cert = fs.readFileSync(certFile);
-  const der = new X509Certificate(cert).publicKey.export({ type: 'spki', format: 'der' });
-  return {
-    key: fs.readFileSync(keyFile),
-    cert,
-    spki: createHash('sha256').update(der).digest('base64'),
-  };
-}
 
 /**
  * The plain page: a button whose click makes the GET `api` names and paints one `li` per item
@@ -96,78 +70,52 @@ document.getElementById('open').addEventListener('click', async () => {
 </script></body></html>`;
 }
 
-interface NetServer {
-  readonly appOrigin: string;
-  readonly servicePort: number;
-  delayMs: number;
-  options: number;
-  /** The last data API GET, as the application asked for it. */
-  lastGet: string | undefined;
-  close(): Promise<void>;
-}
-
-async function listen(server: Server): Promise<number> {
-  await new Promise<void>((resolve, reject) => {
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', resolve);
-  });
-  return (server.address() as AddressInfo).port;
-}
-
-/** The build in `outDir` on one origin and the data API's fake on another, both delayed. */
-async function startServers(
-  outDir: string,
-  tls: { key: Buffer; cert: Buffer },
-): Promise<NetServer> {
-  const api = new YoutubeDataApiFake();
-  api.setPlaylist(FIRST_PLAYLIST.playlistId, LIST_LENGTH);
-  const state = { delayMs: 0, options: 0, lastGet: undefined as string | undefined };
-  const app = createServer(tls, (request, response) => {
-    const pathname = new URL(request.url ?? '/', 'https://app.invalid').pathname;
-    setTimeout(() => {
-      if (pathname === PLAIN_PAGE) {
-        response.writeHead(200, { 'content-type': MIME['.html']! });
-        response.end(plainPage(state.lastGet ?? DATA_API_URL));
-        return;
-      }
-      let file = path.join(outDir, pathname === '/' ? 'index.html' : pathname);
-      if (!file.startsWith(outDir) || !fs.existsSync(file) || fs.statSync(file).isDirectory()) {
-        file = path.join(outDir, 'index.html');
-      }
-      response.writeHead(200, {
-        'content-type': MIME[path.extname(file)] ?? 'application/octet-stream',
-      });
-      response.end(fs.readFileSync(file));
-    }, state.delayMs);
-  });
-  const service = createServer(tls, (request, response) => {
-    const url = `${DATA_API_ORIGIN}${request.url ?? '/'}`;
-    const method = request.method ?? 'GET';
-    if (method === 'OPTIONS') state.options++;
-    else state.lastGet = url;
-    setTimeout(() => {
-      const { status, headers, body } = api.answer(url, method);
-      response.writeHead(status, { ...headers, 'content-length': String(body.length) });
-      response.end(body);
-    }, state.delayMs);
-  });
-  const appPort = await listen(app);
-  const servicePort = await listen(service);
-  const close = (server: Server): Promise<void> =>
-    new Promise((resolve) => {
-      server.close(() => {
-        resolve();
-      });
-      server.closeAllConnections();
-    });
-  return Object.assign(state, {
-    appOrigin: `https://127.0.0.1:${appPort}`,
-    servicePort,
-    close: async () => {
-      await close(app);
-      await close(service);
-    },
-  });
+/**
+ * The plain home page: the built application's page with its scripts, style sheets, preloads of
+ * code and policy taken out (the splash's markup, styles and logo stay), and an inline script
+ * that, once the splash has shown as long after its first paint as the application shows it,
+ * puts the home's bar, the first category's cards (title and cover) and the tab bar in its place.
+ */
+function plainHomePage(indexHtml: string): string {
+  const cards = builtInCatalog()[0]!.playlists.map((p) => ({ title: p.title, image: p.imagePath }));
+  const script = `<script>
+const cards = ${JSON.stringify(cards)};
+new PerformanceObserver((list, observer) => {
+  const paint = list.getEntriesByName('first-contentful-paint')[0];
+  if (paint === undefined) return;
+  observer.disconnect();
+  setTimeout(() => {
+    const home = document.createElement('div');
+    home.style.cssText = 'height:100%;display:flex;flex-direction:column;background:#fefdf4';
+    home.innerHTML = '<header style="background:var(--mv-green);padding:16px"><img src="/assets/images/marvonta.png" alt="Marvonta" height="22"></header>';
+    const grid = document.createElement('ul');
+    grid.setAttribute('aria-label', 'Playlistlar');
+    grid.style.cssText = 'flex:1;overflow:auto;margin:0;padding:16px;list-style:none;display:grid;grid-template-columns:1fr 1fr;gap:8px';
+    for (const card of cards) {
+      const li = document.createElement('li');
+      const image = document.createElement('img');
+      image.src = '/' + card.image;
+      image.alt = '';
+      image.style.cssText = 'width:100%;aspect-ratio:16/9;object-fit:cover';
+      const title = document.createElement('span');
+      title.textContent = card.title;
+      li.append(image, title);
+      grid.append(li);
+    }
+    const tabs = document.createElement('nav');
+    tabs.setAttribute('aria-label', "Bo'limlar");
+    tabs.style.cssText = 'background:var(--mv-green);color:#fff;display:flex;justify-content:space-around;padding:8px';
+    tabs.innerHTML = '<span>Bosh sahifa</span><span>Sevimlilar</span><span>Sozlamalar</span>';
+    home.append(grid, tabs);
+    document.getElementById('root').replaceChildren(home);
+  }, Math.max(0, paint.startTime + ${SPLASH_MS} - performance.now()));
+}).observe({ type: 'paint', buffered: true });
+</script>`;
+  return indexHtml
+    .replace(/<meta http-equiv="Content-Security-Policy"[^>]*>/, '')
+    .replace(/<script\b[^>]*>[\s\S]*?<\/script>/g, '')
+    .replace(/<link\b[^>]*\brel="(?:stylesheet|modulepreload|manifest)"[^>]*>/g, '')
+    .replace('</body>', `${script}</body>`);
 }
 
 /** The home's first card, which the application's tap opens. */
@@ -198,6 +146,70 @@ async function tapToList(browser: Browser, url: string, plain: boolean): Promise
   }
 }
 
+interface Visits {
+  readonly first: number;
+  readonly repeat: number;
+}
+
+/** Waits for the home's first card painted; the time since the navigation began. */
+async function homePainted(page: Page): Promise<number> {
+  return mark(await marksWhen(page, ['changedPainted']), 'changedPainted');
+}
+
+/**
+ * A first visit to `url` in a fresh profile at the CPU slowdown, and once the application's
+ * service worker (if any) is active, a second visit in the same profile: the home painted in each.
+ */
+async function visits(browser: Browser, url: string, plain: boolean): Promise<Visits> {
+  const context: BrowserContext = await browser.newContext({
+    viewport: { width: 360, height: 640 },
+    deviceScaleFactor: 2,
+    hasTouch: true,
+  });
+  try {
+    await context.addInitScript(installProbe, { ...HOME_PROBE, dataApiUrl: DATA_API_URL });
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+    await page.goto(url);
+    const first = await homePainted(page);
+    if (!plain) {
+      await page.evaluate(async () => {
+        await navigator.serviceWorker.ready;
+      });
+    }
+    // Away and back, which lets the store go and opens it anew.
+    await page.goto('about:blank');
+    await page.goto(url);
+    if (!plain && !(await page.evaluate(() => navigator.serviceWorker.controller !== null))) {
+      throw new Error('The second visit is not served by the service worker.');
+    }
+    const repeat = await homePainted(page);
+    return { first, repeat };
+  } finally {
+    await context.close();
+  }
+}
+
+/** A table row: the times of both, and the ratio per round, each as min / median / max. */
+function row(
+  figure: string,
+  times: { readonly app: number[]; readonly plain: number[] },
+  target: string,
+  options: string,
+): string[] {
+  const ratios = times.app.map((ours, i) => ours / times.plain[i]!);
+  const x = (ratio: number): string => `${ratio.toFixed(2)}x`;
+  return [
+    figure,
+    spread(times.app),
+    spread(times.plain),
+    `${x(Math.min(...ratios))} / ${x(median(ratios))} / ${x(Math.max(...ratios))}`,
+    target,
+    options,
+  ];
+}
+
 const spread = (values: readonly number[]): string =>
   `${formatMs(Math.min(...values))} / ${formatMs(median(values))} / ${formatMs(Math.max(...values))}`;
 
@@ -205,52 +217,96 @@ async function main(args: readonly string[]): Promise<void> {
   const write = wantsWrite(args);
   const temp = fs.mkdtempSync(path.join(os.tmpdir(), 'marvonta-bench-net-'));
   let browser: Browser | undefined;
-  let server: NetServer | undefined;
+  let server: HttpsLoopback | undefined;
   try {
     console.error('Building the application…');
     const app = await buildApp(path.join(temp, 'app'));
-    const tls = makeCertificate(temp);
-    server = await startServers(app.outDir, tls);
+    const indexHtml = fs.readFileSync(path.join(app.outDir, 'index.html'), 'utf8');
+    server = await startHttpsLoopback({
+      outDir: app.outDir,
+      pages: {
+        // The plain page makes the GET the application made last.
+        [PLAIN_PAGE]: (seen) => plainPage(seen.lastDataGet ?? DATA_API_URL),
+        [PLAIN_HOME]: () => plainHomePage(indexHtml),
+      },
+    });
+    server.api.setPlaylist(FIRST_PLAYLIST.playlistId, LIST_LENGTH);
     browser = await chromium.launch({
       executablePath: findChromium(),
-      args: [
-        ...CHROMIUM_ARGS,
-        `--ignore-certificate-errors-spki-list=${tls.spki}`,
-        // The service's host reaches the loopback server; every other host is not found.
-        `--host-resolver-rules=MAP ${SERVICE_HOST} 127.0.0.1:${server.servicePort}, MAP * ~NOTFOUND, EXCLUDE 127.0.0.1`,
-      ],
+      args: [...CHROMIUM_ARGS, ...server.chromiumArgs],
     });
     const start = runStart();
     const appUrl = `${server.appOrigin}/`;
     const plainUrl = `${server.appOrigin}${PLAIN_PAGE}`;
+    const plainHomeUrl = `${server.appOrigin}${PLAIN_HOME}`;
     // The warm-up: the application's request is what the plain page then makes.
     await tapToList(browser, appUrl, false);
     await tapToList(browser, plainUrl, true);
-    const rows: string[][] = [];
+    const rows = { tap: [] as string[][], first: [] as string[][], repeat: [] as string[][] };
     for (const delay of DELAYS_MS) {
       server.delayMs = delay;
-      const times = { app: [] as number[], plain: [] as number[], ratio: [] as number[] };
-      const options = { app: 0, plain: 0 };
+      const taps = { app: [] as number[], plain: [] as number[] };
+      const first = { app: [] as number[], plain: [] as number[] };
+      const repeat = { app: [] as number[], plain: [] as number[] };
+      const options = { tap: { app: 0, plain: 0 }, visits: { app: 0, plain: 0 } };
+      const counted = async <T>(count: (n: number) => void, run: () => Promise<T>): Promise<T> => {
+        const before = server!.options;
+        const result = await run();
+        count(server!.options - before);
+        return result;
+      };
       for (let round = 1; round <= RUNS; round++) {
         console.error(`${delay} ms, round ${round} of ${RUNS}…`);
-        let before = server.options;
-        const ours = await tapToList(browser, appUrl, false);
-        options.app += server.options - before;
-        before = server.options;
-        const theirs = await tapToList(browser, plainUrl, true);
-        options.plain += server.options - before;
-        times.app.push(ours);
-        times.plain.push(theirs);
-        times.ratio.push(ours / theirs);
+        taps.app.push(
+          await counted(
+            (n) => (options.tap.app += n),
+            () => tapToList(browser!, appUrl, false),
+          ),
+        );
+        taps.plain.push(
+          await counted(
+            (n) => (options.tap.plain += n),
+            () => tapToList(browser!, plainUrl, true),
+          ),
+        );
+        const ours = await counted(
+          (n) => (options.visits.app += n),
+          () => visits(browser!, appUrl, false),
+        );
+        const theirs = await counted(
+          (n) => (options.visits.plain += n),
+          () => visits(browser!, plainHomeUrl, true),
+        );
+        first.app.push(ours.first);
+        first.plain.push(theirs.first);
+        repeat.app.push(ours.repeat);
+        repeat.plain.push(theirs.repeat);
       }
-      const ratios = times.ratio;
-      rows.push([
-        `card tap → list painted, ${delay} ms per request`,
-        spread(times.app),
-        spread(times.plain),
-        `${Math.min(...ratios).toFixed(2)}x / ${median(ratios).toFixed(2)}x / ${Math.max(...ratios).toFixed(2)}x`,
-        `${options.app} / ${options.plain}`,
-      ]);
+      const both = (o: { app: number; plain: number }): string => `${o.app} / ${o.plain}`;
+      rows.tap.push(
+        row(
+          `card tap → list painted, ${delay} ms per request`,
+          taps,
+          `≤ ${TARGET.tap}x`,
+          both(options.tap),
+        ),
+      );
+      rows.first.push(
+        row(
+          `first visit, ${CPU_SLOWDOWN}x CPU, ${delay} ms per request → home painted`,
+          first,
+          `≤ ${TARGET.firstVisit}x`,
+          both(options.visits),
+        ),
+      );
+      rows.repeat.push(
+        row(
+          `repeat visit (service worker), ${CPU_SLOWDOWN}x CPU, ${delay} ms per request → home painted`,
+          repeat,
+          'at the floor',
+          '–',
+        ),
+      );
     }
     const table = markdownTable(
       [
@@ -258,9 +314,10 @@ async function main(args: readonly string[]): Promise<void> {
         'app min / median / max',
         'plain page min / median / max',
         'ratio per round min / median / max',
+        'target',
         'OPTIONS app / plain',
       ],
-      rows,
+      [...rows.tap, ...rows.first, ...rows.repeat],
     );
     const section = printedBy(() => {
       console.log(table);

@@ -56,18 +56,30 @@ export async function serveBuild(
   return `http://127.0.0.1:${address.port}/`;
 }
 
+/** Where the application is served: its address, ending in "/", and what Chromium needs to reach it. */
+interface Served {
+  readonly baseUrl: string;
+  /** Flags of Chromium's beside its usual ones (a certificate to trust, hosts to resolve). */
+  readonly chromiumArgs: readonly string[];
+}
+
 /** Starts Chromium, once per file, for the application served at what `serve` returns. */
 async function startServer(
   onCleanup: OnCleanup,
-  serve: (onCleanup: OnCleanup) => Promise<string>,
+  serve: (onCleanup: OnCleanup) => Promise<string | Served>,
 ): Promise<Server> {
   // The runner takes one cleanup per fixture: this one ends what was started, last first.
   const cleanups: (() => Promise<void>)[] = [];
   onCleanup(async () => {
     for (const cleanup of cleanups.reverse()) await cleanup();
   });
-  const baseUrl = await serve((cleanup) => cleanups.push(cleanup));
-  const browser = await chromium.launch({ executablePath: findChromium(), args: CHROMIUM_ARGS });
+  const served = await serve((cleanup) => cleanups.push(cleanup));
+  const { baseUrl, chromiumArgs } =
+    typeof served === 'string' ? { baseUrl: served, chromiumArgs: [] } : served;
+  const browser = await chromium.launch({
+    executablePath: findChromium(),
+    args: [...CHROMIUM_ARGS, ...chromiumArgs],
+  });
   cleanups.push(() => browser.close());
   return { browser, baseUrl };
 }
@@ -78,7 +90,7 @@ async function startServer(
  * passed or failed; concurrent tests each have their own. Each context records a Playwright
  * trace, kept in test-results/ (its path printed) when the test failed.
  */
-export const browserTest = (serve: (onCleanup: OnCleanup) => Promise<string>) =>
+export const browserTest = (serve: (onCleanup: OnCleanup) => Promise<string | Served>) =>
   test
     // The runner reads a fixture's first parameter for the fixtures it needs: here none.
     // eslint-disable-next-line no-empty-pattern

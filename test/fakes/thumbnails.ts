@@ -17,7 +17,7 @@ import type { BrowserContext, Route } from 'playwright-core';
 export const THUMBNAIL_ORIGIN = 'https://i.ytimg.com';
 /** A thumbnail host of the same domain whose CORS headers let no other site read its images. */
 export const NO_CORS_THUMBNAIL_ORIGIN = 'https://i9.ytimg.com';
-const THUMBNAIL_ORIGINS: readonly string[] = [THUMBNAIL_ORIGIN, NO_CORS_THUMBNAIL_ORIGIN];
+export const THUMBNAIL_ORIGINS: readonly string[] = [THUMBNAIL_ORIGIN, NO_CORS_THUMBNAIL_ORIGIN];
 
 /** The sizes the service names in its answers, in pixels. */
 const THUMBNAIL_SIZES: Readonly<Record<string, readonly [number, number]>> = {
@@ -115,7 +115,12 @@ function thumbnailPng(videoId: string, width: number, height: number): Buffer {
 
 const THUMBNAIL_PATH = /^\/vi\/([A-Za-z0-9_-]{11})\/([a-z]+)\.jpg$/;
 
-function answer(url: URL): { status: number; headers: Record<string, string>; body: Buffer } {
+/** The fake's answer for one thumbnail host's address, whether Playwright's routing or a server asks. */
+export function thumbnailAnswer(url: URL): {
+  status: number;
+  headers: Record<string, string>;
+  body: Buffer;
+} {
   const match = THUMBNAIL_PATH.exec(url.pathname);
   const size = match === null ? undefined : THUMBNAIL_SIZES[match[2]!];
   if (match === null || size === undefined) {
@@ -158,7 +163,7 @@ export async function routeThumbnails(context: BrowserContext): Promise<Thumbnai
       await route.abort('internetdisconnected');
       return;
     }
-    await route.fulfill(answer(new URL(url)));
+    await route.fulfill(thumbnailAnswer(new URL(url)));
   });
   return fake;
 }

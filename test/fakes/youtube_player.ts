@@ -233,19 +233,25 @@ function embedPage(videoId: string): string {
 <div style="text-align:center"><div style="font-size:40px">&#9654;</div>${shown}</div></body></html>`;
 }
 
+/** What the fake sends back for one request to www.youtube.com. */
+export interface PlayerHostAnswer {
+  readonly status: number;
+  readonly headers: Record<string, string>;
+  readonly body: string;
+}
+
 /**
- * Answers www.youtube.com for every page of `context`: the API script with the fake, the embed
- * pages with a plain page, anything else with 404.
+ * The fake's answers for www.youtube.com: the API script with the fake, the embed pages with a
+ * plain page, anything else with 404. Serves Playwright's routing and a server of its own alike.
  */
-export async function routeYoutubePlayer(
-  context: BrowserContext,
+export function youtubePlayerHost(
   options: YoutubePlayerFakeOptions = {},
-): Promise<void> {
+): (url: string) => PlayerHostAnswer {
   const script = fakeIframeApiScript(options);
-  await context.route('https://www.youtube.com/**', async (route: Route) => {
-    const url = new URL(route.request().url());
+  return (address) => {
+    const url = new URL(address);
     if (url.pathname === '/iframe_api') {
-      await route.fulfill({
+      return {
         status: 200,
         headers: {
           'content-type': 'text/javascript; charset=utf-8',
@@ -253,20 +259,31 @@ export async function routeYoutubePlayer(
           'cross-origin-resource-policy': 'cross-origin',
         },
         body: script,
-      });
-    } else if (url.pathname.startsWith('/embed/')) {
-      await route.fulfill({
+      };
+    }
+    if (url.pathname.startsWith('/embed/')) {
+      return {
         status: 200,
         headers: { 'content-type': 'text/html; charset=utf-8' },
         body: embedPage(decodeURIComponent(url.pathname.slice('/embed/'.length))),
-      });
-    } else {
-      await route.fulfill({
-        status: 404,
-        headers: { 'content-type': 'text/html; charset=utf-8' },
-        body: '<!DOCTYPE html><title>404 Not Found</title>',
-      });
+      };
     }
+    return {
+      status: 404,
+      headers: { 'content-type': 'text/html; charset=utf-8' },
+      body: '<!DOCTYPE html><title>404 Not Found</title>',
+    };
+  };
+}
+
+/** Answers www.youtube.com for every page of `context`, as `youtubePlayerHost` does. */
+export async function routeYoutubePlayer(
+  context: BrowserContext,
+  options: YoutubePlayerFakeOptions = {},
+): Promise<void> {
+  const answer = youtubePlayerHost(options);
+  await context.route('https://www.youtube.com/**', async (route: Route) => {
+    await route.fulfill(answer(route.request().url()));
   });
 }
 
