@@ -3,7 +3,8 @@
 // on one origin and the video service's hosts (the data API, the player script, the thumbnails)
 // answered by their fakes on another, every request answered after a fixed delay, a round trip's
 // model; it counts the preflights (OPTIONS) the browser sends. No Playwright route is installed:
-// Playwright would answer the preflights itself. At each delay, each round measures:
+// Playwright would answer the preflights itself. The last network also limits the bandwidth to
+// slow 4G's, in the browser. On each network, each round measures:
 // - a card tap → the list painted: the application's first card, and a plain page's button that
 //   makes the same GET and paints the same 50 rows;
 // - a first visit (a fresh profile, 4x CPU) → the home's first card painted: the application, and
@@ -35,8 +36,38 @@ import {
 import { CPU_SLOWDOWN, FIRST_PLAYLIST, IDLE_MS, LIST_LENGTH, RUNS } from './app/settings';
 import { formatMs, markdownTable, median } from './measure';
 
-/** The round trips the server waits before each answer: a fast network's and one slow-4G trip. */
-const DELAYS_MS = [150, 562] as const;
+/**
+ * The networks of the rounds: the round trip the server waits before each answer (a fast
+ * network's, one slow-4G trip), and for the last also slow 4G's bandwidth, applied by the
+ * browser, so that the bytes a first visit fetches cost their time as on a phone.
+ */
+interface Network {
+  readonly delayMs: number;
+  /** Download bandwidth in kbit/s; the upload is 750 kbit/s. None: as fast as the loopback. */
+  readonly downKbps?: number;
+}
+const NETWORKS: readonly Network[] = [
+  { delayMs: 150 },
+  { delayMs: 562 },
+  { delayMs: 562, downKbps: 1600 },
+];
+const UP_KBPS = 750;
+
+const networkName = (network: Network): string =>
+  `${network.delayMs} ms per request` +
+  (network.downKbps === undefined ? '' : `, ${network.downKbps / 1000} Mbit/s down`);
+
+/** The browser's bandwidth limit for `page`, when `network` has one. */
+async function limitBandwidth(page: Page, network: Network): Promise<void> {
+  if (network.downKbps === undefined) return;
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Network.emulateNetworkConditions', {
+    offline: false,
+    latency: 0,
+    downloadThroughput: (network.downKbps * 1000) / 8,
+    uploadThroughput: (UP_KBPS * 1000) / 8,
+  });
+}
 const PLAIN_PAGE = '/plain-list.html';
 const PLAIN_HOME = '/plain-home.html';
 const TARGET = { tap: 1.05, firstVisit: 1.02 } as const;
@@ -123,7 +154,12 @@ const firstCard = (page: Page) =>
   page.getByRole('button', { name: `${FIRST_PLAYLIST.title}: videolarni ochish`, exact: true });
 
 /** One tap in a fresh profile: `url` opened, left alone, then tapped until the first row is painted. */
-async function tapToList(browser: Browser, url: string, plain: boolean): Promise<number> {
+async function tapToList(
+  browser: Browser,
+  url: string,
+  plain: boolean,
+  network: Network,
+): Promise<number> {
   const context = await browser.newContext({
     viewport: { width: 360, height: 640 },
     deviceScaleFactor: 2,
@@ -132,6 +168,7 @@ async function tapToList(browser: Browser, url: string, plain: boolean): Promise
   try {
     await context.addInitScript(installProbe, { ...BARE_LIST_PROBE, dataApiUrl: DATA_API_URL });
     const page = await context.newPage();
+    await limitBandwidth(page, network);
     await page.goto(url);
     const target = plain
       ? page.getByRole('button', { name: 'Videolarni ochish' })
@@ -160,7 +197,12 @@ async function homePainted(page: Page): Promise<number> {
  * A first visit to `url` in a fresh profile at the CPU slowdown, and once the application's
  * service worker (if any) is active, a second visit in the same profile: the home painted in each.
  */
-async function visits(browser: Browser, url: string, plain: boolean): Promise<Visits> {
+async function visits(
+  browser: Browser,
+  url: string,
+  plain: boolean,
+  network: Network,
+): Promise<Visits> {
   const context: BrowserContext = await browser.newContext({
     viewport: { width: 360, height: 640 },
     deviceScaleFactor: 2,
@@ -171,6 +213,7 @@ async function visits(browser: Browser, url: string, plain: boolean): Promise<Vi
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+    await limitBandwidth(page, network);
     await page.goto(url);
     const first = await homePainted(page);
     if (!plain) {
@@ -240,11 +283,12 @@ async function main(args: readonly string[]): Promise<void> {
     const plainUrl = `${server.appOrigin}${PLAIN_PAGE}`;
     const plainHomeUrl = `${server.appOrigin}${PLAIN_HOME}`;
     // The warm-up: the application's request is what the plain page then makes.
-    await tapToList(browser, appUrl, false);
-    await tapToList(browser, plainUrl, true);
+    await tapToList(browser, appUrl, false, NETWORKS[0]!);
+    await tapToList(browser, plainUrl, true, NETWORKS[0]!);
     const rows = { tap: [] as string[][], first: [] as string[][], repeat: [] as string[][] };
-    for (const delay of DELAYS_MS) {
-      server.delayMs = delay;
+    for (const network of NETWORKS) {
+      server.delayMs = network.delayMs;
+      const name = networkName(network);
       const taps = { app: [] as number[], plain: [] as number[] };
       const first = { app: [] as number[], plain: [] as number[] };
       const repeat = { app: [] as number[], plain: [] as number[] };
@@ -256,26 +300,26 @@ async function main(args: readonly string[]): Promise<void> {
         return result;
       };
       for (let round = 1; round <= RUNS; round++) {
-        console.error(`${delay} ms, round ${round} of ${RUNS}…`);
+        console.error(`${name}, round ${round} of ${RUNS}…`);
         taps.app.push(
           await counted(
             (n) => (options.tap.app += n),
-            () => tapToList(browser!, appUrl, false),
+            () => tapToList(browser!, appUrl, false, network),
           ),
         );
         taps.plain.push(
           await counted(
             (n) => (options.tap.plain += n),
-            () => tapToList(browser!, plainUrl, true),
+            () => tapToList(browser!, plainUrl, true, network),
           ),
         );
         const ours = await counted(
           (n) => (options.visits.app += n),
-          () => visits(browser!, appUrl, false),
+          () => visits(browser!, appUrl, false, network),
         );
         const theirs = await counted(
           (n) => (options.visits.plain += n),
-          () => visits(browser!, plainHomeUrl, true),
+          () => visits(browser!, plainHomeUrl, true, network),
         );
         first.app.push(ours.first);
         first.plain.push(theirs.first);
@@ -284,16 +328,11 @@ async function main(args: readonly string[]): Promise<void> {
       }
       const both = (o: { app: number; plain: number }): string => `${o.app} / ${o.plain}`;
       rows.tap.push(
-        row(
-          `card tap → list painted, ${delay} ms per request`,
-          taps,
-          `≤ ${TARGET.tap}x`,
-          both(options.tap),
-        ),
+        row(`card tap → list painted, ${name}`, taps, `≤ ${TARGET.tap}x`, both(options.tap)),
       );
       rows.first.push(
         row(
-          `first visit, ${CPU_SLOWDOWN}x CPU, ${delay} ms per request → home painted`,
+          `first visit, ${CPU_SLOWDOWN}x CPU, ${name} → home painted`,
           first,
           `≤ ${TARGET.firstVisit}x`,
           both(options.visits),
@@ -301,7 +340,7 @@ async function main(args: readonly string[]): Promise<void> {
       );
       rows.repeat.push(
         row(
-          `repeat visit (service worker), ${CPU_SLOWDOWN}x CPU, ${delay} ms per request → home painted`,
+          `repeat visit (service worker), ${CPU_SLOWDOWN}x CPU, ${name} → home painted`,
           repeat,
           'at the floor',
           '–',

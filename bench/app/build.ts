@@ -178,6 +178,13 @@ interface FileSize {
 export interface FirstLoad {
   readonly files: readonly FileSize[];
   readonly gzipped: number;
+  /**
+   * Files the page's module preloads start with the entry script that neither it nor its static
+   * imports name (the store's worker, the built-in catalog's chunk): fetched on every first start
+   * as before, only sooner, and not code the first paint or the entry's run waits for.
+   */
+  readonly preloaded: readonly FileSize[];
+  readonly preloadedGzipped: number;
   /** JavaScript the build holds beside the first load: workers, lazy chunks, service worker. */
   readonly notCounted: readonly FileSize[];
 }
@@ -198,7 +205,8 @@ function filesUnder(outDir: string, extensions: readonly string[]): string[] {
 /**
  * The JavaScript and CSS that the first load fetches: the scripts and style sheets named in
  * index.html, and for each entry chunk its CSS and its static imports, transitively. Dynamic
- * imports and workers are left out: they are fetched when the code asks for them.
+ * imports and workers are left out, as the code asks for them; those the page preloads are
+ * listed apart.
  */
 export function firstLoad(outDir: string): FirstLoad {
   const html = fs.readFileSync(path.join(outDir, 'index.html'), 'utf8');
@@ -208,6 +216,7 @@ export function firstLoad(outDir: string): FirstLoad {
   const byFile = new Map(Object.entries(manifest).map(([key, chunk]) => [chunk.file, key]));
 
   const urls: string[] = [];
+  const preloads: string[] = [];
   for (const tag of html.matchAll(/<script\b[^>]*>/g)) {
     const src = /\bsrc="([^"]+)"/.exec(tag[0])?.[1];
     if (src !== undefined) urls.push(src);
@@ -215,7 +224,9 @@ export function firstLoad(outDir: string): FirstLoad {
   for (const tag of html.matchAll(/<link\b[^>]*>/g)) {
     const rel = /\brel="([^"]+)"/.exec(tag[0])?.[1] ?? '';
     const href = /\bhref="([^"]+)"/.exec(tag[0])?.[1];
-    if (href !== undefined && /\b(stylesheet|modulepreload)\b/.test(rel)) urls.push(href);
+    if (href === undefined) continue;
+    if (/\bstylesheet\b/.test(rel)) urls.push(href);
+    else if (/\bmodulepreload\b/.test(rel)) preloads.push(href);
   }
 
   const counted = new Set<string>();
@@ -231,16 +242,35 @@ export function firstLoad(outDir: string): FirstLoad {
       if (next !== undefined) visit(next.file);
     }
   };
+  const own = (url: string): string | undefined =>
+    /^[a-z]+:/i.test(url) || url.startsWith('//') // nothing outside is fetched
+      ? undefined
+      : url.replace(/^\//, '').split(/[?#]/)[0]!;
   for (const url of urls) {
-    if (/^[a-z]+:/i.test(url) || url.startsWith('//')) continue; // nothing outside is fetched
-    visit(url.replace(/^\//, '').split(/[?#]/)[0]!);
+    const file = own(url);
+    if (file !== undefined) visit(file);
+  }
+  // A preload of a file the entry's graph holds (a shared chunk, say) is counted there.
+  const entryGraph = new Set(counted);
+  for (const url of preloads) {
+    const file = own(url);
+    if (file !== undefined && !entryGraph.has(file)) visit(file);
   }
 
-  const files = [...counted].map((file) => sizeOf(outDir, file));
-  const notCounted = filesUnder(outDir, ['.js', '.mjs', '.css'])
-    .filter((file) => !counted.has(file))
-    .map((file) => sizeOf(outDir, file));
-  return { files, gzipped: files.reduce((sum, f) => sum + f.gzipped, 0), notCounted };
+  const sized = (list: Iterable<string>): FileSize[] => [...list].map((f) => sizeOf(outDir, f));
+  const total = (list: readonly FileSize[]): number => list.reduce((sum, f) => sum + f.gzipped, 0);
+  const files = sized(entryGraph);
+  const preloaded = sized([...counted].filter((file) => !entryGraph.has(file)));
+  const notCounted = sized(
+    filesUnder(outDir, ['.js', '.mjs', '.css']).filter((file) => !counted.has(file)),
+  );
+  return {
+    files,
+    gzipped: total(files),
+    preloaded,
+    preloadedGzipped: total(preloaded),
+    notCounted,
+  };
 }
 
 /** Which packages fill the entry chunk: each group's rendered code, gzipped on its own. */

@@ -105,7 +105,8 @@ interface TargetRow {
   readonly ratio: string;
   readonly target: string;
   readonly rounds: string;
-  readonly pass: boolean;
+  /** Undefined for a figure shown beside the targets, with no target of its own. */
+  readonly pass: boolean | undefined;
 }
 
 /** The rounds' ratios as min / median / max. */
@@ -286,6 +287,17 @@ export function targetRows(
       rounds: '–',
       pass: appLoad.gzipped - bareLoad.gzipped <= OWN_SHARE_TARGET_KB * KB,
     },
+    {
+      label:
+        'Fetched beside the first load by its module preloads (the store’s worker, the built-in ' +
+        'catalog’s chunk), which every first start fetches and the first paint does not wait for',
+      figure: kb(appLoad.preloadedGzipped),
+      reference: '–',
+      ratio: '–',
+      target: '–',
+      rounds: '–',
+      pass: undefined,
+    },
   ];
 }
 
@@ -323,13 +335,14 @@ function targetsTable(rows: readonly TargetRow[]): string {
       r.ratio,
       r.target,
       r.rounds,
-      r.pass ? 'pass' : 'FAIL',
+      r.pass === undefined ? '–' : r.pass ? 'pass' : 'FAIL',
     ]),
   );
 }
 
 function passCount(rows: readonly TargetRow[]): string {
-  return `${rows.filter((r) => r.pass).length} of ${rows.length} targets pass.`;
+  const targets = rows.filter((r) => r.pass !== undefined);
+  return `${targets.filter((r) => r.pass).length} of ${targets.length} targets pass.`;
 }
 
 export function printTargets(rows: readonly TargetRow[], loadBefore: number): void {
@@ -497,6 +510,7 @@ export function printFiles(app: Built, appLoad: FirstLoad, bareLoad: FirstLoad):
   console.log('\nFirst-load files (gzip -9)\n');
   const fileRows = (label: string, load: FirstLoad): string[][] => [
     ...load.files.map((f) => [label, f.file, kb(f.bytes), kb(f.gzipped), 'yes']),
+    ...load.preloaded.map((f) => [label, f.file, kb(f.bytes), kb(f.gzipped), 'preloaded']),
     ...load.notCounted.map((f) => [label, f.file, kb(f.bytes), kb(f.gzipped), 'no']),
   ];
   console.log(
