@@ -3,6 +3,7 @@ import { createRoot, type Root } from 'react-dom/client';
 import './presentation/base.css';
 import { AppPages } from './app_routes/app_pages';
 import { ApplicationRoot, type ApplicationRootProps } from './kit/app';
+import { afterFrameWhenIdle } from './kit/frame';
 import { browserHistory, Navigator } from './kit/navigator';
 import { ControllerRegistry } from './kit/registry';
 import { CategoryListController, PLAYLIST_BOX } from './logic/controllers/category_list_controller';
@@ -150,7 +151,11 @@ function deferredApiServices(): PagingApiServices {
   };
 }
 
-/** The saved lists, whose code loads with their first use; like them, never failing. */
+/**
+ * The saved lists, whose code loads once the first frame is drawn and the page is idle, or with
+ * their first use if that comes sooner (not then in the task that shows a list); like them, never
+ * failing.
+ */
 function deferredSavedLists(): SavedLists<VideosList> {
   let lists: Promise<SavedLists<VideosList> | undefined> | undefined;
   const loaded = () =>
@@ -161,6 +166,9 @@ function deferredSavedLists(): SavedLists<VideosList> {
         return undefined;
       },
     ));
+  afterFrameWhenIdle(() => {
+    void loaded();
+  });
   return {
     save: async (...saved) => (await loaded())?.save(...saved),
     load: async (playlistId) => (await loaded())?.load(playlistId),

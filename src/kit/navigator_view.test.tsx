@@ -112,3 +112,24 @@ describe('the focus after a change made before the view listens', () => {
     expect(document.activeElement).toBe(screen.getByRole('button', { name: 'shell' }));
   });
 });
+
+describe('the covered screen', () => {
+  it('is hidden from assistive technology at once, and inert once the pushed one has entered', async () => {
+    const { navigator, step } = setup();
+    const home = screen
+      .getByRole('button', { name: 'home' })
+      .closest<HTMLElement>('.marvonta-route')!;
+    step(() => {
+      navigator.push(<Screen title="list" />);
+    });
+    const list = screen
+      .getByRole('button', { name: 'list' })
+      .closest<HTMLElement>('.marvonta-route')!;
+    expect(home.getAttribute('aria-hidden')).toBe('true');
+    await expect.poll(() => home.hasAttribute('inert')).toBe(true);
+    expect(home.style.visibility).toBe('hidden');
+    expect(home.style.pointerEvents).toBe('none');
+    expect(list.hasAttribute('inert')).toBe(false);
+    expect(list.hasAttribute('aria-hidden')).toBe(false);
+  });
+});

@@ -41,6 +41,7 @@ function RouteLayer({
   leaving,
   entering,
   hidden,
+  inert,
   ref,
 }: RouteLayerState<ReactNode>): ReactNode {
   const animation = leaving
@@ -54,14 +55,15 @@ function RouteLayer({
         ref={ref}
         className="marvonta-route"
         aria-hidden={!isTop || undefined}
-        inert={!isTop || undefined}
+        inert={inert || undefined}
         style={{
           position: 'fixed',
           inset: 0,
           visibility: hidden ? 'hidden' : 'visible',
           animation,
           zIndex: leaving ? 2 : isTop ? 1 : 0,
-          pointerEvents: isTop ? 'auto' : 'none',
+          // A change of an inherited property restyles the whole screen: it comes with `inert`.
+          pointerEvents: inert ? 'none' : 'auto',
         }}
       >
         {route.screen}

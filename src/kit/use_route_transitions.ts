@@ -13,6 +13,13 @@ export interface RouteLayerState<S> {
   readonly entering: boolean;
   /** Covered, and not the one the entering top still shows over. */
   readonly hidden: boolean;
+  /**
+   * Out of the keyboard's and the pointer's reach: every route but the top, except the one just
+   * covered, until the top has entered. That one is hidden from assistive technology at once, the
+   * focus has gone into the top, and the top's layer, over the whole page, takes the pointer's
+   * input from the start.
+   */
+  readonly inert: boolean;
   /** Takes the layer's element, for the focus to be moved into; null as it goes. */
   readonly ref: (element: HTMLElement | null) => void;
 }
@@ -41,6 +48,10 @@ export function useRouteTransitions<S>(navigator: Navigator<S>): RouteLayerState
   const [leaving, setLeaving] = useState<Route<S>[]>([]);
   const [entered, setEntered] = useState<number | undefined>(stack[stack.length - 1]?.id);
   const [previous, setPrevious] = useState(stack);
+  // The route that the top has just covered: made inert as it is hidden, once the top has entered,
+  // so that the style of its whole screen is worked out again once, and not in the task that
+  // shows the top.
+  const [justCovered, setJustCovered] = useState<number | undefined>(undefined);
 
   if (previous !== stack) {
     // Routes that left the stack play their exit over what is now on top.
@@ -48,9 +59,11 @@ export function useRouteTransitions<S>(navigator: Navigator<S>): RouteLayerState
     const newTop = stack[stack.length - 1];
     setPrevious(stack);
     if (gone.length > 0) setLeaving((l) => [...l, ...gone]);
-    if (newTop !== previous[previous.length - 1]) {
+    const oldTop = previous[previous.length - 1];
+    if (newTop !== oldTop) {
       // A route uncovered by a pop is there already; a pushed or replacing one enters.
       setEntered(newTop !== undefined && previous.includes(newTop) ? newTop.id : undefined);
+      setJustCovered(oldTop !== undefined && stack.includes(oldTop) ? oldTop.id : undefined);
     }
   }
 
@@ -59,6 +72,7 @@ export function useRouteTransitions<S>(navigator: Navigator<S>): RouteLayerState
     const timer = setTimeout(() => {
       setEntered(top?.id);
       setLeaving([]);
+      setJustCovered(undefined);
     }, PAGE_TRANSITION_MS);
     return () => {
       clearTimeout(timer);
@@ -79,6 +93,7 @@ export function useRouteTransitions<S>(navigator: Navigator<S>): RouteLayerState
       leaving: isLeaving,
       entering: !isLeaving && isTop && entered !== route.id,
       hidden: !isTop && !isLeaving && (entered === top?.id || route !== below),
+      inert: !isTop && (isLeaving || route.id !== justCovered),
       ref: (element) => {
         if (element === null) focus.layers.delete(route.id);
         else focus.layers.set(route.id, element);

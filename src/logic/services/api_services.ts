@@ -120,6 +120,8 @@ export function loadFailureOf(error: unknown, online = browserOnline()): LoadFai
 // Query
 
 const UNRESERVED = /^[A-Za-z0-9\-._~]$/;
+/** Text that encodes as itself: every character unreserved (the usual ids, keys and tokens). */
+const ALL_UNRESERVED = /^[A-Za-z0-9\-._~]*$/;
 const utf8Encoder = new TextEncoder();
 
 /**
@@ -128,6 +130,7 @@ const utf8Encoder = new TextEncoder();
  * no UTF-8 form, are encoded as U+FFFD.
  */
 function encodeQueryComponent(text: string): string {
+  if (ALL_UNRESERVED.test(text)) return text;
   let out = '';
   for (const ch of text) {
     if (UNRESERVED.test(ch)) {
@@ -325,8 +328,6 @@ export function createApiServices(options: ApiServicesOptions = {}): PagingApiSe
   async function getPage(playlistId: string, pageToken: string): Promise<VideosList> {
     const apiKey = explicitKey ?? buildTimeApiKey();
     const url = playlistItemsUrl(playlistId, apiKey, pageToken);
-    const shownUrl = apiKey === '' ? url : playlistItemsUrl(playlistId, REDACTED, pageToken);
-    const secrets = apiKey === '' ? [] : [...new Set([apiKey, encodeQueryComponent(apiKey)])];
 
     let contentType: string | null;
     let bytes: Uint8Array;
@@ -337,6 +338,9 @@ export function createApiServices(options: ApiServicesOptions = {}): PagingApiSe
       contentType = response.headers.get('content-type');
       bytes = new Uint8Array(await response.arrayBuffer());
     } catch (error) {
+      // Worked out only for a failure: the request goes out without waiting for them.
+      const shownUrl = apiKey === '' ? url : playlistItemsUrl(playlistId, REDACTED, pageToken);
+      const secrets = apiKey === '' ? [] : [...new Set([apiKey, encodeQueryComponent(apiKey)])];
       throw new ApiRequestError(shownUrl, scrubError(error, secrets));
     }
     return videosListFromJson(decodeBody(bytes, contentType));

@@ -1,5 +1,5 @@
 import { Controller } from '../../kit/controller';
-import { afterNextFrame } from '../../kit/frame';
+import { afterFrameWhenIdle } from '../../kit/frame';
 import type { VideosList } from '../../model/videolist_model';
 import type { SavedLists } from '../../platform/saved_lists';
 import { AgainWhenOnline, type ConnectionEvents } from './again_when_online';
@@ -144,10 +144,7 @@ function preparing(prepare: () => void): () => void {
   };
   const timer = setTimeout(once, PREPARE_WAIT_MS);
   return () => {
-    afterNextFrame(() => {
-      if (typeof requestIdleCallback === 'function') requestIdleCallback(once);
-      else once();
-    });
+    afterFrameWhenIdle(once);
   };
 }
 

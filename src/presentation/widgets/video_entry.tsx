@@ -10,7 +10,7 @@ import {
   type ReactNode,
   type RefObject,
 } from 'react';
-import { afterNextFrame } from '../../kit/frame';
+import { afterFrameWhenIdle } from '../../kit/frame';
 import { formatTime } from '../../model/clock_time';
 import { isResumable, isWatched, type VideoProgress } from '../../model/progress';
 import type { VideoItem } from '../../model/videolist_model';
@@ -194,25 +194,6 @@ function observeRectWhenLaidOut(
 const IDLE_TIMEOUT_MS = 500;
 
 /**
- * Calls `call` with `value` once the frame being drawn has been painted and the page is idle:
- * the frames that follow it then go ahead of work that they do not show.
- */
-function afterFrameWhenIdle<T>(call: (value: T) => void, value: T): void {
-  afterNextFrame(() => {
-    if (typeof requestIdleCallback === 'function') {
-      requestIdleCallback(
-        () => {
-          call(value);
-        },
-        { timeout: IDLE_TIMEOUT_MS },
-      );
-    } else {
-      call(value);
-    }
-  });
-}
-
-/**
  * Lays out one entry per item; an empty entry takes no room but keeps its position. `withFooter`
  * adds one row of FOOTER_ROW after the entries, for `VideoEntryRows`' footer.
  *
@@ -230,7 +211,11 @@ export function useEntryList(
 ): EntryListController {
   const [firstBuild, setFirstBuild] = useState(firstHeight !== undefined);
   useEffect(() => {
-    if (firstBuild) afterFrameWhenIdle(setFirstBuild, false);
+    if (firstBuild) {
+      afterFrameWhenIdle(() => {
+        setFirstBuild(false);
+      }, IDLE_TIMEOUT_MS);
+    }
   }, [firstBuild]);
   return useVirtualizer({
     count: items.length + (withFooter ? 1 : 0),

@@ -1,4 +1,4 @@
-import { afterNextFrame } from '../../kit/frame';
+import { afterFrameWhenIdle } from '../../kit/frame';
 
 /** The video screens' module: a chunk of its own, out of the application's first load. */
 type VideoScreens = typeof import('../screens/video_list_screen');
@@ -34,14 +34,6 @@ export function loadedVideoScreens(): VideoScreens | undefined {
   return loaded;
 }
 
-function whenIdle(callback: () => void): void {
-  if (typeof requestIdleCallback === 'function') {
-    requestIdleCallback(callback, { timeout: IDLE_TIMEOUT_MS });
-  } else {
-    setTimeout(callback, 0);
-  }
-}
-
 /**
  * Loads the video screens' code once the frame being drawn has been painted and the page is
  * idle, so that a card tap finds it ready. Once per page; later calls do nothing. A failed
@@ -50,11 +42,9 @@ function whenIdle(callback: () => void): void {
 export function prefetchVideoScreens(): void {
   if (prefetching) return;
   prefetching = true;
-  afterNextFrame(() => {
-    whenIdle(() => {
-      loadVideoScreens().catch(() => undefined);
-    });
-  });
+  afterFrameWhenIdle(() => {
+    loadVideoScreens().catch(() => undefined);
+  }, IDLE_TIMEOUT_MS);
 }
 
 /**
@@ -63,8 +53,6 @@ export function prefetchVideoScreens(): void {
  */
 export function videoScreensWhenIdle(): Promise<VideoScreens> {
   return new Promise<void>((resolve) => {
-    afterNextFrame(() => {
-      whenIdle(resolve);
-    });
+    afterFrameWhenIdle(resolve, IDLE_TIMEOUT_MS);
   }).then(loadVideoScreens);
 }
