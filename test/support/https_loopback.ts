@@ -13,6 +13,7 @@ import { createServer, type Server } from 'node:https';
 import type { IncomingMessage } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
+import { gzipSync } from 'node:zlib';
 import { THUMBNAIL_ORIGINS, thumbnailAnswer } from '../fakes/thumbnails';
 import { DATA_API_ORIGIN, YoutubeDataApiFake } from '../fakes/youtube_data_api';
 import {
@@ -26,6 +27,34 @@ const PLAYER_HOST = new URL(IFRAME_API_URL).hostname;
 const THUMBNAIL_HOSTS = THUMBNAIL_ORIGINS.map((origin) => new URL(origin).hostname);
 /** The outside hosts the loopback server answers for. */
 const SERVICE_HOSTS = [DATA_API_HOST, PLAYER_HOST, ...THUMBNAIL_HOSTS];
+
+/** Answers a host sends compressed to a browser that accepts it: text, not images. */
+const COMPRESSED = /^(?:text\/|application\/(?:json|javascript|manifest\+json)|image\/svg)/;
+
+/**
+ * `body` as a host sends it to `request`: gzipped when the browser accepts it and the type is
+ * text, as every host of a web build and the video service do, so that a bandwidth limit costs
+ * what it costs on a real network.
+ */
+function encoded(
+  request: IncomingMessage,
+  type: string,
+  body: Buffer,
+): { headers: Record<string, string>; body: Buffer } {
+  const accepts = /\bgzip\b/.test(request.headers['accept-encoding'] ?? '');
+  if (!accepts || !COMPRESSED.test(type) || body.length === 0) {
+    return { headers: { 'content-length': String(body.length) }, body };
+  }
+  const gzipped = gzipSync(body);
+  return {
+    headers: {
+      'content-encoding': 'gzip',
+      vary: 'accept-encoding',
+      'content-length': String(gzipped.length),
+    },
+    body: gzipped,
+  };
+}
 
 /** The build's bundled files, named by their content's hash (vite.config.ts's assetsDir). */
 const HASHED = /^\/static\/[^/]+-[A-Za-z0-9_-]{8}\.(?:js|css)$/;
@@ -245,20 +274,28 @@ export async function startHttpsLoopback(options: HttpsLoopbackOptions): Promise
     later(() => {
       const page = pages[url.pathname];
       if (page !== undefined) {
-        response.writeHead(200, { 'content-type': MIME['.html']!, 'cache-control': 'no-cache' });
-        response.end(page(state));
+        const html = encoded(request, MIME['.html']!, Buffer.from(page(state), 'utf8'));
+        response.writeHead(200, {
+          'content-type': MIME['.html']!,
+          'cache-control': 'no-cache',
+          ...html.headers,
+        });
+        response.end(html.body);
         return;
       }
       const file = buildFile(outDir, url.pathname);
+      const type = MIME[path.extname(file)] ?? 'application/octet-stream';
+      const sent = encoded(request, type, fs.readFileSync(file));
       response.writeHead(200, {
-        'content-type': MIME[path.extname(file)] ?? 'application/octet-stream',
+        'content-type': type,
         // As a host of a Vite build serves it: the bundled files, whose names change with their
         // content, kept for good; every other file asked for again each time.
         'cache-control': HASHED.test(url.pathname)
           ? 'public, max-age=31536000, immutable'
           : 'no-cache',
+        ...sent.headers,
       });
-      response.end(fs.readFileSync(file));
+      response.end(sent.body);
     });
   });
 
@@ -282,11 +319,12 @@ export async function startHttpsLoopback(options: HttpsLoopbackOptions): Promise
       } else {
         answer = { status: 421, headers: {}, body: Buffer.alloc(0) };
       }
-      response.writeHead(answer.status, {
-        ...answer.headers,
-        'content-length': String(answer.body.length),
-      });
-      response.end(answer.body);
+      const type = Object.entries(answer.headers).find(
+        ([name]) => name.toLowerCase() === 'content-type',
+      )?.[1];
+      const sent = encoded(request, type ?? '', answer.body);
+      response.writeHead(answer.status, { ...answer.headers, ...sent.headers });
+      response.end(sent.body);
     });
   });
 
