@@ -1,5 +1,5 @@
 import { memo, useEffect, useRef, useState, type PointerEvent, type ReactNode } from 'react';
-import { afterNextFrame } from '../../kit/frame';
+import { afterFrameWhenIdle, afterNextFrame } from '../../kit/frame';
 import { useIsCurrentRoute } from '../../kit/navigator_view';
 import { useControllerState } from '../../kit/react';
 import type { PagedVideos } from '../../logic/services/paged_videos';
@@ -149,9 +149,7 @@ function useBuiltOncePlaying(controller: PlayerController): boolean {
     };
     follow();
     const unsubscribe = controller.subscribe(follow);
-    afterNextFrame(() => {
-      whenIdle(build);
-    });
+    afterFrameWhenIdle(build, IDLE_TIMEOUT_MS);
     return () => {
       live = false;
       unsubscribe();
@@ -162,14 +160,6 @@ function useBuiltOncePlaying(controller: PlayerController): boolean {
 
 /** How long an idle moment is waited for before the rest of the screen is drawn regardless. */
 const IDLE_TIMEOUT_MS = 1000;
-
-function whenIdle(callback: () => void): void {
-  if (typeof requestIdleCallback === 'function') {
-    requestIdleCallback(callback, { timeout: IDLE_TIMEOUT_MS });
-  } else {
-    setTimeout(callback, 0);
-  }
-}
 
 /**
  * The playlist's entries under the player, the one in it (`highlighted`) marked; laid out from
