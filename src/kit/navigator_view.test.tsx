@@ -133,3 +133,36 @@ describe('the covered screen', () => {
     expect(list.hasAttribute('aria-hidden')).toBe(false);
   });
 });
+
+describe('the route below an entering top', () => {
+  /** The layer of the screen whose button is named `name`, drawn or not. */
+  const layerOf = (name: string): HTMLElement =>
+    [...document.querySelectorAll<HTMLElement>('.marvonta-route')].find(
+      (layer) => layer.querySelector('button')?.textContent === name,
+    )!;
+  const backdrop = (): Element | null => document.querySelector('.marvonta-route-backdrop');
+
+  it.each([
+    ['shows under a pushed one while it enters', 'push', 'list', 'visible', true],
+    [
+      'gives way to the backdrop under one that replaced the top',
+      'replace',
+      'home',
+      'hidden',
+      false,
+    ],
+  ] as const)('%s', async (_, how, below, visibility, hasNoBackdrop) => {
+    const { navigator, step } = setup();
+    step(() => {
+      navigator.push(<Screen title="list" />);
+    });
+    await expect.poll(() => layerOf('home').style.visibility).toBe('hidden');
+    step(() => {
+      navigator[how](<Screen title="player" />);
+    });
+    expect(layerOf(below).style.visibility).toBe(visibility);
+    expect(backdrop() === null).toBe(hasNoBackdrop);
+    await expect.poll(() => layerOf(below).style.visibility).toBe('hidden');
+    await expect.poll(backdrop).toBeNull();
+  });
+});

@@ -22,12 +22,14 @@ export function useIsCurrentRoute(): boolean {
 /**
  * Shows the navigator's routes stacked, the top one entering with the page transition. Routes
  * below the top stay mounted, keeping their state, but hidden and inert once it has entered; a
- * removed route stays on top while it leaves.
+ * removed route stays on top while it leaves, over a backdrop of the page's colour in a replace.
  */
 export function NavigatorView({ navigator }: { navigator: Navigator<ReactNode> }): ReactNode {
+  const { layers, backdrop } = useRouteTransitions(navigator);
   return (
     <NavigatorContext.Provider value={navigator}>
-      {useRouteTransitions(navigator).map((layer) => (
+      {backdrop && <div className="marvonta-route-backdrop" aria-hidden="true" />}
+      {layers.map((layer) => (
         <RouteLayer key={layer.route.id} {...layer} />
       ))}
     </NavigatorContext.Provider>

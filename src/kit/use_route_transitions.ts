@@ -11,7 +11,10 @@ export interface RouteLayerState<S> {
   readonly leaving: boolean;
   /** Playing its entry. */
   readonly entering: boolean;
-  /** Covered, and not the one the entering top still shows over. */
+  /**
+   * Covered, and not the one the entering top still shows over: a top that replaced another
+   * shows over the page's backdrop, not over the route below it.
+   */
   readonly hidden: boolean;
   /**
    * Out of the keyboard's and the pointer's reach: every route but the top, except the one just
@@ -24,13 +27,24 @@ export interface RouteLayerState<S> {
   readonly ref: (element: HTMLElement | null) => void;
 }
 
+/** The stack's layers, and whether the entering top shows over the page's backdrop. */
+export interface RouteTransitionsState<S> {
+  /** The stack's routes, bottom first, then the leaving ones. */
+  readonly layers: RouteLayerState<S>[];
+  /**
+   * The top replaced another and is entering: the leaving one fades over it and over a backdrop
+   * of the page's colour, which looks the same as the route below would, and the route below is
+   * neither drawn again nor restyled for the few frames of the transition.
+   */
+  readonly backdrop: boolean;
+}
+
 /**
  * Follows the navigator's route stack: the top route enters with the page transition, a removed
  * one stays over it while it leaves, and once the transition is over the routes below the top are
- * hidden. The focus follows the stack (`RouteFocus`) once the new top takes input. Gives the
- * stack's routes, bottom first, then the leaving ones.
+ * hidden. The focus follows the stack (`RouteFocus`) once the new top takes input.
  */
-export function useRouteTransitions<S>(navigator: Navigator<S>): RouteLayerState<S>[] {
+export function useRouteTransitions<S>(navigator: Navigator<S>): RouteTransitionsState<S> {
   const [focus] = useState(() => new RouteFocus(navigator.stack));
   const subscribe = useCallback(
     (onChange: () => void) => {
@@ -52,6 +66,8 @@ export function useRouteTransitions<S>(navigator: Navigator<S>): RouteLayerState
   // so that the style of its whole screen is worked out again once, and not in the task that
   // shows the top.
   const [justCovered, setJustCovered] = useState<number | undefined>(undefined);
+  // The last top that came in another's place, rather than over it.
+  const [replacing, setReplacing] = useState<number | undefined>(undefined);
 
   if (previous !== stack) {
     // Routes that left the stack play their exit over what is now on top.
@@ -64,6 +80,9 @@ export function useRouteTransitions<S>(navigator: Navigator<S>): RouteLayerState
       // A route uncovered by a pop is there already; a pushed or replacing one enters.
       setEntered(newTop !== undefined && previous.includes(newTop) ? newTop.id : undefined);
       setJustCovered(oldTop !== undefined && stack.includes(oldTop) ? oldTop.id : undefined);
+      if (newTop !== undefined && oldTop !== undefined && !stack.includes(oldTop)) {
+        setReplacing(previous.includes(newTop) ? undefined : newTop.id);
+      }
     }
   }
 
@@ -84,7 +103,10 @@ export function useRouteTransitions<S>(navigator: Navigator<S>): RouteLayerState
     return top === undefined ? undefined : focus.apply(top.id);
   }, [focus, top]);
 
-  const below = stack[stack.length - 2];
+  // Over the routes below a replacing top; the first route's replacement enters over the page.
+  const backdrop =
+    stack.length > 1 && top !== undefined && replacing === top.id && entered !== top.id;
+  const below = backdrop ? undefined : stack[stack.length - 2];
   const layerOf = (route: Route<S>, isLeaving: boolean): RouteLayerState<S> => {
     const isTop = route === top;
     return {
@@ -100,8 +122,11 @@ export function useRouteTransitions<S>(navigator: Navigator<S>): RouteLayerState
       },
     };
   };
-  return [
-    ...stack.map((route) => layerOf(route, false)),
-    ...leaving.map((route) => layerOf(route, true)),
-  ];
+  return {
+    layers: [
+      ...stack.map((route) => layerOf(route, false)),
+      ...leaving.map((route) => layerOf(route, true)),
+    ],
+    backdrop,
+  };
 }
