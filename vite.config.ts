@@ -116,7 +116,8 @@ export default defineConfig({
     react(),
     VitePWA({
       registerType: 'autoUpdate',
-      injectRegister: 'script-defer',
+      // The entry script registers the worker (src/platform/service_worker.ts).
+      injectRegister: false,
       includeAssets: ['assets/**/*'],
       manifest: {
         name: 'Marvonta',

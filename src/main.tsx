@@ -18,6 +18,7 @@ import type { ProgressKeeper } from './logic/controllers/progress_keeper';
 import type { PagingApiServices } from './logic/services/api_services';
 import type { VideosList } from './model/videolist_model';
 import { platformServices, type PlatformServices } from './platform/platform_services';
+import { registerServiceWorker } from './platform/service_worker';
 import type { SavedLists } from './platform/saved_lists';
 import {
   AppServicesProvider,
@@ -272,4 +273,5 @@ async function startAfresh(
   }
 }
 
+registerServiceWorker();
 void main();
