@@ -19,6 +19,8 @@ import path from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { builtInCatalog } from '../src/logic/controllers/built_in_catalog';
 import { SPLASH_MS } from '../src/logic/controllers/splash_controller';
+import { PAGE_TRANSITION_MS } from '../src/kit/navigator';
+import { rootCustomProperties } from '../src/presentation/tokens';
 import { CHROMIUM_ARGS, findChromium } from '../tools/chromium';
 import { printedBy, runStart, wantsWrite, writeSection } from '../tools/doc_section';
 import { startHttpsLoopback, type HttpsLoopback } from '../test/support/https_loopback';
@@ -33,7 +35,7 @@ import {
   tap,
   type ProbeConfig,
 } from './app/probe';
-import { CPU_SLOWDOWN, FIRST_PLAYLIST, IDLE_MS, LIST_LENGTH, RUNS } from './app/settings';
+import { CPU_SLOWDOWN, FIRST_PLAYLIST, IDLE_MS, LIST_LENGTH, REPO, RUNS } from './app/settings';
 import { formatMs, markdownTable, median } from './measure';
 
 /**
@@ -80,23 +82,40 @@ const HOME_PROBE: ProbeConfig = {
   resources: [],
 };
 
+/** The application's own style sheets the plain page shows its list screen with. */
+const SCREEN_STYLES = ['src/kit/navigator_view.css', 'src/presentation/widgets/list_frame.css'].map(
+  (file) => fs.readFileSync(path.join(REPO, file), 'utf8'),
+);
+
 /**
- * The plain page: a button whose click makes the GET `api` names and paints one `li` per item
- * with its title, as the application's list does, in one task after the answer.
+ * The plain page: a button whose click makes the GET `api` names and shows what the application's
+ * tap shows while it waits: a screen entering with the navigator's page transition (its
+ * keyframes, PAGE_TRANSITION_MS) that holds the list frame's circular progress indicator (its
+ * markup and style sheet). Once the answer is decoded, one task puts one `li` per item with its
+ * title in the indicator's place, as the application's list does. Both pages thus have the same
+ * animations running when the answer arrives: a frame that an animation has already begun is not
+ * begun again for the rows, on either page.
  */
 function plainPage(api: string): string {
   return `<!doctype html><html lang="uz"><head><meta charset="utf-8">
-<meta name="viewport" content="width=device-width, initial-scale=1"><title>Videolar</title></head>
-<body><button type="button" id="open">Videolarni ochish</button><ul aria-label="Videolar"></ul>
+<meta name="viewport" content="width=device-width, initial-scale=1"><title>Videolar</title>
+<style>:root { ${rootCustomProperties()} }\n${SCREEN_STYLES.join('\n')}</style></head>
+<body><button type="button" id="open">Videolarni ochish</button>
 <script>
 document.getElementById('open').addEventListener('click', async () => {
+  const screen = document.createElement('div');
+  screen.style.cssText = 'position:fixed;inset:0;background:#fff;animation:marvonta-route-in ${PAGE_TRANSITION_MS}ms ease-out';
+  screen.innerHTML = '<h1>' + ${JSON.stringify(FIRST_PLAYLIST.title)} + '</h1><div class="mv-centred-fill"><span class="mv-progress" role="progressbar" aria-label="Videolar yuklanmoqda"><svg viewBox="22 22 44 44"><circle cx="44" cy="44" r="20.2" fill="none" stroke-width="3.6"></circle></svg></span></div>';
+  document.body.append(screen);
   const answer = await (await fetch(${JSON.stringify(api)}, { method: 'GET' })).json();
-  const list = document.querySelector('ul');
+  const list = document.createElement('ul');
+  list.setAttribute('aria-label', 'Videolar');
   for (const item of answer.items) {
     const li = document.createElement('li');
     li.textContent = item.snippet.title;
     list.append(li);
   }
+  screen.querySelector('.mv-centred-fill').replaceWith(list);
 });
 </script></body></html>`;
 }
