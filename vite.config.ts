@@ -4,6 +4,7 @@ import { defineConfig, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { colors, rootCustomProperties } from './src/presentation/tokens.ts';
 import { contentSecurityPolicy } from './tools/csp.ts';
+import { WEB_ICONS } from './tools/web_icons.ts';
 
 const GREEN = colors.green;
 
@@ -120,6 +121,9 @@ export default defineConfig({
       injectRegister: false,
       includeAssets: ['assets/**/*'],
       manifest: {
+        // The installed application's identity: what the root start address gave it before the
+        // manifest named one, so an installation made then stays the same application.
+        id: '/',
         name: 'Marvonta',
         short_name: 'Marvonta',
         description: "Qur'on, tajvid va arab tili video darslari",
@@ -127,21 +131,20 @@ export default defineConfig({
         start_url: '.',
         scope: '.',
         display: 'standalone',
+        // A window of its own, else the browser's smallest frame. Not the window-controls
+        // overlay: the top bar would have to leave room for the window's own buttons.
+        display_override: ['standalone', 'minimal-ui'],
         // The player turns the screen to landscape in full screen; the shell keeps its portrait
         // layout, as it does in a browser tab held sideways.
         orientation: 'any',
         background_color: GREEN,
         theme_color: GREEN,
-        icons: [
-          { src: 'icons/icon-192.png', sizes: '192x192', type: 'image/png' },
-          { src: 'icons/icon-512.png', sizes: '512x512', type: 'image/png' },
-          {
-            src: 'icons/icon-maskable-512.png',
-            sizes: '512x512',
-            type: 'image/png',
-            purpose: 'maskable',
-          },
-        ],
+        icons: WEB_ICONS.map(({ file, side, maskable }) => ({
+          src: file,
+          sizes: `${side}x${side}`,
+          type: 'image/png',
+          ...(maskable ? { purpose: 'maskable' as const } : {}),
+        })),
       },
       // Our own worker (src/sw.ts), for a thumbnail cache bounded by bytes; the build writes
       // the precache list into it.

@@ -13,6 +13,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { CHROMIUM_ARGS, findChromium } from './chromium';
+import { WEB_ICONS } from './web_icons';
 import { builtInCatalog } from '../src/logic/controllers/built_in_catalog';
 import { CATEGORY_KEYS, CATEGORY_LABELS } from '../src/logic/controllers/catalog_categories';
 import type { CategoryKey } from '../src/logic/controllers/catalog_categories';
@@ -388,9 +389,9 @@ function pictures(): Picture[] {
       html: serviceLogoHtml(),
       transparent: true,
     },
-    icon('public/icons/icon-192.png', 192, WEB_ICON),
-    icon('public/icons/icon-512.png', 512, WEB_ICON),
-    icon('public/icons/icon-maskable-512.png', 512, MASKABLE_ICON),
+    ...WEB_ICONS.map(({ file, side, maskable }) =>
+      icon(`public/${file}`, side, maskable ? MASKABLE_ICON : WEB_ICON),
+    ),
   ];
   for (const { name, scale: dp, launch } of DENSITIES) {
     const [width, height] = launch;
