@@ -121,9 +121,10 @@ export default defineConfig({
       injectRegister: false,
       includeAssets: ['assets/**/*'],
       manifest: {
-        // The installed application's identity: what the root start address gave it before the
-        // manifest named one, so an installation made then stays the same application.
-        id: '/',
+        // The installed application's identity: its start address, which is what it was before
+        // the manifest named one, so an installation made then stays the same application, and
+        // a build served under a sub-path is its own.
+        id: '.',
         name: 'Marvonta',
         short_name: 'Marvonta',
         description: "Qur'on, tajvid va arab tili video darslari",
