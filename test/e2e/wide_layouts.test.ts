@@ -1,4 +1,4 @@
-// The home tab, a video list and the player on screens larger than a phone's: a desktop window,
+// The home and favourites tabs, a video list and the player on screens larger than a phone's: a desktop window,
 // a full HD screen, a tablet upright, and a window wider than high that is too narrow for the
 // list beside the picture. Each screen is pictured in test-results/wide/ for a person to look
 // at; the grid has columns of cards no wider than about 400 px, the list's entries stand in a
@@ -124,6 +124,17 @@ describe.concurrent('on a larger screen', () => {
         const found = await unexcusedFindings(page, window, 'home');
         expect(found, describeFindings(found)).toEqual([]);
       }
+
+      // The favourites tab: the same cards, as wide at most.
+      const nav = page.getByRole('navigation', { name: "Bo'limlar" });
+      await nav.getByRole('button', { name: 'Sevimlilar' }).click();
+      await page.getByRole('heading', { name: 'Sevimlilar' }).waitFor();
+      await expect.poll(async () => (await cardBoxes(page)).length).toBeGreaterThan(0);
+      const favourites = await cardBoxes(page);
+      expect(favourites.filter((card) => width(card) > WIDEST_CARD)).toEqual([]);
+      expect(favourites.filter((card) => Math.abs(width(card) - height(card)) > 0.5)).toEqual([]);
+      await picture(page, window, 'favourites');
+      await nav.getByRole('button', { name: 'Bosh sahifa' }).click();
 
       // The list screen: the entries in a centred column, bounded from READING_FROM px wide.
       await openPlaylist(page);
