@@ -19,15 +19,15 @@ import { usePlaylistWatchWrites } from '../widgets/player/use_playlist_watch_wri
 import { LoadMoreRow } from '../widgets/load_more';
 import { PlayerControls } from '../widgets/player_controls';
 import { PLAYER_LABELS } from '../widgets/player_controls_model';
-import { useFullScreen, useLandscape } from '../widgets/player_full_screen';
+import { useFullScreen, useOnItsSide } from '../widgets/player_full_screen';
 import { progressLookup } from '../widgets/use_progress';
 import { PLAYER_ENTRY_LOOK, useEntryList, VideoEntryRows } from '../widgets/video_entry';
 import '../widgets/player.css';
 
 /**
  * One video of a playlist in the embedded player, with all of the playlist's items fetched so far
- * listed below it, the one in the player highlighted, and the row that loads more after them. A
- * tap on an entry plays its video in the same player.
+ * listed below it (beside it on a large window), the one in the player highlighted, and the row
+ * that loads more after them. A tap on an entry plays its video in the same player.
  */
 export function PlayerScreen({
   videoId,
@@ -60,12 +60,13 @@ export function PlayerScreen({
   const recovery = usePlayerRecovery(_controller);
   const keepSpeed = useKeptSpeed(_controller);
 
-  // In full screen, and whenever the device lies in landscape, the player fills the screen alone;
-  // the list stays laid out beneath it, scrolled where it was.
+  // In full screen, and on a phone's screen on its side, the player fills the screen alone; the
+  // list stays laid out beneath it, scrolled where it was. A large window puts the list beside
+  // the picture instead (player.css).
   const playerRef = useRef<HTMLDivElement>(null);
   const fullScreen = useFullScreen(playerRef);
-  const landscape = useLandscape();
-  const filling = fullScreen.active || landscape;
+  const onItsSide = useOnItsSide();
+  const filling = fullScreen.active || onItsSide;
 
   const play = (i: number, id: string): void => {
     nextLesson.cancel();
@@ -162,9 +163,9 @@ function useBuiltOncePlaying(controller: PlayerController): boolean {
 const IDLE_TIMEOUT_MS = 1000;
 
 /**
- * The playlist's entries under the player, the one in it (`highlighted`) marked; laid out from
- * the first entry, then, a frame later, scrolled to entry `index`, the one the screen opened.
- * Stays laid out, hidden, while the player fills the screen (`beneath`).
+ * The playlist's entries under the player (or beside it), the one in it (`highlighted`) marked;
+ * laid out from the first entry, then, a frame later, scrolled to entry `index`, the one the
+ * screen opened. Stays laid out, hidden, while the player fills the screen (`beneath`).
  */
 function PlayerEntries({
   paged,

@@ -18,7 +18,9 @@ import { useProgressViews, type ProgressViews } from './progress_views_chunk';
 
 /**
  * Cards built in a column's first frame; the rest follow right after it. A card is as tall as the
- * column is wide, so on a phone held upright the first two reach past the bottom bar.
+ * column is wide, so on a phone held upright the first two reach past the bottom bar. On a larger
+ * screen the grid has columns (catalog.css) and the first row fills a frame later: the cards'
+ * size comes from the style sheet alone, so nothing here depends on the width.
  */
 export const FIRST_FRAME_CARDS = 2;
 
@@ -105,7 +107,7 @@ interface GridViewBuilderProps {
   readonly onToggleFavorite: (playlist: Playlist, favorites: boolean) => void;
 }
 
-/** The scrolling column of square playlist cards. */
+/** The scrolling column of square playlist cards; columns of them on a larger screen. */
 function GridViewBuilder({
   categoryPlaylists,
   favorites,

@@ -4,7 +4,7 @@ import { useRef } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { FullScreenPort } from '../../platform/full_screen';
 import { closeTestRoots, testRoot } from '../../../test/support/presentation/test_root';
-import { useFullScreen } from './player_full_screen';
+import { useFullScreen, useOnItsSide } from './player_full_screen';
 
 afterEach(closeTestRoots);
 
@@ -69,5 +69,42 @@ describe('useFullScreen', () => {
     });
 
     await expect.poll(() => platform.calls).toEqual(['enter', 'entered', 'exit']);
+  });
+});
+
+/** Sets the window's size, as a turn of the device or a resized window does. */
+function resize(width: number, height: number): void {
+  (window as unknown as { happyDOM: { setViewport(size: object): void } }).happyDOM.setViewport({
+    width,
+    height,
+  });
+}
+
+function Layout() {
+  return <p>{useOnItsSide() ? 'alone' : 'with the list'}</p>;
+}
+
+describe('useOnItsSide', () => {
+  // The window's size as the environment starts every test file with.
+  afterEach(() => {
+    resize(1024, 768);
+  });
+
+  it.each<[string, number, number, string]>([
+    ['a phone upright', 360, 640, 'with the list'],
+    ['a phone on its side', 640, 360, 'alone'],
+    ['a large phone on its side', 932, 430, 'alone'],
+    ['a tablet upright', 800, 1280, 'with the list'],
+    ['a low window wider than high', 800, 600, 'with the list'],
+    ['a desktop window', 1280, 800, 'with the list'],
+  ])('%s (%i x %i): the player %s', async (_, width, height, expected) => {
+    resize(360, 640);
+    const root = await testRoot();
+    root.render(<Layout />);
+    await screen.findByText('with the list');
+    act(() => {
+      resize(width, height);
+    });
+    await screen.findByText(expected);
   });
 });

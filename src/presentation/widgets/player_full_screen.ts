@@ -85,11 +85,15 @@ export function useFullScreen(target: RefObject<HTMLElement | null>): FullScreen
 }
 
 /**
- * Whether the device lies in landscape orientation (the window is wider than high). The query is
- * the caller's own, made with its first render and let go with it.
+ * Whether the window is a phone's screen on its side: wider than high, and under 500 px high.
+ * There the player fills the screen alone; a larger window wider than high (a tablet, a desktop
+ * window) keeps the list in view. The query is the caller's own, made with its first render and
+ * let go with it.
  */
-export function useLandscape(): boolean {
-  const [query] = useState(() => window.matchMedia('(orientation: landscape)'));
+export function useOnItsSide(): boolean {
+  const [query] = useState(() =>
+    window.matchMedia('(orientation: landscape) and (max-height: 499.98px)'),
+  );
   const subscribe = useCallback(
     (onChange: () => void) => {
       query.addEventListener('change', onChange);
