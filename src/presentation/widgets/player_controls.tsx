@@ -1,4 +1,5 @@
 import { useId, useState, type ReactNode } from 'react';
+import { useIsCurrentRoute } from '../../kit/navigator_view';
 import { useControllerState } from '../../kit/react';
 import type { PlayerController } from '../../logic/controllers/player_controller';
 import type { PlayerRecovery } from '../../logic/controllers/player_recovery';
@@ -10,6 +11,7 @@ import { SeekPreview } from './player/seek_preview';
 import { SpeedButton, SpeedMenu } from './player/speed_menu';
 import { StillImage } from './player/still_image';
 import { usePictureDrag } from './player/use_picture_drag';
+import { usePlayerKeys } from './player/use_player_keys';
 import { useVeil } from './player/use_veil';
 import { PLAYER_LABELS, isPlaying, stillImageUrl } from './player_controls_model';
 import { PlayerErrorPanel } from './player_error_panel';
@@ -23,6 +25,7 @@ import './player.css';
  * dark veil or hides them; shown, they hide again CONTROLS_HIDE_MS after the last touch unless
  * the progress bar is being dragged, the speed menu is open or the keyboard is among them.
  * The veil holds a way back at its top left, the centre button and the bar along the bottom.
+ * The keyboard's shortcuts make the same requests and show the controls as a tap does.
  *
  * `filling` says that the player fills the whole screen (full screen, or a device lying in
  * landscape), where the controls keep clear of the screen's cut-outs. The player's `recovery` and
@@ -49,6 +52,18 @@ export function PlayerControls({
   // them out of the keyboard's and the pointer's way, and aria-hidden out of the tree where a
   // web view's reader does not take inert for hidden.
   const covered = status.error !== null;
+  const chooseRate = (rate: number): void => {
+    menu.choose(rate);
+    keepSpeed(rate);
+  };
+  usePlayerKeys({
+    controller,
+    fullScreen,
+    chooseRate,
+    showControls: veil.show,
+    enabled: useIsCurrentRoute() && menu.anchor === null,
+    covered,
+  });
   const repeat = usePassageRepeat(controller);
   return (
     <div className="mv-player-controls">
@@ -61,6 +76,7 @@ export function PlayerControls({
         aria-controls={controlsId}
         inert={covered}
         aria-hidden={covered || undefined}
+        data-player-keys
         {...drag.handlers}
       />
       <div
@@ -100,10 +116,7 @@ export function PlayerControls({
         anchor={menu.anchor}
         rate={status.playbackRate}
         filling={filling}
-        onChoose={(rate) => {
-          menu.choose(rate);
-          keepSpeed(rate);
-        }}
+        onChoose={chooseRate}
         onClose={menu.close}
       />
       {drag.scrub !== null && <SeekPreview {...drag.scrub} />}
