@@ -1,6 +1,6 @@
 // The player's keyboard shortcuts over the fake player: each key's request, the controls shown
 // as a tap shows them, full screen by key, and the keys left alone where something else uses
-// them (an open menu, a text field, a button's Space).
+// them (an open menu, a text field, a button's Space), and the list of the keys that "?" opens.
 import type { Locator, Page } from 'playwright-core';
 import { describe } from 'vitest';
 import {
@@ -11,7 +11,7 @@ import {
   waitForReports,
   type YtCall,
 } from '../fakes/youtube_player';
-import { it, stopClock, type World } from './support';
+import { it, screenshot, settled, stopClock, type World } from './support';
 import {
   entry,
   FIRST_PLAYLIST,
@@ -229,4 +229,51 @@ describe.concurrent('the player keys', () => {
     await page.keyboard.press('Space');
     expect(await callsSince(page, before, 1)).toEqual([['playVideo']]);
   });
+
+  it.for([
+    { name: 'by Escape', close: (page: Page) => page.keyboard.press('Escape') },
+    {
+      name: 'by its button',
+      close: (page: Page) => page.getByRole('button', { name: 'Yopish' }).click(),
+    },
+  ])(
+    'list themselves on "?", hold them while shown, and close $name, the focus back where it was',
+    async ({ name, close }, { world, expect }) => {
+      const page = await newPlayer(world);
+      await pausedAt(page, 100);
+      const dialog = page.getByRole('dialog', { name: 'Tezkor tugmalar' });
+      const focused = (): Promise<string | null | undefined> =>
+        page.evaluate(() => document.activeElement?.getAttribute('aria-label'));
+      // In full screen, so that the dialog's Escape is seen not to leave it.
+      await page.keyboard.press('f');
+      await reported(page, LABEL.exitFullScreen).waitFor({ state: 'attached' });
+      await surface(page).focus();
+      const before = (await playerCalls(page)).length;
+
+      await page.keyboard.press('Shift+Slash');
+      await dialog.waitFor();
+      expect(await dialog.getByRole('listitem').allTextContents()).toEqual([
+        "Bo'shliq yoki K — ijro / pauza",
+        'J / L — 10 soniya orqaga / oldinga',
+        '← / → — 5 soniya orqaga / oldinga',
+        "F — to'liq ekran",
+        "Esc — to'liq ekrandan chiqish",
+        'Shift + > / Shift + < — tezlikni oshirish / kamaytirish',
+        'Home — boshiga',
+        "? — shu ro'yxat",
+      ]);
+      expect(await dialog.evaluate((d: HTMLDialogElement) => d.matches(':modal'))).toBe(true);
+      await settled(page);
+      await screenshot(page, `player-keys-${name.replace(/ /g, '-')}-360x640`);
+      for (const key of ['k', 'l', 'Home', 'Shift+Period']) await page.keyboard.press(key);
+
+      await close(page);
+      await dialog.waitFor({ state: 'detached' });
+      await expect.poll(focused).toBe(LABEL.surface);
+      expect(await reported(page, LABEL.exitFullScreen).count()).toBe(1);
+      // The keys work again; those pressed while the list showed asked nothing.
+      await page.keyboard.press('j');
+      expect(await callsSince(page, before, 1)).toEqual([['seekTo', 90, true]]);
+    },
+  );
 });

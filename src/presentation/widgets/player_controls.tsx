@@ -4,6 +4,7 @@ import { useControllerState } from '../../kit/react';
 import type { PlayerController } from '../../logic/controllers/player_controller';
 import type { PlayerRecovery } from '../../logic/controllers/player_recovery';
 import { BottomBar } from './player/bottom_bar';
+import { KeysDialog } from './player/keys_dialog';
 import { BackButton, FullScreenButton, PlayPauseButton } from './player/player_buttons';
 import { ProgressBar } from './player/progress_bar';
 import { RepeatButton, usePassageRepeat } from './player/repeat_button';
@@ -25,7 +26,8 @@ import './player.css';
  * dark veil or hides them; shown, they hide again CONTROLS_HIDE_MS after the last touch unless
  * the progress bar is being dragged, the speed menu is open or the keyboard is among them.
  * The veil holds a way back at its top left, the centre button and the bar along the bottom.
- * The keyboard's shortcuts make the same requests and show the controls as a tap does.
+ * The keyboard's shortcuts make the same requests and show the controls as a tap does; "?"
+ * lists them.
  *
  * `filling` says that the player fills the whole screen (full screen, or a device lying in
  * landscape), where the controls keep clear of the screen's cut-outs. The player's `recovery` and
@@ -52,6 +54,7 @@ export function PlayerControls({
   // them out of the keyboard's and the pointer's way, and aria-hidden out of the tree where a
   // web view's reader does not take inert for hidden.
   const covered = status.error !== null;
+  const [keysShown, setKeysShown] = useState(false);
   const chooseRate = (rate: number): void => {
     menu.choose(rate);
     keepSpeed(rate);
@@ -60,8 +63,11 @@ export function PlayerControls({
     controller,
     fullScreen,
     chooseRate,
+    showKeys: () => {
+      setKeysShown(true);
+    },
     showControls: veil.show,
-    enabled: useIsCurrentRoute() && menu.anchor === null,
+    enabled: useIsCurrentRoute() && menu.anchor === null && !keysShown,
     covered,
   });
   const repeat = usePassageRepeat(controller);
@@ -118,6 +124,12 @@ export function PlayerControls({
         filling={filling}
         onChoose={chooseRate}
         onClose={menu.close}
+      />
+      <KeysDialog
+        open={keysShown}
+        onClose={() => {
+          setKeysShown(false);
+        }}
       />
       {drag.scrub !== null && <SeekPreview {...drag.scrub} />}
       {status.error !== null && (

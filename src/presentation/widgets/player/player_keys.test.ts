@@ -23,6 +23,7 @@ describe('the player keys', () => {
     ['Escape', { kind: 'exitFullScreen' }],
     ['>', { kind: 'stepRate', step: 1 }],
     ['<', { kind: 'stepRate', step: -1 }],
+    ['?', { kind: 'showKeys' }],
     ['.', undefined],
     [',', undefined],
     ['End', undefined],

@@ -1,6 +1,6 @@
 /**
  * The player's keyboard shortcuts: which key asks for what, where a seek by key leads and which
- * rate a speed step picks. Pure, so that the whole table can be checked without a browser; the
+ * rate a speed step picks, and the keys' list as the user reads it. Pure, so that the whole table can be checked without a browser; the
  * hook that listens for the keys and sends the requests is `use_player_keys`.
  */
 import { PLAYBACK_RATES } from '../player_controls_model';
@@ -14,7 +14,9 @@ export type PlayerKeyCommand =
   | { readonly kind: 'toggleFullScreen' }
   | { readonly kind: 'exitFullScreen' }
   /** One step through the speed menu's rates: +1 faster, -1 slower. */
-  | { readonly kind: 'stepRate'; readonly step: 1 | -1 };
+  | { readonly kind: 'stepRate'; readonly step: 1 | -1 }
+  /** Opens the list of these keys. */
+  | { readonly kind: 'showKeys' };
 
 /** The fields of a keyboard event that choose a shortcut. */
 export interface KeyPress {
@@ -41,6 +43,7 @@ const COMMANDS: Readonly<Record<string, PlayerKeyCommand>> = {
   // Shift with "." and ",", whatever layout puts the signs there.
   '>': { kind: 'stepRate', step: 1 },
   '<': { kind: 'stepRate', step: -1 },
+  '?': { kind: 'showKeys' },
 };
 
 /**
@@ -77,3 +80,18 @@ export function steppedRate(rate: number, step: 1 | -1): number | undefined {
   const rates = PLAYBACK_RATES.map((r) => r.rate).sort((a, b) => a - b);
   return step > 0 ? rates.find((r) => r > rate) : rates.findLast((r) => r < rate);
 }
+
+/** The title of the keys' list. */
+export const PLAYER_KEYS_TITLE = 'Tezkor tugmalar';
+
+/** The keys' list, in Uzbek: the keys, then what they do. */
+export const PLAYER_KEY_LINES: readonly { readonly keys: string; readonly does: string }[] = [
+  { keys: "Bo'shliq yoki K", does: 'ijro / pauza' },
+  { keys: 'J / L', does: '10 soniya orqaga / oldinga' },
+  { keys: '← / →', does: '5 soniya orqaga / oldinga' },
+  { keys: 'F', does: "to'liq ekran" },
+  { keys: 'Esc', does: "to'liq ekrandan chiqish" },
+  { keys: 'Shift + > / Shift + <', does: 'tezlikni oshirish / kamaytirish' },
+  { keys: 'Home', does: 'boshiga' },
+  { keys: '?', does: "shu ro'yxat" },
+];

@@ -10,11 +10,12 @@ export interface PlayerKeysTarget {
   readonly fullScreen: FullScreen;
   /** Asks for a rate as the speed menu does, the rate kept for the next videos too. */
   readonly chooseRate: (rate: number) => void;
+  readonly showKeys: () => void;
   /** Shows the controls as a tap does, hiding again by the same rule. */
   readonly showControls: () => void;
   /**
-   * False while a key belongs to something else: the screen is not the one shown, a menu is
-   * open.
+   * False while a key belongs to something else: the screen is not the one shown, a menu or
+   * the keys' own list is open.
    */
   readonly enabled: boolean;
   /** The error panel covers the controls: no playing, seeking or speed by key either. */
@@ -52,6 +53,9 @@ function perform(command: PlayerKeyCommand, target: PlayerKeysTarget): boolean {
   const { controller, fullScreen, covered } = target;
   const { status } = controller;
   switch (command.kind) {
+    case 'showKeys':
+      target.showKeys();
+      return true;
     case 'toggleFullScreen':
       if (fullScreen.active) fullScreen.exit();
       else fullScreen.enter();
