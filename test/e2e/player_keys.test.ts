@@ -1,6 +1,8 @@
 // The player's keyboard shortcuts over the fake player: each key's request, the controls shown
 // as a tap shows them, full screen by key, and the keys left alone where something else uses
 // them (an open menu, a text field, a button's Space), and the list of the keys that "?" opens.
+// Then the mouse over the picture, which shows the controls as a key does, while a finger's tap
+// still shows or hides them.
 import type { Locator, Page } from 'playwright-core';
 import { describe } from 'vitest';
 import {
@@ -276,4 +278,37 @@ describe.concurrent('the player keys', () => {
       expect(await callsSince(page, before, 1)).toEqual([['seekTo', 90, true]]);
     },
   );
+});
+
+describe.concurrent('the mouse over the picture', () => {
+  it('shows the controls as it moves, which hide 3 s after it rests', async ({ world, expect }) => {
+    const page = await newPlayer(world);
+    const box = (await surface(page).boundingBox())!;
+    const at = (fx: number, fy: number): [number, number] => [
+      box.x + fx * box.width,
+      box.y + fy * box.height,
+    ];
+    await page.mouse.move(...at(0.2, 0.4));
+    await page.mouse.move(...at(0.3, 0.5), { steps: 5 });
+    await expect.poll(() => controlsShown(page)).toBe(true);
+    await hidesAfterThreeSeconds(page);
+    // Resting, it shows nothing; moving again, it shows them again.
+    await page.clock.runFor(10_000);
+    expect(await controlsShown(page)).toBe(false);
+    await page.mouse.move(...at(0.25, 0.45), { steps: 5 });
+    await expect.poll(() => controlsShown(page)).toBe(true);
+    await hidesAfterThreeSeconds(page);
+  });
+
+  it('leaves a finger’s tap to show the controls and the next to hide them', async ({
+    world,
+    expect,
+  }) => {
+    const page = await newPlayer(world);
+    const box = (await surface(page).boundingBox())!;
+    for (const shown of [true, false, true]) {
+      await page.touchscreen.tap(box.x + 24, box.y + 80);
+      await expect.poll(() => controlsShown(page)).toBe(shown);
+    }
+  });
 });

@@ -23,8 +23,9 @@ import './player.css';
  * The embedded player's own controls, drawn over the picture (the service's are off). They read
  * the player's `status` and change nothing themselves: every button sends its request to the
  * controller and shows what the player reports back. A tap on the picture shows them over a
- * dark veil or hides them; shown, they hide again CONTROLS_HIDE_MS after the last touch unless
- * the progress bar is being dragged, the speed menu is open or the keyboard is among them.
+ * dark veil or hides them, and a mouse moving over it shows them; shown, they hide again
+ * CONTROLS_HIDE_MS after the last touch or move unless the progress bar is being dragged, the
+ * speed menu is open or the keyboard is among them.
  * The veil holds a way back at its top left, the centre button and the bar along the bottom.
  * The keyboard's shortcuts make the same requests and show the controls as a tap does; "?"
  * lists them.
@@ -168,6 +169,7 @@ function useControls(controller: PlayerController) {
     duration: status.duration,
     onSeek: seekAndPlay,
     onTap: veil.toggle,
+    onHover: veil.show,
   });
   return {
     status,
