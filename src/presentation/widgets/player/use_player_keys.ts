@@ -90,14 +90,16 @@ function perform(command: PlayerKeyCommand, target: PlayerKeysTarget): boolean {
 const SLIDER_KEYS = new Set(['ArrowLeft', 'ArrowRight', 'ArrowUp', 'ArrowDown', 'Home', 'End']);
 /** Controls that a press of Space or Enter works. */
 const PRESSABLE =
-  'button, a[href], summary, input, [role="button"], [role="link"], [role="menuitem"], ' +
+  'button, a[href], summary, [role="button"], [role="link"], [role="menuitem"], ' +
   '[role="menuitemradio"], [role="menuitemcheckbox"], [role="checkbox"], [role="switch"], ' +
   '[role="tab"], [role="option"]';
 
 /** Whether the focused element `target` uses `key` itself, so that the player leaves it alone. */
-function keptByFocus(target: EventTarget | null, key: string): boolean {
-  if (!(target instanceof HTMLElement)) return false;
-  if (target.isContentEditable || target.closest('textarea, select') !== null) return true;
+export function keptByFocus(target: EventTarget | null, key: string): boolean {
+  if (!(target instanceof Element)) return false;
+  if (target instanceof HTMLElement && target.isContentEditable) return true;
+  if (target.closest('textarea, select') !== null) return true;
+  // Every input but the range takes its keys: text, and the pressable kinds their Space.
   if (target instanceof HTMLInputElement && target.type !== 'range') return true;
   if (target.closest('input[type="range"], [role="slider"]') !== null && SLIDER_KEYS.has(key)) {
     return true;
