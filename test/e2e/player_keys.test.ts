@@ -232,6 +232,22 @@ describe.concurrent('the player keys', () => {
     expect(await callsSince(page, before, 1)).toEqual([['playVideo']]);
   });
 
+  it('do nothing once the player screen is left', async ({ world, expect }) => {
+    const page = await newPlayer(world);
+    await page.goBack();
+    await page.getByRole('heading', { name: FIRST_PLAYLIST.title }).waitFor({ state: 'detached' });
+    await waitForCalls(page, 'pauseVideo');
+    const before = (await playerCalls(page)).length;
+    for (const key of ['k', 'l', 'Home', 'f', 'Shift+Period']) await page.keyboard.press(key);
+    // Whatever the keys asked for would come before the next player is made.
+    await openPlaylist(page);
+    await entry(videoList(page), 2).click();
+    await waitForCalls(page, 'create', 2);
+    const names = (await playerCalls(page)).slice(before).map((c) => c.name);
+    expect(names.slice(0, names.indexOf('create'))).toEqual([]);
+    expect(await page.evaluate(() => document.fullscreenElement)).toBeNull();
+  });
+
   it.for([
     { name: 'by Escape', close: (page: Page) => page.keyboard.press('Escape') },
     {
