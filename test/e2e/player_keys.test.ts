@@ -4,7 +4,7 @@
 // Then the mouse over the picture, which shows the controls as a key does, while a finger's tap
 // still shows or hides them.
 import type { Locator, Page } from 'playwright-core';
-import { describe } from 'vitest';
+import { describe, type ExpectStatic } from 'vitest';
 import {
   playerCalls,
   setPlayerState,
@@ -73,15 +73,12 @@ async function callsSince(page: Page, before: number, count: number): Promise<Ca
   return asRows((await playerCalls(page)).slice(before));
 }
 
-/** Waits until the controls are hidden, then until the clock has hidden them again. */
-async function hidesAfterThreeSeconds(page: Page): Promise<void> {
+/** Checks that the shown controls stay 2999 ms on the page's clock and go at 3000 ms. */
+async function hidesAfterThreeSeconds(page: Page, expect: ExpectStatic): Promise<void> {
   await page.clock.runFor(2999);
-  if (!(await controlsShown(page))) throw new Error('the controls hid too early');
+  expect(await controlsShown(page)).toBe(true);
   await page.clock.runFor(1);
-  await page.waitForFunction(
-    (name) => document.querySelector(`[aria-label="${name}"]`)?.ariaExpanded === 'false',
-    LABEL.surface,
-  );
+  await expect.poll(() => controlsShown(page)).toBe(false);
 }
 
 describe.concurrent('the player keys', () => {
@@ -108,7 +105,7 @@ describe.concurrent('the player keys', () => {
       await page.keyboard.press(key === ' ' ? 'Space' : key);
       expect(await callsSince(page, before, 1), key).toEqual([call]);
       await expect.poll(() => controlsShown(page), { message: key }).toBe(true);
-      await hidesAfterThreeSeconds(page);
+      await hidesAfterThreeSeconds(page, expect);
     }
   });
 
@@ -307,13 +304,13 @@ describe.concurrent('the mouse over the picture', () => {
     await page.mouse.move(...at(0.2, 0.4));
     await page.mouse.move(...at(0.3, 0.5), { steps: 5 });
     await expect.poll(() => controlsShown(page)).toBe(true);
-    await hidesAfterThreeSeconds(page);
+    await hidesAfterThreeSeconds(page, expect);
     // Resting, it shows nothing; moving again, it shows them again.
     await page.clock.runFor(10_000);
     expect(await controlsShown(page)).toBe(false);
     await page.mouse.move(...at(0.25, 0.45), { steps: 5 });
     await expect.poll(() => controlsShown(page)).toBe(true);
-    await hidesAfterThreeSeconds(page);
+    await hidesAfterThreeSeconds(page, expect);
   });
 
   it('leaves a finger’s tap to show the controls and the next to hide them', async ({

@@ -15,8 +15,8 @@ import {
   menuKeyTarget,
   speedMenuPlacement,
 } from '../player_controls_model';
-import { PlayerIcon } from './player_icon';
 import { rememberFocus } from './focus_return';
+import { PlayerIcon } from './player_icon';
 
 /** The pointer rests this long on the button before its tooltip shows; a finger, longer. */
 const TOOLTIP_DELAY_MS = 100;
