@@ -288,6 +288,15 @@ const STATES: readonly (readonly [string, (world: World) => Promise<Page>])[] = 
     },
   ],
   [
+    'player: the keys listed',
+    async (world) => {
+      const page = await onPlayer(world);
+      await page.keyboard.press('Shift+Slash');
+      await page.getByRole('dialog', { name: 'Tezkor tugmalar' }).waitFor();
+      return page;
+    },
+  ],
+  [
     'player: error panel',
     async (world) => {
       const page = await onPlayer(world);

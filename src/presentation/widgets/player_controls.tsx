@@ -1,8 +1,10 @@
 import { useId, useState, type ReactNode } from 'react';
+import { useIsCurrentRoute } from '../../kit/navigator_view';
 import { useControllerState } from '../../kit/react';
 import type { PlayerController } from '../../logic/controllers/player_controller';
 import type { PlayerRecovery } from '../../logic/controllers/player_recovery';
 import { BottomBar } from './player/bottom_bar';
+import { KeysDialog } from './player/keys_dialog';
 import { BackButton, FullScreenButton, PlayPauseButton } from './player/player_buttons';
 import { ProgressBar } from './player/progress_bar';
 import { RepeatButton, usePassageRepeat } from './player/repeat_button';
@@ -10,6 +12,7 @@ import { SeekPreview } from './player/seek_preview';
 import { SpeedButton, SpeedMenu } from './player/speed_menu';
 import { StillImage } from './player/still_image';
 import { usePictureDrag } from './player/use_picture_drag';
+import { usePlayerKeys } from './player/use_player_keys';
 import { useVeil } from './player/use_veil';
 import { PLAYER_LABELS, isPlaying, stillImageUrl } from './player_controls_model';
 import { PlayerErrorPanel } from './player_error_panel';
@@ -20,9 +23,12 @@ import './player.css';
  * The embedded player's own controls, drawn over the picture (the service's are off). They read
  * the player's `status` and change nothing themselves: every button sends its request to the
  * controller and shows what the player reports back. A tap on the picture shows them over a
- * dark veil or hides them; shown, they hide again CONTROLS_HIDE_MS after the last touch unless
- * the progress bar is being dragged, the speed menu is open or the keyboard is among them.
+ * dark veil or hides them, and a mouse moving over it shows them; shown, they hide again
+ * CONTROLS_HIDE_MS after the last touch or move unless the progress bar is being dragged, the
+ * speed menu is open or the keyboard is among them.
  * The veil holds a way back at its top left, the centre button and the bar along the bottom.
+ * The keyboard's shortcuts make the same requests and show the controls as a tap does; "?"
+ * lists them.
  *
  * `filling` says that the player fills the whole screen (full screen, or a device lying in
  * landscape), where the controls keep clear of the screen's cut-outs. The player's `recovery` and
@@ -49,6 +55,22 @@ export function PlayerControls({
   // them out of the keyboard's and the pointer's way, and aria-hidden out of the tree where a
   // web view's reader does not take inert for hidden.
   const covered = status.error !== null;
+  const [keysShown, setKeysShown] = useState(false);
+  const chooseRate = (rate: number): void => {
+    menu.choose(rate);
+    keepSpeed(rate);
+  };
+  usePlayerKeys({
+    controller,
+    fullScreen,
+    chooseRate,
+    showKeys: () => {
+      setKeysShown(true);
+    },
+    showControls: veil.show,
+    enabled: useIsCurrentRoute() && menu.anchor === null && !keysShown,
+    covered,
+  });
   const repeat = usePassageRepeat(controller);
   return (
     <div className="mv-player-controls">
@@ -61,6 +83,7 @@ export function PlayerControls({
         aria-controls={controlsId}
         inert={covered}
         aria-hidden={covered || undefined}
+        data-player-keys
         {...drag.handlers}
       />
       <div
@@ -100,11 +123,14 @@ export function PlayerControls({
         anchor={menu.anchor}
         rate={status.playbackRate}
         filling={filling}
-        onChoose={(rate) => {
-          menu.choose(rate);
-          keepSpeed(rate);
-        }}
+        onChoose={chooseRate}
         onClose={menu.close}
+      />
+      <KeysDialog
+        open={keysShown}
+        onClose={() => {
+          setKeysShown(false);
+        }}
       />
       {drag.scrub !== null && <SeekPreview {...drag.scrub} />}
       {status.error !== null && (
@@ -143,6 +169,7 @@ function useControls(controller: PlayerController) {
     duration: status.duration,
     onSeek: seekAndPlay,
     onTap: veil.toggle,
+    onHover: veil.show,
   });
   return {
     status,

@@ -28,12 +28,7 @@ export function PlayPauseButton({
       label={PLAYER_LABELS[intent]}
       pressed={intent === 'pause'}
       onToggle={() => {
-        if (intent === 'pause') {
-          controller.pause();
-        } else {
-          if (intent === 'replay') controller.seekTo(0);
-          controller.play();
-        }
+        pressPlayPause(controller, state);
         onPressed();
       }}
       className="mv-player-button mv-player-play"
@@ -41,6 +36,17 @@ export function PlayPauseButton({
       <PlayerIcon name={intent} />
     </ToggleButton>
   );
+}
+
+/** What the centre button does in `state`: pauses what plays, plays an ended video again, or plays. */
+export function pressPlayPause(controller: PlayerController, state: PlayerState): void {
+  const intent = playPauseIntent(state);
+  if (intent === 'pause') {
+    controller.pause();
+  } else {
+    if (intent === 'replay') controller.seekTo(0);
+    controller.play();
+  }
 }
 
 /** The full-screen button: pressed in full screen, named for what a press does. */

@@ -15,6 +15,7 @@ import {
   menuKeyTarget,
   speedMenuPlacement,
 } from '../player_controls_model';
+import { rememberFocus } from './focus_return';
 import { PlayerIcon } from './player_icon';
 
 /** The pointer rests this long on the button before its tooltip shows; a finger, longer. */
@@ -150,7 +151,8 @@ function OpenSpeedMenu({
   const checkedAt = PLAYBACK_RATES.findIndex((r) => r.rate === rate);
   const [focused, setFocused] = useState(Math.max(checkedAt, 0));
   const place = useMenuPlacement(anchor, paperRef, filling);
-  useFocusReturn(anchor);
+  // The focus goes back to what had it when the menu came, or to the button.
+  useLayoutEffect(() => rememberFocus(anchor), [anchor]);
 
   useLayoutEffect(() => {
     items.current[focused]?.focus();
@@ -277,15 +279,4 @@ function useMenuPlacement(
     };
   }, [anchor, paperRef, filling]);
   return place;
-}
-
-/** When the menu goes, the focus goes back to what had it when the menu came, or `anchor`. */
-function useFocusReturn(anchor: HTMLElement): void {
-  useLayoutEffect(() => {
-    const before = document.activeElement;
-    const back = before instanceof HTMLElement && before !== document.body ? before : anchor;
-    return () => {
-      if (back.isConnected) back.focus();
-    };
-  }, [anchor]);
 }

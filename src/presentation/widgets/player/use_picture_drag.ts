@@ -17,6 +17,13 @@ interface PictureTouch {
   dragging: boolean;
 }
 
+/** A mouse over the picture with no button held: where it was last, and when it last showed. */
+interface PictureHover {
+  x: number;
+  y: number;
+  shownAt: number;
+}
+
 type PointerHandler = (event: PointerEvent<HTMLElement>) => void;
 
 export interface PictureDrag {
@@ -28,33 +35,61 @@ export interface PictureDrag {
     readonly onPointerMove: PointerHandler;
     readonly onPointerUp: PointerHandler;
     readonly onPointerCancel: () => void;
+    readonly onPointerLeave: () => void;
     readonly onClick: () => void;
   };
 }
+
+/** A moving mouse asks to show the controls at most this often. */
+const HOVER_EVERY_MS = 250;
 
 /**
  * Seeking by a horizontal drag across the picture. A pointer that moves far enough sideways
  * drags: the scrub follows it, and its release seeks through `onSeek`; a drag is no tap, so the
  * click its release brings is not passed on. Anything else on the picture is a tap, `onTap`.
+ *
+ * A mouse moving over the picture with no button held is `onHover`, but for the move that brings
+ * it (or the first since a press): a click comes with a move of its own just before it, and the
+ * controls that move showed would be hidden again by the click's tap. A finger or a pen only taps.
  */
 export function usePictureDrag({
   position,
   duration,
   onSeek,
   onTap,
+  onHover,
 }: {
   position: number;
   duration: number;
   onSeek: (seconds: number) => void;
   onTap: () => void;
+  onHover: () => void;
 }): PictureDrag {
   const touch = useRef<PictureTouch | null>(null);
+  const hover = useRef<PictureHover | null>(null);
   const swallowClick = useRef(false);
   const [scrub, setScrub] = useState<Scrub | null>(null);
   const targetOf = (drag: PictureTouch, clientX: number): number =>
     pictureDragTarget(drag.from, clientX - drag.x, drag.width, duration);
 
+  const hovered: PointerHandler = (event) => {
+    const { clientX: x, clientY: y, timeStamp } = event;
+    const last = hover.current;
+    if (last === null) {
+      hover.current = { x, y, shownAt: -Infinity };
+      return;
+    }
+    // The page's layout moving under a resting mouse brings a move to the same place.
+    if (last.x === x && last.y === y) return;
+    last.x = x;
+    last.y = y;
+    if (timeStamp - last.shownAt < HOVER_EVERY_MS) return;
+    last.shownAt = timeStamp;
+    onHover();
+  };
+
   const onPointerDown: PointerHandler = (event) => {
+    hover.current = null;
     if (!event.isPrimary || event.button !== 0) return;
     swallowClick.current = false;
     touch.current = {
@@ -68,6 +103,9 @@ export function usePictureDrag({
     event.currentTarget.setPointerCapture(event.pointerId);
   };
   const onPointerMove: PointerHandler = (event) => {
+    if (event.pointerType === 'mouse' && event.buttons === 0 && touch.current === null) {
+      hovered(event);
+    }
     const drag = touch.current;
     if (drag?.pointerId !== event.pointerId) return;
     if (!drag.dragging) {
@@ -77,6 +115,7 @@ export function usePictureDrag({
     setScrub({ from: drag.from, to: targetOf(drag, event.clientX) });
   };
   const onPointerUp: PointerHandler = (event) => {
+    hover.current = null;
     const drag = touch.current;
     if (drag?.pointerId !== event.pointerId) return;
     touch.current = null;
@@ -89,12 +128,22 @@ export function usePictureDrag({
     touch.current = null;
     setScrub(null);
   };
+  const onPointerLeave = (): void => {
+    hover.current = null;
+  };
   const onClick = (): void => {
     if (swallowClick.current) swallowClick.current = false;
     else onTap();
   };
   return {
     scrub,
-    handlers: { onPointerDown, onPointerMove, onPointerUp, onPointerCancel, onClick },
+    handlers: {
+      onPointerDown,
+      onPointerMove,
+      onPointerUp,
+      onPointerCancel,
+      onPointerLeave,
+      onClick,
+    },
   };
 }

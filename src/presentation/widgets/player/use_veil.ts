@@ -6,6 +6,8 @@ export interface Veil {
   readonly shown: boolean;
   /** Shows hidden controls or hides shown ones, as a tap on the picture does. */
   readonly toggle: () => void;
+  /** Shows the controls, hidden or not, and starts the hide delay again: a key, the mouse. */
+  readonly show: () => void;
   /** Starts the hide delay again: a control was used. */
   readonly touched: () => void;
   /** For the element that holds the controls: the keyboard among them shows and holds them. */
@@ -44,6 +46,10 @@ export function useVeil(held: boolean): Veil {
     shown,
     toggle: () => {
       setShown((s) => !s);
+      touched();
+    },
+    show: () => {
+      setShown(true);
       touched();
     },
     touched,
