@@ -30,8 +30,8 @@ import './player.css';
  * The keyboard's shortcuts make the same requests and show the controls as a tap does; "?"
  * lists them.
  *
- * `filling` says that the player fills the whole screen (full screen, or a device lying in
- * landscape), where the controls keep clear of the screen's cut-outs. The player's `recovery` and
+ * `filling` says that the player fills the whole screen (full screen, or a phone on its side),
+ * where the controls keep clear of the screen's cut-outs. The player's `recovery` and
  * the keeping of a chosen speed (`keepSpeed`) live with the screen, which may draw the controls
  * later than it makes the player.
  */
