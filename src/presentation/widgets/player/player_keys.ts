@@ -1,7 +1,8 @@
 /**
  * The player's keyboard shortcuts: which key asks for what, where a seek by key leads and which
- * rate a speed step picks, and the keys' list as the user reads it. Pure, so that the whole table can be checked without a browser; the
- * hook that listens for the keys and sends the requests is `use_player_keys`.
+ * rate a speed step picks, and the keys' list as the user reads it. Pure, so that the whole table
+ * can be checked without a browser; the hook that listens for the keys and sends the requests is
+ * `use_player_keys`.
  */
 import { PLAYBACK_RATES } from '../player_controls_model';
 
@@ -58,7 +59,7 @@ export function playerKeyCommand(press: KeyPress): PlayerKeyCommand | undefined 
 }
 
 /**
- * Where a seek by key leads: `seconds` from `position` (or to `seconds` itself, `absolute`), kept
+ * Where a seek by key leads: `seconds` from `position` (a `seekTo`: to `seconds` itself), kept
  * within the video; undefined while the video's length is unknown, when the bar cannot seek either.
  */
 export function keySeekTo(
