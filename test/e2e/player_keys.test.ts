@@ -285,7 +285,7 @@ describe.concurrent('the player keys', () => {
       await close(page);
       await dialog.waitFor({ state: 'detached' });
       await expect.poll(focused).toBe(LABEL.surface);
-      expect(await reported(page, LABEL.exitFullScreen).count()).toBe(1);
+      await expect.poll(() => reported(page, LABEL.exitFullScreen).count()).toBe(1);
       // The keys work again; those pressed while the list showed asked nothing.
       await page.keyboard.press('j');
       expect(await callsSince(page, before, 1)).toEqual([['seekTo', 90, true]]);
