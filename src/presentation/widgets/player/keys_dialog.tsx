@@ -1,6 +1,7 @@
 import { useId, useLayoutEffect, useRef, type ReactNode } from 'react';
 import { PLAYER_KEYS_TITLE, PLAYER_KEY_LINES } from './player_keys';
 import { rememberFocus } from './focus_return';
+import './dark_text_button.css';
 import './keys_dialog.css';
 
 /** The name of the list's close button. */
@@ -59,7 +60,7 @@ function OpenKeysDialog({ onClose }: { onClose: () => void }): ReactNode {
             </li>
           ))}
         </ul>
-        <button type="button" className="mv-keys-close" onClick={onClose}>
+        <button type="button" className="mv-dark-text-button mv-keys-close" onClick={onClose}>
           {CLOSE_LABEL}
         </button>
       </div>

@@ -1,5 +1,6 @@
 import type { ReactNode } from 'react';
 import { NEXT_LESSON_SECONDS, type NextLessonState } from '../../../logic/controllers/next_lesson';
+import './dark_text_button.css';
 import './next_lesson.css';
 
 const NEXT_LESSON_TEXT = 'Keyingi dars';
@@ -32,7 +33,11 @@ export function NextLessonPanel({
           {state.title}
         </span>
       </div>
-      <button type="button" className="mv-next-lesson-cancel" onClick={onCancel}>
+      <button
+        type="button"
+        className="mv-dark-text-button mv-next-lesson-cancel"
+        onClick={onCancel}
+      >
         {CANCEL_TEXT}
       </button>
     </div>
